@@ -1,0 +1,82 @@
+// The back end's operation table. Every module registers its handlers here when the back end
+// loads, before any window exists; the hosts look operations up by name and never call a
+// handler that is not registered (such an operation is simply absent from the page bridge).
+
+import type {
+  BridgeManifest,
+  BridgeMessages,
+  BridgeRequests,
+  MessageName,
+  RequestName,
+} from '../../common/bridge-api';
+import { MESSAGE_NAMES } from '../../common/bridge-api';
+import type { PageName } from '../platform/platform';
+
+/** Who is calling: the window kind the request came from. */
+export interface CallContext {
+  window: PageName;
+}
+
+export type RequestHandler<K extends RequestName> = (
+  ...args: Parameters<BridgeRequests[K]>
+) => ReturnType<BridgeRequests[K]> | Awaited<ReturnType<BridgeRequests[K]>>;
+
+export type MessageHandler<K extends MessageName> = (...args: Parameters<BridgeMessages[K]>) => void;
+
+export type RequestHandlers = { [K in RequestName]?: RequestHandler<K> };
+export type MessageHandlers = { [K in MessageName]?: MessageHandler<K> };
+
+export class OperationTable {
+  private readonly requests = new Map<string, (...args: unknown[]) => unknown>();
+  private readonly messages = new Map<string, (...args: unknown[]) => void>();
+
+  /** Register request handlers; a name registered twice is a programming error. */
+  handle(handlers: RequestHandlers): void {
+    for (const [name, fn] of Object.entries(handlers)) {
+      if (typeof fn !== 'function') continue;
+      if (this.requests.has(name)) throw new Error(`bridge operation registered twice: ${name}`);
+      this.requests.set(name, fn as (...args: unknown[]) => unknown);
+    }
+  }
+
+  /** Register one-way message handlers. */
+  on(handlers: MessageHandlers): void {
+    for (const [name, fn] of Object.entries(handlers)) {
+      if (typeof fn !== 'function') continue;
+      if (!(MESSAGE_NAMES as readonly string[]).includes(name)) throw new Error(`unknown bridge message: ${name}`);
+      if (this.messages.has(name)) throw new Error(`bridge message registered twice: ${name}`);
+      this.messages.set(name, fn as (...args: unknown[]) => void);
+    }
+  }
+
+  hasRequest(name: string): boolean {
+    return this.requests.has(name);
+  }
+
+  hasMessage(name: string): boolean {
+    return this.messages.has(name);
+  }
+
+  /**
+   * Run a request. Unknown names reject; a handler's thrown error rejects with its message,
+   * which the host carries to the page unchanged.
+   */
+  async invoke(name: string, args: unknown[]): Promise<unknown> {
+    const fn = this.requests.get(name);
+    if (!fn) throw new Error(`Operación desconocida: ${name}`);
+    return await fn(...args);
+  }
+
+  /** Deliver a one-way message; unknown names are dropped. */
+  deliver(name: string, args: unknown[]): void {
+    const fn = this.messages.get(name);
+    if (fn) fn(...args);
+  }
+
+  manifest(): BridgeManifest {
+    return {
+      requests: [...this.requests.keys()] as RequestName[],
+      messages: [...this.messages.keys()] as MessageName[],
+    };
+  }
+}

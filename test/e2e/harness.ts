@@ -1,0 +1,118 @@
+// Starts a real Corvane web host (the built dist/web/main.mjs) in a temp data folder and, when
+// asked, a real Chromium driven by playwright-core. Every browser test goes through here.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const WEB_MAIN = join(ROOT, 'dist', 'web', 'main.mjs');
+
+export interface RunningCorvane {
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  dataDir: string;
+  proc: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  /** keep the data folder when stopping (restart tests) */
+  keepDataDir?: boolean;
+}
+
+export async function startCorvane(options: StartOptions = {}): Promise<RunningCorvane> {
+  if (!existsSync(WEB_MAIN)) throw new Error(`build first: ${WEB_MAIN} is missing (npm run build)`);
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  const proc = spawn(process.execPath, [WEB_MAIN, '--no-browser', '--port', '0', ...(options.args ?? [])], {
+    cwd: ROOT,
+    env: { ...process.env, CORVANE_DATA_DIR: dataDir, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (err += d));
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Corvane did not print its URL:\n${out}\n${err}`)), 20000);
+    const check = () => {
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1]!);
+      }
+    };
+    proc.stdout!.on('data', check);
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Corvane exited with ${code}:\n${out}\n${err}`));
+    });
+  });
+  const parsed = new URL(url);
+  const stop = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    if (!options.keepDataDir && !options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  return {
+    url,
+    origin: parsed.origin,
+    port: Number(parsed.port),
+    token: parsed.searchParams.get('t') ?? '',
+    dataDir,
+    proc,
+    stdout: () => out,
+    stderr: () => err,
+    stop,
+  };
+}
+
+export const CHROMIUM_PATH = process.env.CORVANE_CHROMIUM ?? '/usr/bin/chromium';
+
+/** Whether browser tests can run; under CI a missing browser is a failure, not a skip. */
+export function browserAvailable(): boolean {
+  const found = existsSync(CHROMIUM_PATH);
+  if (!found && process.env.CI === 'true') {
+    throw new Error(`CI=true and no Chromium at ${CHROMIUM_PATH}: browser tests cannot be skipped`);
+  }
+  if (!found) console.warn(`[e2e] Chromium not found at ${CHROMIUM_PATH}: browser tests skipped`);
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
+}
+
+/** Opens the dashboard and waits for its start-up line; collects console errors. */
+export async function openDashboard(
+  browser: Browser,
+  app: RunningCorvane,
+  viewport = { width: 1360, height: 880 },
+): Promise<{ page: Page; consoleErrors: string[]; consoleLines: string[] }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('console', (m) => {
+    consoleLines.push(m.text());
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
+  page.on('pageerror', (e) => consoleErrors.push(String(e)));
+  await page.goto(app.url);
+  await page.waitForFunction(() => (window as unknown as { corvane?: unknown }).corvane !== undefined);
+  return { page, consoleErrors, consoleLines };
+}
