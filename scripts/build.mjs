@@ -1,0 +1,77 @@
+// One build for everything: the web host, the Electron main process and preload, and the
+// pages. Type-checking is a separate step (`npm run typecheck`); `npm test` runs both.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const minify = process.argv.includes('--minify') || process.env.CORVANE_MINIFY === '1';
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', legalComments: 'none' };
+
+// Back end + hosts run on Node; npm packages stay external and load from node_modules.
+await build({
+  ...common,
+  entryPoints: { main: join(root, 'hosts/web/main.ts') },
+  outdir: join(dist, 'web'),
+  outExtension: { '.js': '.mjs' },
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  banner: { js: "import { createRequire as __cvRequire } from 'node:module'; const require = __cvRequire(import.meta.url);" },
+});
+
+if (existsSync(join(root, 'hosts/electron/main.ts'))) {
+  await build({
+    ...common,
+    entryPoints: { main: join(root, 'hosts/electron/main.ts') },
+    outdir: join(dist, 'electron'),
+    outExtension: { '.js': '.cjs' },
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+    packages: 'external',
+  });
+  await build({
+    ...common,
+    entryPoints: { preload: join(root, 'hosts/electron/preload.ts') },
+    outdir: join(dist, 'electron'),
+    outExtension: { '.js': '.cjs' },
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+  });
+}
+
+// Pages: pages/<name>/main.ts becomes dist/pages/<name>/main.js; html and css are copied.
+for (const name of readdirSync(join(root, 'pages'))) {
+  const dir = join(root, 'pages', name);
+  if (!statSync(dir).isDirectory() || name === 'shared') continue;
+  const out = join(dist, 'pages', name);
+  mkdirSync(out, { recursive: true });
+  if (existsSync(join(dir, 'main.ts'))) {
+    await build({
+      ...common,
+      entryPoints: { main: join(dir, 'main.ts') },
+      outdir: out,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      minify,
+    });
+  }
+  for (const file of readdirSync(dir)) {
+    if (/\.(html|css|svg|png|ico|woff2)$/.test(file)) cpSync(join(dir, file), join(out, file));
+  }
+}
+
+if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
+console.log(`Corvane built into ${dist}${minify ? ' (minified)' : ''}`);
