@@ -113,6 +113,6 @@ export async function openDashboard(
   });
   page.on('pageerror', (e) => consoleErrors.push(String(e)));
   await page.goto(app.url);
-  await page.waitForFunction(() => (window as unknown as { corvane?: unknown }).corvane !== undefined);
+  await page.waitForFunction(() => (globalThis as unknown as { corvane?: unknown }).corvane !== undefined);
   return { page, consoleErrors, consoleLines };
 }

@@ -1,0 +1,230 @@
+// The dashboard window, the routines every module uses to bring it forward, the navigation
+// guard of page windows, the window messages of the bridge and the background-service list.
+
+import type { OperationTable } from './bridge';
+import type { AppState } from './app-state';
+import { liveWindow } from './app-state';
+import type { Logger } from './log';
+import type { DisplayInfo, Platform, PlatformWindow } from '../platform/platform';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const BALLOON_TITLE = 'Corvane en segundo plano';
+export const CLOSE_TO_TRAY_BALLOON =
+  'Corvane sigue funcionando en segundo plano. Haz doble clic en el icono junto al reloj para abrirlo.';
+export const HIDDEN_START_BALLOON =
+  'Corvane está activo junto al reloj. Atajos globales (Ctrl+Alt+S, Ctrl+Alt+D, etc.) listos para usar.';
+
+/** The tag in front of the dashboard's console lines in our log. */
+export const PAGE_CONSOLE_TAG = '[Dashboard]';
+
+export const HIDDEN_START_SWITCHES = ['--hidden', '--minimized', '--autostart'];
+
+export interface BackgroundService {
+  name: string;
+  /** must do nothing when already running */
+  start?(): void;
+  /** must do nothing when not running */
+  stop(): void | Promise<void>;
+}
+
+export interface LifecycleDeps {
+  platform: Platform;
+  state: AppState;
+  log: Logger;
+  /** every showing of the dashboard: the autostart question later, a telemetry sample, a drive refresh */
+  onMainWindowShown(): void;
+  /** registers the global hotkeys; runs whenever the main window is (re)created */
+  registerHotkeys(): void;
+}
+
+export interface Lifecycle {
+  isMainWindowVisible(): boolean;
+  showMainWindow(): void;
+  createMainWindow(startHidden: boolean): void;
+  displayUnderCursor(): DisplayInfo;
+  installNavigationGuard(window: PlatformWindow): void;
+  startHiddenFlag(startMinimizedSetting: boolean): boolean;
+  addBackgroundService(service: BackgroundService): void;
+  startBackgroundServices(): void;
+  stopBackgroundServices(): Promise<void>;
+  showTrayBalloon(content: string): void;
+}
+
+export function isHttpAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+export function createLifecycle(deps: LifecycleDeps): Lifecycle {
+  const { platform, state, log } = deps;
+  const services: BackgroundService[] = [];
+
+  const raise = (win: PlatformWindow) => {
+    win.setAlwaysOnTop(true);
+    win.setAlwaysOnTop(false);
+  };
+
+  const isMainWindowVisible = () => {
+    const win = liveWindow(state.mainWindow);
+    return !!win && win.isVisible() && !win.isMinimized();
+  };
+
+  const showMainWindow = () => {
+    const win = liveWindow(state.mainWindow);
+    if (!win) {
+      createMainWindow(false);
+      return;
+    }
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+    raise(win);
+  };
+
+  const installNavigationGuard = (win: PlatformWindow) => {
+    const devServer = platform.isPackaged() ? null : platform.devServerUrl();
+    win.setNavigationHandler((url, kind) => {
+      if (kind === 'navigate') {
+        if (/^file:\/\//i.test(url)) return true;
+        if (devServer && url.startsWith(devServer)) return true;
+      }
+      if (isHttpAddress(url)) platform.openExternal(url).catch(() => undefined);
+      return false;
+    });
+  };
+
+  const showTrayBalloon = (content: string) => {
+    const tray = state.tray;
+    if (!tray || tray.isDestroyed() || platform.os !== 'win32') return;
+    try {
+      tray.displayBalloon({ iconType: 'info', title: BALLOON_TITLE, content });
+    } catch {
+      // a balloon that cannot be shown changes nothing
+    }
+  };
+
+  const iconPath = () => {
+    const assets = join(platform.appPath(), 'assets');
+    const ico = join(assets, 'icon.ico');
+    return existsSync(ico) ? ico : join(assets, 'icon.png');
+  };
+
+  function createMainWindow(startHidden: boolean): void {
+    if (liveWindow(state.mainWindow)) {
+      showMainWindow();
+      return;
+    }
+    const win = platform.createWindow({
+      page: 'dashboard',
+      width: 1360,
+      height: 880,
+      minWidth: 1100,
+      minHeight: 700,
+      title: 'Corvane',
+      iconPath: iconPath(),
+      backgroundColor: '#070a13',
+      frame: false,
+      titleBarOverlay: { height: 38, color: '#070a13', symbolColor: '#94a3b8' },
+      show: !startHidden,
+      bridge: true,
+    });
+    state.mainWindow = win;
+    installNavigationGuard(win);
+    win.onShow(() => deps.onMainWindowShown());
+    if (!startHidden) {
+      win.center();
+      win.show();
+      win.focus();
+      raise(win);
+    }
+    deps.registerHotkeys();
+    win.onLoadFailed((code, description, url) => {
+      log.error(`[Corvane] Fallo al cargar URL: ${code} - ${description} (${url})`);
+    });
+    win.onConsoleMessage((_level, message) => log.warn(`${PAGE_CONSOLE_TAG} ${message}`));
+    win.onCloseRequest((request) => {
+      if (state.isQuitting) return;
+      request.preventDefault();
+      win.hide();
+      if (state.tray && !state.tray.isDestroyed() && platform.os === 'win32' && !state.hasShownTrayBalloon) {
+        state.hasShownTrayBalloon = true;
+        showTrayBalloon(CLOSE_TO_TRAY_BALLOON);
+      }
+    });
+    win.onClosed(() => {
+      if (state.mainWindow === win) state.mainWindow = null;
+    });
+    win.loadPage().catch((err: unknown) => {
+      log.error('[Corvane] Fallo al cargar URL:', err);
+    });
+  }
+
+  const startHiddenFlag = (startMinimizedSetting: boolean) => {
+    if (platform.argv().some((arg) => HIDDEN_START_SWITCHES.includes(arg))) return true;
+    const launch = platform.launchInfo();
+    if (launch.wasOpenedAsHidden) return true;
+    return launch.wasOpenedAtLogin && startMinimizedSetting;
+  };
+
+  return {
+    isMainWindowVisible,
+    showMainWindow,
+    createMainWindow,
+    displayUnderCursor: () => platform.displayNearestPoint(platform.cursorScreenPoint()),
+    installNavigationGuard,
+    startHiddenFlag,
+    addBackgroundService: (service) => services.push(service),
+    startBackgroundServices: () => {
+      for (const service of services) {
+        try {
+          service.start?.();
+        } catch (err) {
+          log.error(`[Corvane] Error iniciando ${service.name}:`, err);
+        }
+      }
+    },
+    stopBackgroundServices: async () => {
+      for (const service of services) {
+        try {
+          await service.stop();
+        } catch (err) {
+          log.error(`[Corvane] Error deteniendo ${service.name}:`, err);
+        }
+      }
+    },
+    showTrayBalloon,
+  };
+}
+
+/** The four window messages and the clipboard write of the bridge. */
+export function registerWindowOperations(
+  table: OperationTable,
+  deps: { platform: Platform; state: AppState },
+): void {
+  const { platform, state } = deps;
+  table.on({
+    minimizeWindow: () => liveWindow(state.mainWindow)?.minimize(),
+    maximizeWindow: () => {
+      const win = liveWindow(state.mainWindow);
+      if (!win) return;
+      if (win.isMaximized()) win.unmaximize();
+      else win.maximize();
+    },
+    closeWindow: () => {
+      const win = liveWindow(state.mainWindow);
+      if (!win) return;
+      if (state.isQuitting) win.close();
+      else win.hide();
+    },
+    quitApp: () => {
+      state.isQuitting = true;
+      platform.quit();
+    },
+  });
+  table.handle({
+    copyToClipboard: async (text: string) => {
+      await platform.clipboard.writeText(typeof text === 'string' ? text : String(text ?? ''));
+      return true;
+    },
+  });
+}

@@ -1,0 +1,16 @@
+// The pages' content policy: only our own scripts and styles; inline styles, data fonts,
+// data/blob images and media, data objects; connections to ourselves and to localhost over
+// HTTP and WebSocket. Served as a header by the web host and set by the Electron host.
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "object-src data:",
+  "connect-src 'self' http://localhost:* ws://localhost:* http://127.0.0.1:* ws://127.0.0.1:*",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');

@@ -1,0 +1,319 @@
+// The Platform of the web host: windows are browser pages attached over the bridge socket,
+// shortcuts fire when a Corvane page forwards a Ctrl+Alt press, and the desktop services come
+// from Linux helper programs where they exist. What a browser-hosted back end cannot offer —
+// a tray icon, system-wide hotkeys, screen capture — it reports as unavailable.
+
+import { tmpdir, homedir } from 'node:os';
+import { dirname } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import type {
+  DisplayInfo,
+  Disposer,
+  KnownFolder,
+  LaunchInfo,
+  LoginItemSettings,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  PageName,
+  Platform,
+  PlatformClipboard,
+  PlatformTray,
+  Point,
+  ScreenCapture,
+  WindowOptions,
+} from '../../backend/platform/platform';
+import { WebWindow, type PageSession } from './web-window';
+import {
+  autostartEntryActive,
+  createLinuxClipboard,
+  findProgram,
+  hasDisplay,
+  startDetached,
+  writeAutostartEntry,
+  xdgUserDir,
+  xdotoolNumbers,
+  zenityMessageBox,
+  zenityOpenDialog,
+} from './desktop-linux';
+
+export interface WebPlatformOptions {
+  appPath: string;
+  dataDir: string;
+  version: string;
+  argv: string[];
+  /** the command that starts this host again (node + script), for the login item */
+  launchCommand: string[];
+  /** open a page in a browser window, or print its address */
+  openPage(page: PageName, query?: Record<string, string>): void;
+  /** tell a later launch's request to the first instance; true when we hold the lock */
+  acquireInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  /** resolves once the server listens */
+  ready(): Promise<void>;
+  /** close the server and end the process */
+  shutdown(code: number): void;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** "CommandOrControl+Alt+p" and "Ctrl+Alt+P" name the same combination. */
+export function normalizeAccelerator(accelerator: string): string {
+  const parts = accelerator.split('+').map((p) => p.trim().toLowerCase()).filter(Boolean);
+  const modifiers = new Set<string>();
+  let key = '';
+  for (const part of parts) {
+    if (['commandorcontrol', 'cmdorctrl', 'control', 'ctrl', 'command', 'cmd'].includes(part)) modifiers.add('ctrl');
+    else if (['alt', 'option', 'altgr'].includes(part)) modifiers.add('alt');
+    else if (part === 'shift') modifiers.add('shift');
+    else if (['super', 'meta'].includes(part)) modifiers.add('super');
+    else key = part;
+  }
+  return [...['ctrl', 'alt', 'shift', 'super'].filter((m) => modifiers.has(m)), key].join('+');
+}
+
+const ACCELERATOR_KEY = /^([a-z0-9]|f([1-9]|1[0-9]|2[0-4])|space|tab|enter|return|escape|esc|up|down|left|right|home|end|pageup|pagedown|insert|delete|backspace|plus|[`\-=[\]\\;',./])$/;
+
+export class WebPlatform implements Platform {
+  readonly hostName = 'web' as const;
+  readonly os: NodeJS.Platform = process.platform;
+  readonly clipboard: PlatformClipboard;
+  readonly windows: WebWindow[] = [];
+  private readonly shortcuts = new Map<string, () => void>();
+  private readonly secondInstance = new Set<() => void>();
+  private readonly beforeQuit = new Set<() => void>();
+  private readonly willQuit = new Set<() => void>();
+  private readonly allClosed = new Set<() => void>();
+  private quitting = false;
+  /** pages connected while no window of their kind exists; a new window adopts them */
+  private readonly orphans = new Set<PageSession>();
+  private readonly env: NodeJS.ProcessEnv;
+
+  constructor(private readonly options: WebPlatformOptions) {
+    this.env = options.env ?? process.env;
+    this.clipboard = createLinuxClipboard(this.env);
+  }
+
+  // ── windows and pages ──
+
+  /** the live window showing a page kind (the newest one) */
+  windowFor(page: PageName): WebWindow | null {
+    for (let i = this.windows.length - 1; i >= 0; i--) {
+      const win = this.windows[i]!;
+      if (win.page === page && !win.isDestroyed()) return win;
+    }
+    return null;
+  }
+
+  attachSession(session: PageSession): void {
+    const win = this.windowFor(session.page);
+    if (win) win.attach(session);
+    else this.orphans.add(session);
+  }
+
+  detachSession(session: PageSession): void {
+    this.orphans.delete(session);
+    for (const win of this.windows) if (win.sessions.has(session)) win.detach(session);
+  }
+
+  sessionVisibilityChanged(session: PageSession): void {
+    for (const win of this.windows) if (win.sessions.has(session)) win.visibilityChanged();
+  }
+
+  /** a Corvane page forwarded a key combination; true when a shortcut fired */
+  fireAccelerator(accelerator: string): boolean {
+    const callback = this.shortcuts.get(normalizeAccelerator(accelerator));
+    if (!callback) return false;
+    callback();
+    return true;
+  }
+
+  createWindow(options: WindowOptions): WebWindow {
+    const win = new WebWindow(options, {
+      openPage: (page, query) => this.options.openPage(page, query),
+      windowDestroyed: (w) => {
+        const index = this.windows.indexOf(w);
+        if (index >= 0) this.windows.splice(index, 1);
+        if (this.windows.length === 0) for (const handler of [...this.allClosed]) handler();
+      },
+    });
+    this.windows.push(win);
+    for (const session of [...this.orphans]) {
+      if (session.page !== options.page) continue;
+      this.orphans.delete(session);
+      win.attach(session);
+    }
+    return win;
+  }
+
+  // ── lifecycle ──
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    return this.options.acquireInstanceLock(() => {
+      for (const handler of [...this.secondInstance]) handler();
+    });
+  }
+  onSecondInstance(handler: () => void): Disposer {
+    this.secondInstance.add(handler);
+    return () => this.secondInstance.delete(handler);
+  }
+  whenReady(): Promise<void> {
+    return this.options.ready();
+  }
+  onActivate(_handler: () => void): Disposer {
+    return () => undefined;
+  }
+  onBeforeQuit(handler: () => void): Disposer {
+    this.beforeQuit.add(handler);
+    return () => this.beforeQuit.delete(handler);
+  }
+  onWillQuit(handler: () => void): Disposer {
+    this.willQuit.add(handler);
+    return () => this.willQuit.delete(handler);
+  }
+  onWindowAllClosed(handler: () => void): Disposer {
+    this.allClosed.add(handler);
+    return () => this.allClosed.delete(handler);
+  }
+
+  /** before-quit, then every window is asked to close, then will-quit and the exit */
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const handler of [...this.beforeQuit]) handler();
+    for (const win of [...this.windows]) win.close();
+    if (this.windows.some((w) => !w.isDestroyed())) {
+      // a window refused to close: the quit is cancelled, as a desktop toolkit would do
+      this.quitting = false;
+      return;
+    }
+    for (const handler of [...this.willQuit]) handler();
+    this.options.shutdown(0);
+  }
+  exit(code: number): void {
+    this.options.shutdown(code);
+  }
+  argv(): string[] {
+    return [...this.options.argv];
+  }
+  launchInfo(): LaunchInfo {
+    // the autostart entry starts us with --hidden; there is no separate login-item notice
+    return { wasOpenedAtLogin: false, wasOpenedAsHidden: false };
+  }
+
+  // ── app information ──
+  appVersion(): string {
+    return this.options.version;
+  }
+  appPath(): string {
+    return this.options.appPath;
+  }
+  executablePath(): string {
+    return process.execPath;
+  }
+  isPackaged(): boolean {
+    // the web host always runs from a development checkout
+    return false;
+  }
+  devServerUrl(): string | null {
+    return null;
+  }
+  knownFolder(name: KnownFolder): string {
+    switch (name) {
+      case 'userData':
+        return this.options.dataDir;
+      case 'downloads':
+        return xdgUserDir('DOWNLOAD', this.env);
+      case 'pictures':
+        return xdgUserDir('PICTURES', this.env);
+      case 'desktop':
+        return xdgUserDir('DESKTOP', this.env);
+      case 'documents':
+        return xdgUserDir('DOCUMENTS', this.env);
+      case 'home':
+        return homedir();
+      case 'temp':
+        return tmpdir();
+    }
+  }
+
+  // ── tray: a browser-hosted back end has no notification area ──
+  createTray(_iconPath: string, _tooltip: string): PlatformTray | null {
+    return null;
+  }
+  isUsableImage(path: string): boolean {
+    try {
+      return statSync(path).isFile() && statSync(path).size > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  // ── shortcuts: fired by presses forwarded from Corvane pages ──
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    const normalized = normalizeAccelerator(accelerator);
+    const key = normalized.split('+').pop() ?? '';
+    if (!ACCELERATOR_KEY.test(key)) throw new Error(`Invalid accelerator: ${accelerator}`);
+    if (this.shortcuts.has(normalized)) return false;
+    this.shortcuts.set(normalized, callback);
+    return true;
+  }
+  unregisterAllShortcuts(): void {
+    this.shortcuts.clear();
+  }
+
+  // ── login item: an XDG autostart entry ──
+  getLoginItemSettings(_options: { path: string; args: string[] }): { openAtLogin: boolean } {
+    return { openAtLogin: autostartEntryActive(this.env) };
+  }
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    writeAutostartEntry(settings, this.options.launchCommand, this.env);
+  }
+
+  // ── dialogs ──
+  showMessageBox(options: MessageBoxOptions): Promise<number> {
+    return zenityMessageBox(options, this.env);
+  }
+  showOpenDialog(options: OpenDialogOptions): Promise<string[]> {
+    return zenityOpenDialog(options, this.env);
+  }
+
+  // ── displays ──
+  cursorScreenPoint(): Point {
+    const numbers = xdotoolNumbers(['getmouselocation'], this.env);
+    return numbers && numbers.length >= 2 ? { x: numbers[0]!, y: numbers[1]! } : { x: 0, y: 0 };
+  }
+  allDisplays(): DisplayInfo[] {
+    const size = xdotoolNumbers(['getdisplaygeometry'], this.env);
+    const width = size?.[0] ?? 1920;
+    const height = size?.[1] ?? 1080;
+    return [{ id: 0, bounds: { x: 0, y: 0, width, height }, workArea: { x: 0, y: 0, width, height }, scaleFactor: 1 }];
+  }
+  displayNearestPoint(_point: Point): DisplayInfo {
+    return this.allDisplays()[0]!;
+  }
+  async captureScreens(): Promise<ScreenCapture[]> {
+    return [];
+  }
+
+  // ── shell ──
+  async openPath(path: string): Promise<string> {
+    if (!existsSync(path)) return `No existe: ${path}`;
+    const opener = hasDisplay(this.env) ? findProgram('xdg-open', this.env) : null;
+    if (!opener) return 'No hay un programa para abrir archivos en este sistema';
+    return (await startDetached(opener, [path])) ? '' : 'No se pudo abrir';
+  }
+  showItemInFolder(path: string): void {
+    void this.openPath(dirname(path));
+  }
+  async trashItem(path: string): Promise<void> {
+    const gio = findProgram('gio', this.env);
+    if (!gio) throw new Error('La papelera no está disponible en este sistema');
+    const { execFile } = await import('node:child_process');
+    await new Promise<void>((resolve, reject) =>
+      execFile(gio, ['trash', '--', path], (err) => (err ? reject(err) : resolve())),
+    );
+  }
+  async openExternal(url: string): Promise<void> {
+    if (!/^https?:\/\//i.test(url)) throw new Error('Solo se abren direcciones http y https');
+    const opener = hasDisplay(this.env) ? findProgram('xdg-open', this.env) : null;
+    if (!opener || !(await startDetached(opener, [url]))) throw new Error('No hay navegador disponible');
+  }
+}

@@ -1,0 +1,119 @@
+// The page side of the web host's bridge. When the page was served by the web host (it finds
+// the manifest the server put in its <head>), this installs `window.corvane` over a WebSocket
+// before the page's own code runs. Elsewhere (Electron's preload, a plain file) it does nothing.
+
+import type { BridgeManifest, CorvaneBridge } from '../../common/bridge-api';
+import { createBridgeClient, EventFanout, type BridgeTransport } from '../../common/bridge-client';
+
+declare global {
+  interface Window {
+    corvane?: CorvaneBridge;
+  }
+}
+
+interface PageManifest extends BridgeManifest {
+  window: 'dashboard' | 'flyout' | 'overlay';
+}
+
+const LOST = 'Se perdió la conexión con Corvane.';
+
+function readManifest(): PageManifest | null {
+  const meta = document.querySelector('meta[name="corvane-bridge"]');
+  const content = meta?.getAttribute('content');
+  if (!content) return null;
+  try {
+    return JSON.parse(content) as PageManifest;
+  } catch {
+    return null;
+  }
+}
+
+/** "Ctrl+Alt+P" from a key event; null when it is not a Ctrl+Alt combination. */
+export function acceleratorOf(event: KeyboardEvent): string | null {
+  if (!event.ctrlKey || !event.altKey) return null;
+  let key: string;
+  if (/^Key[A-Z]$/.test(event.code)) key = event.code.slice(3);
+  else if (/^Digit[0-9]$/.test(event.code)) key = event.code.slice(5);
+  else if (/^F([1-9]|1[0-9]|2[0-4])$/.test(event.code)) key = event.code;
+  else return null;
+  return ['Ctrl', 'Alt', ...(event.shiftKey ? ['Shift'] : []), key].join('+');
+}
+
+function connect(manifest: PageManifest): CorvaneBridge {
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?window=${manifest.window}`;
+  const socket = new WebSocket(url);
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const queue: string[] = [];
+  const events = new EventFanout();
+  let nextId = 1;
+  let closed = false;
+
+  const sendRaw = (frame: unknown) => {
+    const text = JSON.stringify(frame);
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
+  };
+
+  const reportVisibility = () => sendRaw({ control: 'visibility', visible: document.visibilityState === 'visible' });
+
+  socket.addEventListener('open', () => {
+    reportVisibility();
+    for (const text of queue.splice(0)) socket.send(text);
+  });
+  socket.addEventListener('message', (message) => {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(String(message.data)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof frame.event === 'string') return events.emit(frame.event, frame.payload);
+    if (frame.control === 'focus') return window.focus();
+    if (frame.control === 'close') {
+      window.close();
+      return;
+    }
+    const call = typeof frame.id === 'number' ? pending.get(frame.id) : undefined;
+    if (!call) return;
+    pending.delete(frame.id as number);
+    if (frame.ok === true) call.resolve(frame.value);
+    else call.reject(new Error(typeof frame.error === 'string' ? frame.error : 'Error desconocido'));
+  });
+  socket.addEventListener('close', () => {
+    closed = true;
+    for (const call of pending.values()) call.reject(new Error(LOST));
+    pending.clear();
+  });
+
+  document.addEventListener('visibilitychange', reportVisibility);
+  // No system-wide hotkeys here: a Ctrl+Alt press inside a Corvane page goes to the back end,
+  // which fires the shortcut registered for it.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const accelerator = acceleratorOf(event);
+      if (!accelerator) return;
+      event.preventDefault();
+      sendRaw({ control: 'accelerator', accelerator });
+    },
+    true,
+  );
+
+  const transport: BridgeTransport = {
+    request: (op, args) =>
+      new Promise((resolve, reject) => {
+        if (closed) return reject(new Error(LOST));
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        sendRaw({ id, op, args });
+      }),
+    send: (op, args) => sendRaw({ op, args }),
+    subscribe: (event, listener) => events.subscribe(event, listener),
+    // a browser never reveals where a dropped file lives
+    getPathForFile: () => '',
+  };
+  return createBridgeClient(transport, manifest);
+}
+
+const manifest = typeof document !== 'undefined' && !window.corvane ? readManifest() : null;
+if (manifest) window.corvane = connect(manifest);
