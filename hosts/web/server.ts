@@ -151,6 +151,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     } catch {
       return deny(res, 400, 'Dirección no válida');
     }
+    if (url.pathname === '/favicon.ico') {
+      const icon = await readFile(join(options.assetsDir, 'icon.png')).catch(() => null);
+      res.writeHead(icon ? 200 : 204, icon ? { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' } : {});
+      return res.end(icon ?? undefined);
+    }
     const target = resolveFile(url.pathname);
     if (!target) return deny(res, 404, 'No encontrado');
     const isHtml = target.file.endsWith('.html');

@@ -1,0 +1,71 @@
+// Round trip of a trivial request over the web host's bridge socket, against the real built
+// host (node dist/web/main.mjs) on 127.0.0.1: sequential latency (p50/p99) and throughput with
+// 64 requests in flight.  Run: node scripts/run-ts.mjs bench/bridge-roundtrip.ts
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+
+const main = join(process.cwd(), 'dist', 'web', 'main.mjs');
+const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+const host = spawn(process.execPath, [main, '--no-browser', '--port', '0'], {
+  env: { ...process.env, CORVANE_DATA_DIR: dataDir, DISPLAY: '' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const url = await new Promise<URL>((ok, fail) => {
+  let out = '';
+  host.stdout.on('data', (d) => {
+    out += d;
+    const m = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
+    if (m) ok(new URL(m[1]!));
+  });
+  host.once('exit', (code) => fail(new Error(`host exited ${code}`)));
+});
+
+const ws = new WebSocket(`ws://127.0.0.1:${url.port}/bridge?window=dashboard&t=${url.searchParams.get('t')}`);
+await new Promise((ok) => ws.once('open', ok));
+const waiting = new Map<number, () => void>();
+ws.on('message', (data) => {
+  const frame = JSON.parse(String(data)) as { id: number };
+  waiting.get(frame.id)?.();
+  waiting.delete(frame.id);
+});
+let nextId = 1;
+const call = () =>
+  new Promise<void>((ok) => {
+    const id = nextId++;
+    waiting.set(id, ok);
+    ws.send(JSON.stringify({ id, op: 'copyToClipboard', args: ['x'] }));
+  });
+
+for (let i = 0; i < 2000; i++) await call(); // warm-up
+const samples: number[] = [];
+for (let i = 0; i < 10000; i++) {
+  const t = process.hrtime.bigint();
+  await call();
+  samples.push(Number(process.hrtime.bigint() - t) / 1e6);
+}
+samples.sort((a, b) => a - b);
+const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor(p * samples.length))]!;
+
+const total = 50000;
+const inFlight = 64;
+const started = process.hrtime.bigint();
+let sent = 0;
+await Promise.all(
+  Array.from({ length: inFlight }, async () => {
+    while (sent < total) {
+      sent++;
+      await call();
+    }
+  }),
+);
+const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+
+console.log(`bridge round trip (copyToClipboard, ${samples.length} sequential): p50 ${pct(0.5).toFixed(3)} ms, p99 ${pct(0.99).toFixed(3)} ms`);
+console.log(`throughput with ${inFlight} in flight: ${Math.round(total / seconds)} requests/s`);
+ws.close();
+host.kill('SIGTERM');
+await new Promise((ok) => host.once('exit', ok));
+rmSync(dataDir, { recursive: true, force: true });
