@@ -141,7 +141,394 @@ export interface LockReport {
   message?: string;
 }
 
-// RECORDS-OF-LATER-PARTS: the records of the remaining tools follow below.
+// ── RAM optimiser and background apps ──
+
+/** A windowless program of the user, grouped by process name. */
+export interface BackgroundApp {
+  /** lower-case process name without ".exe" */
+  name: string;
+  /** the executable's file description, or `name`; at most 80 characters */
+  label: string;
+  processCount: number;
+  /** MiB, one decimal */
+  ramMB: number;
+  protected: boolean;
+}
+
+export interface CloseBackgroundAppsRequest {
+  /** names to end */
+  close: string[];
+  /** names to remember as protected */
+  protect: string[];
+}
+
+export interface CloseBackgroundAppsResult {
+  success: boolean;
+  /** the apps that ended, each with `protected` false */
+  closed: BackgroundApp[];
+  /** the apps with a process still alive */
+  failed: Array<{ name: string; label: string }>;
+  freedMB: number;
+}
+
+export interface RamTrimResult {
+  success: boolean;
+  freedMB: number;
+}
+
+// ── services hub ──
+
+export type ServiceId =
+  | 'wsl'
+  | 'docker'
+  | 'mysql'
+  | 'postgres'
+  | 'mongodb'
+  | 'redis'
+  | 'wuauserv'
+  | 'spooler'
+  | 'bthserv';
+
+export type ServiceStatus = 'RUNNING' | 'STOPPED' | 'NOT_INSTALLED';
+export type ServiceCategory = 'dev' | 'db' | 'system';
+export type ServiceIcon = 'terminal' | 'database' | 'server' | 'cpu';
+export type ServiceAction = 'start' | 'stop' | 'restart';
+
+export interface ServiceRecord {
+  id: ServiceId;
+  name: string;
+  /** the Windows service that was found; absent when not installed */
+  serviceName?: string;
+  category: ServiceCategory;
+  description: string;
+  status: ServiceStatus;
+  icon: ServiceIcon;
+}
+
+export interface ServiceActionResult extends ResultRecord {
+  newStatus: ServiceStatus;
+}
+
+// ── firewall app switch ──
+
+export interface FirewallRule {
+  /** identity of the entry; also names its firewall rules */
+  id: string;
+  name: string;
+  /** full path of the executable */
+  program: string;
+  blocked: boolean;
+  /** "chrome", "discord", "steam", "music", "server" or "app"; absent for entries the back end created */
+  icon?: string;
+}
+
+export interface FirewallActionResult extends ResultRecord {
+  /** the state after the attempt, as far as known */
+  blocked: boolean;
+}
+
+// ── dev bloat cleaner ──
+
+export type BloatType = 'node_modules' | '.venv' | '.gradle' | 'target' | 'bin/obj' | 'vendor';
+
+export interface BloatFolder {
+  path: string;
+  /** the folder's name in lower case */
+  name: string;
+  type: BloatType;
+  /** MiB, rounded to an integer */
+  sizeMB: number;
+  /** pre-selected: 50 MiB or more */
+  selected: boolean;
+}
+
+export interface CleanBloatResult {
+  deletedCount: number;
+  freedMB: number;
+  /** the requested paths that were refused or could not be deleted */
+  failed: string[];
+}
+
+// ── large files inspector ──
+
+export type FileSafety = 'safe' | 'personal' | 'caution' | 'blocked';
+
+export interface LargeFileRecord {
+  name: string;
+  path: string;
+  sizeBytes: number;
+  /** written by formatBytes */
+  sizeFormatted: string;
+  /** lower case with its dot, ".bin" when the name has none */
+  extension: string;
+  /** short date in the system's regional format */
+  lastModified: string;
+  safety: FileSafety;
+  safetyReason: string;
+}
+
+export interface TrashFailure {
+  path: string;
+  message: string;
+  /** only for files that no longer exist */
+  gone?: true;
+}
+
+export interface TrashFilesResult {
+  trashed: string[];
+  failed: TrashFailure[];
+  freedBytes: number;
+}
+
+// ── batch renamer ──
+
+export type RenamerTargetMode = 'files' | 'folders' | 'both';
+export type CaseTransform = 'none' | 'lowercase' | 'uppercase';
+
+export interface RenameTarget {
+  /** the full path for scanned items */
+  id: string;
+  /** current name (last path segment) */
+  original: string;
+  fullPath: string;
+  parentDir: string;
+  type: 'file' | 'folder';
+  /** from the last dot of a file's name; empty for folders and names without one */
+  extension: string;
+  /** only in preview results */
+  newName?: string;
+}
+
+/** The rename rules; every field is optional. */
+export interface RenameOptions {
+  findText?: string;
+  replaceText?: string;
+  useRegex?: boolean;
+  prefix?: string;
+  suffix?: string;
+  caseTransform?: CaseTransform;
+  autoNumber?: boolean;
+  numberStart?: number;
+  numberPad?: number;
+  targetMode?: RenamerTargetMode;
+  recursive?: boolean;
+}
+
+/** One planned rename of the single-folder form. */
+export interface RenamePair {
+  original: string;
+  newName: string;
+}
+
+/** A preview row: the item as sent (a target, or only a name) with the name the rules produce. */
+export interface RenamePreview extends Partial<RenameTarget> {
+  original: string;
+  newName: string;
+}
+
+export interface PreviewedRenameTarget extends RenameTarget {
+  newName: string;
+}
+
+export interface RenameResult {
+  successCount: number;
+  /** one Spanish text per item that was not renamed, in processing order */
+  errors: string[];
+}
+
+// ── snippets ──
+
+export interface Snippet {
+  id: string;
+  title: string;
+  content: string;
+  category: string;
+  /** a label only; no hotkey is registered for it */
+  shortcut?: string;
+  tags: string[];
+  /** ms since the Unix epoch */
+  createdAt: number;
+  /** ms since the Unix epoch */
+  lastUsedAt: number;
+}
+
+/** What pages send to save or paste: the store stamps the times it is not given. */
+export interface SnippetDraft extends Omit<Snippet, 'createdAt' | 'lastUsedAt'> {
+  createdAt?: number;
+  lastUsedAt?: number;
+}
+
+// ── clipboard history and privacy ──
+
+export interface ClipboardHistoryEntry {
+  /** "clip_{ms}_{four base-36 characters}" */
+  id: string;
+  /** exactly as read, not trimmed */
+  text: string;
+  /** ms since the Unix epoch */
+  copiedAt: number;
+}
+
+export interface ClipboardPrivacy {
+  enabled: boolean;
+  /** 0..1440; 0 keeps entries until the application exits */
+  retentionMinutes: number;
+  /** lower-case process names without ".exe" */
+  excludedApps: string[];
+}
+
+// ── desktop overlay, image output and OCR ──
+
+/** The overlay's tools; the back end passes any mode text through unchanged. */
+export type OverlayMode = 'ruler' | 'reticle' | 'snip' | 'ocr' | 'color' | 'snippets';
+
+/** A display as the overlay page sees it, in logical pixels. */
+export interface DisplayRecord {
+  width: number;
+  height: number;
+  /** physical pixels per logical pixel */
+  scaleFactor: number;
+  x: number;
+  y: number;
+}
+
+export interface OcrResult {
+  /** true only when some text was recognised */
+  success: boolean;
+  /** trimmed; empty when `success` is false */
+  text: string;
+}
+
+export interface OcrResultEvent {
+  text: string;
+  /** the image exactly as received */
+  dataUrl: string;
+}
+
+// ── QuickLook ──
+
+export type QuickLookCategory =
+  | 'image'
+  | 'video'
+  | 'audio'
+  | 'markdown'
+  | 'pdf'
+  | 'archive'
+  | 'code'
+  | 'text'
+  | 'binary';
+
+export interface HexRow {
+  /** 8 upper-case hexadecimal digits */
+  offset: string;
+  /** two upper-case hexadecimal digits per byte, space-separated */
+  hex: string;
+  /** printable bytes as characters, the others as "." */
+  ascii: string;
+}
+
+export interface ArchiveEntry {
+  /** folders end in "/" */
+  name: string;
+  /** "Carpeta" for a folder */
+  sizeFormatted: string;
+  isDir: boolean;
+}
+
+export interface QuickLookFile {
+  name: string;
+  path: string;
+  sizeBytes: number;
+  sizeFormatted: string;
+  /** lower case with its dot, or empty */
+  extension: string;
+  category: QuickLookCategory;
+  lastModified: string;
+  created: string;
+  mimeType: string;
+  textContent?: string;
+  mediaDataUrl?: string;
+  binaryHex?: HexRow[];
+  archiveEntries?: ArchiveEntry[];
+  lineCount?: number;
+}
+
+/** Reply of the inspection and of opening a file with its program. */
+export interface QuickLookAnswer {
+  success: boolean;
+  /** only on a successful inspection */
+  file?: QuickLookFile;
+  /** the reason of a failure, or the notice for executables */
+  message?: string;
+}
+
+// ── LocalDrop ──
+
+export interface SharedFile {
+  /** the full path as UTF-8, Base64url without padding */
+  id: string;
+  name: string;
+  /** the size when it was added, written by formatBytes */
+  sizeFormatted: string;
+  path: string;
+  /** upper-case extension without its dot, "FILE" when there is none */
+  type: string;
+}
+
+export interface LocalDropStatus {
+  active: boolean;
+  port: number;
+  /** the LAN address, picked afresh at every call */
+  ip: string;
+  url: string;
+  /** PNG data URL of the QR code of `url` while active, otherwise empty */
+  qrCode: string;
+  sharedFiles: SharedFile[];
+  receivedCount: number;
+  downloadDir: string;
+}
+
+export interface LocalDropFileReceived {
+  name: string;
+  /** written by formatBytes */
+  size: string;
+  path: string;
+}
+
+// ── updater ──
+
+export interface UpdateCheck {
+  currentVersion: string;
+  latestVersion: string;
+  hasUpdate: boolean;
+  releaseDate: string;
+  serverUrl: string;
+  downloadUrl: string;
+  serverReachable: boolean;
+  /** the first signature problem met */
+  signatureError?: string;
+  canAutoInstall: boolean;
+  /** release notes, newest first */
+  changelog: string[];
+}
+
+export type ServerTestResult =
+  | {
+      ok: true;
+      latencyMs: number;
+      /** the manifest's version, signed or not */
+      version: string;
+      verified: boolean;
+      /** only when not verified */
+      verifyError?: string;
+    }
+  | { ok: false; error: string };
+
+export interface InstallResult {
+  success: boolean;
+  /** only on failure */
+  message?: string;
+}
 
 // ───────────────────────── operations ─────────────────────────
 
@@ -175,7 +562,88 @@ export interface BridgeRequests {
   checkFileLock(path: string): Promise<LockReport>;
   unlockFile(pid: number): Promise<ResultRecord>;
 
-  // OPERATIONS-OF-LATER-PARTS
+  // RAM optimiser
+  optimizeRam(): Promise<RamTrimResult>;
+  /** largest `ramMB` first */
+  listBackgroundApps(): Promise<BackgroundApp[]>;
+  closeBackgroundApps(request: CloseBackgroundAppsRequest): Promise<CloseBackgroundAppsResult>;
+
+  // services hub
+  listServices(): Promise<ServiceRecord[]>;
+  toggleService(id: string, action: ServiceAction): Promise<ServiceActionResult>;
+
+  // firewall app switch
+  listFirewallRules(): Promise<FirewallRule[]>;
+  toggleFirewallRule(name: string, program: string, block: boolean): Promise<FirewallActionResult>;
+  selectFirewallExe(): Promise<string | null>;
+
+  // dev bloat cleaner
+  /** "user" (or nothing) for the home folder; fails when the root is not a folder */
+  scanBloat(root?: string): Promise<BloatFolder[]>;
+  cleanBloat(paths: string[]): Promise<CleanBloatResult>;
+
+  // large files inspector
+  scanLargeFiles(root?: string, minSizeMB?: number, maxResults?: number): Promise<LargeFileRecord[]>;
+  trashFile(path: string): Promise<ResultRecord>;
+  trashFiles(paths: string[]): Promise<TrashFilesResult>;
+  showItemInFolder(path: string): Promise<boolean>;
+
+  // batch renamer and the native dialogs
+  selectFolder(title?: string): Promise<string | null>;
+  selectFolders(title?: string): Promise<string[]>;
+  selectFile(title?: string): Promise<string | null>;
+  /** fails when `folders` is not a list */
+  scanRenamerTargets(folders: string[], mode?: RenamerTargetMode, recursive?: boolean): Promise<RenameTarget[]>;
+  getFolderFiles(folder: string): Promise<string[]>;
+  previewRename(items: Array<RenameTarget | string>, options: RenameOptions): Promise<RenamePreview[]>;
+  executeRename(folder: string, items: RenamePair[]): Promise<RenameResult>;
+  executeBatchRename(items: PreviewedRenameTarget[]): Promise<RenameResult>;
+
+  // snippets and paste
+  getSnippets(): Promise<Snippet[]>;
+  saveSnippet(snippet: SnippetDraft): Promise<Snippet[]>;
+  deleteSnippet(id: string): Promise<Snippet[]>;
+  /** true once the paste is scheduled */
+  pasteSnippet(snippet: SnippetDraft): Promise<boolean>;
+  pasteLatestSnippet(): Promise<boolean>;
+
+  // clipboard history and flyout
+  /** newest first */
+  getClipboardHistory(): Promise<ClipboardHistoryEntry[]>;
+  clearClipboardHistory(): Promise<boolean>;
+  getClipboardPrivacy(): Promise<ClipboardPrivacy>;
+  setClipboardPrivacy(changes: Partial<ClipboardPrivacy>): Promise<ClipboardPrivacy>;
+  getDefaultClipboardExcludedApps(): Promise<string[]>;
+  openClipboardFlyout(): Promise<boolean>;
+  closeClipboardFlyout(): Promise<boolean>;
+
+  // screen tools
+  /** the mode defaults to "ruler" */
+  launchDesktopOverlay(mode?: string): Promise<boolean>;
+  copyCroppedImage(dataUrl: string): Promise<boolean>;
+  saveCroppedImage(dataUrl: string): Promise<boolean>;
+  performOcrOnImage(dataUrl: string): Promise<OcrResult>;
+
+  // QuickLook
+  inspectQuickLookFile(path: string): Promise<QuickLookAnswer>;
+  openNativeFile(path: string): Promise<QuickLookAnswer>;
+  getClipboardFile(): Promise<string | null>;
+
+  // LocalDrop
+  startLocalDrop(): Promise<LocalDropStatus>;
+  stopLocalDrop(): Promise<LocalDropStatus>;
+  getLocalDropStatus(): Promise<LocalDropStatus>;
+  addLocalDropFiles(paths: string[]): Promise<LocalDropStatus>;
+  removeLocalDropFile(id: string): Promise<LocalDropStatus>;
+  openLocalDropFolder(): Promise<boolean>;
+  selectLocalDropFiles(): Promise<string[]>;
+
+  // updater
+  checkUpdates(): Promise<UpdateCheck>;
+  testUpdateServer(url: string): Promise<ServerTestResult>;
+  getUpdateServerUrl(): Promise<string>;
+  setUpdateServerUrl(url: string): Promise<boolean>;
+  installUpdate(): Promise<InstallResult>;
 }
 
 /** One-way messages: no reply. */
@@ -193,16 +661,17 @@ export interface BridgeEvents {
   onNavigateTab: NavigateTabId;
   onAlwaysOnTopChanged: boolean;
   onDriveEvent: DriveEvent;
-  onLocalDropFileReceived: { name: string; size: string; path: string };
-  onOcrResult: { text: string; dataUrl: string };
+  onLocalDropFileReceived: LocalDropFileReceived;
+  onOcrResult: OcrResultEvent;
   onClipboardOpened: null;
   onOverlayInit: OverlayInitPayload;
 }
 
 export interface OverlayInitPayload {
   mode: string;
+  /** the display snapshot as a PNG data URL, or empty when none could be taken */
   screenshotUrl: string;
-  display: unknown;
+  display: DisplayRecord;
 }
 
 /** Which window each pushed event goes to. */

@@ -2,11 +2,25 @@
 // registers all bridge operations before any window exists, then runs the start-up sequence.
 // Both hosts call `startBackend` with their Platform.
 
+import { join } from 'node:path';
 import { OperationTable } from './bridge';
-import { createAppState, type AppState } from './app-state';
+import { createAppState, liveWindow, type AppState } from './app-state';
 import { consoleLogger, type Logger } from './log';
-import { createLifecycle, HIDDEN_START_BALLOON, registerWindowOperations, type Lifecycle } from './lifecycle';
+import { createLifecycle, registerWindowOperations, type Lifecycle } from './lifecycle';
+import { defaultRunner, type CommandRunner } from './runner';
+import { createSettingsStore } from './settings';
+import { createAutoLaunch, registerAutoLaunchOperations, type AutoLaunch } from './autolaunch';
+import { createAccent, registerAccentOperations } from './accent';
+import { createToolRegistry, registerToolOperations, type ToolActions } from './tools';
+import { createPinning, registerPinOperations } from './pinning';
+import { createHud } from './hud';
+import { createTray } from './tray';
+import { createTelemetry, registerTelemetryOperations } from '../monitor/telemetry';
+import { createProcesses, registerProcessOperations } from '../monitor/processes';
+import { createPorts, registerPortOperations } from '../devtools/ports';
+import { createFileLocks, registerFileLockOperations } from '../devtools/file-locks';
 import type { Platform } from '../platform/platform';
+import type { BridgeEvents, EventName } from '../../common/bridge-api';
 
 export interface Backend {
   table: OperationTable;
@@ -22,23 +36,100 @@ export interface BackendOptions {
   dataDir: string;
   /** a table made by the host beforehand (the web host's server needs it before start-up) */
   table?: OperationTable;
+  runner?: CommandRunner;
 }
+
+/** How long after the dashboard appears the start-with-the-system question comes. */
+const AUTO_LAUNCH_QUESTION_DELAY_MS = 1200;
 
 export async function startBackend(platform: Platform, options: BackendOptions): Promise<Backend> {
   const log = options.log ?? consoleLogger;
+  const runner = options.runner ?? defaultRunner;
   const table = options.table ?? new OperationTable();
   const state = createAppState();
+  const dataDir = options.dataDir;
+  const pushToDashboard = <E extends EventName>(event: E, payload: BridgeEvents[E]) =>
+    liveWindow(state.mainWindow)?.send(event, payload);
 
-  const lifecycle: Lifecycle = createLifecycle({
+  // ── core services ──
+  let autoLaunch: AutoLaunch | null = null;
+  const settings = createSettingsStore({
+    dataDir,
+    log,
+    loginItemActive: () => {
+      try {
+        const path = autoLaunch?.autoLaunchExecutablePath() ?? platform.executablePath();
+        return platform.getLoginItemSettings({ path, args: [] }).openAtLogin;
+      } catch {
+        return false;
+      }
+    },
+  });
+  const hud = createHud({ platform, state, log });
+  const actions: ToolActions = {};
+  const registry = createToolRegistry({ platform, settings, log, state, actions });
+  const pinning = createPinning({
+    runner,
     platform,
     state,
     log,
-    onMainWindowShown: () => undefined,
-    registerHotkeys: () => undefined,
+    showHudToast: (title, description, durationMs) => hud.showHudToast(title, description, durationMs),
+    pushPinState: (pinned) => pushToDashboard('onAlwaysOnTopChanged', pinned),
   });
+  actions.togglePinForegroundWindow = () => pinning.togglePinForegroundWindow();
+
+  let lifecycle: Lifecycle;
+  const tray = createTray({
+    platform,
+    state,
+    settings,
+    log,
+    dataDir,
+    assetsDir: join(platform.appPath(), 'assets'),
+    actions: {
+      showMainWindow: () => lifecycle.showMainWindow(),
+      applyAutoLaunch: (enabled, openHidden) => autoLaunch?.applyAutoLaunch(enabled, openHidden),
+      toggleFlyout: () => registry.toggleClipboardFlyout(),
+    },
+  });
+  autoLaunch = createAutoLaunch({ platform, settings, log, state, rebuildTrayMenu: () => tray.rebuildTrayMenu() });
+  const accent = createAccent({ runner, os: platform.os, log });
+
+  // ── system monitor and developer tools ──
+  const telemetry = createTelemetry({
+    runner,
+    log,
+    isMainWindowVisible: () => lifecycle.isMainWindowVisible(),
+    pushDriveEvent: (event) => pushToDashboard('onDriveEvent', event),
+    getActiveHotkeys: () => registry.getActiveHotkeys(),
+  });
+  const processes = createProcesses({ runner, log, platform, sampleTelemetry: () => telemetry.sampleTelemetry() });
+  const ports = createPorts({ runner, log, terminateProcess: (pid) => processes.terminateProcess(pid) });
+  const fileLocks = createFileLocks({ runner, log, terminateProcess: (pid) => processes.terminateProcess(pid) });
+
+  lifecycle = createLifecycle({
+    platform,
+    state,
+    log,
+    onMainWindowShown: () => {
+      setTimeout(() => void autoLaunch!.askAutoLaunchOnce(), AUTO_LAUNCH_QUESTION_DELAY_MS).unref?.();
+      telemetry.onMainWindowShown();
+    },
+    registerHotkeys: () => registry.registerHotkeys(),
+    onHiddenToTray: () => tray.showCloseToTrayBalloon(),
+  });
+  lifecycle.addBackgroundService({ name: 'telemetría', start: () => telemetry.startTelemetry(), stop: () => telemetry.stopTelemetry() });
 
   // ── bridge operations: all of them before the first window ──
   registerWindowOperations(table, { platform, state });
+  registerToolOperations(table, registry);
+  registerPinOperations(table, pinning);
+  registerAutoLaunchOperations(table, autoLaunch);
+  registerAccentOperations(table, accent);
+  registerTelemetryOperations(table, telemetry);
+  registerProcessOperations(table, processes);
+  registerPortOperations(table, ports);
+  registerFileLockOperations(table, fileLocks);
 
   const backend: Backend = { table, state, lifecycle, started: false };
 
@@ -55,6 +146,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
     void lifecycle.stopBackgroundServices();
   });
   platform.onWillQuit(() => {
+    registry.unregisterHotkeys();
     platform.unregisterAllShortcuts();
     void lifecycle.stopBackgroundServices();
   });
@@ -63,10 +155,13 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   });
 
   await platform.whenReady();
-  const startHidden = lifecycle.startHiddenFlag(true);
+  const startHidden = lifecycle.startHiddenFlag(settings.readSettings().startMinimized !== false);
+  autoLaunch.renewLoginItem();
+  registry.loadToolActivation();
   lifecycle.createMainWindow(startHidden);
+  tray.createTray();
   lifecycle.startBackgroundServices();
-  if (startHidden) lifecycle.showTrayBalloon(HIDDEN_START_BALLOON);
+  if (startHidden) tray.showHiddenStartBalloon();
   platform.onActivate(() => lifecycle.showMainWindow());
   return backend;
 }

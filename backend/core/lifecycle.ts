@@ -9,12 +9,6 @@ import type { DisplayInfo, Platform, PlatformWindow } from '../platform/platform
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const BALLOON_TITLE = 'Corvane en segundo plano';
-export const CLOSE_TO_TRAY_BALLOON =
-  'Corvane sigue funcionando en segundo plano. Haz doble clic en el icono junto al reloj para abrirlo.';
-export const HIDDEN_START_BALLOON =
-  'Corvane está activo junto al reloj. Atajos globales (Ctrl+Alt+S, Ctrl+Alt+D, etc.) listos para usar.';
-
 /** The tag in front of the dashboard's console lines in our log. */
 export const PAGE_CONSOLE_TAG = '[Dashboard]';
 
@@ -36,6 +30,8 @@ export interface LifecycleDeps {
   onMainWindowShown(): void;
   /** registers the global hotkeys; runs whenever the main window is (re)created */
   registerHotkeys(): void;
+  /** the dashboard was hidden by its close button: the tray's once-per-run balloon */
+  onHiddenToTray(): void;
 }
 
 export interface Lifecycle {
@@ -48,7 +44,6 @@ export interface Lifecycle {
   addBackgroundService(service: BackgroundService): void;
   startBackgroundServices(): void;
   stopBackgroundServices(): Promise<void>;
-  showTrayBalloon(content: string): void;
 }
 
 export function isHttpAddress(url: string): boolean {
@@ -91,16 +86,6 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       if (isHttpAddress(url)) platform.openExternal(url).catch(() => undefined);
       return false;
     });
-  };
-
-  const showTrayBalloon = (content: string) => {
-    const tray = state.tray;
-    if (!tray || tray.isDestroyed() || platform.os !== 'win32') return;
-    try {
-      tray.displayBalloon({ iconType: 'info', title: BALLOON_TITLE, content });
-    } catch {
-      // a balloon that cannot be shown changes nothing
-    }
   };
 
   const iconPath = () => {
@@ -146,10 +131,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       if (state.isQuitting) return;
       request.preventDefault();
       win.hide();
-      if (state.tray && !state.tray.isDestroyed() && platform.os === 'win32' && !state.hasShownTrayBalloon) {
-        state.hasShownTrayBalloon = true;
-        showTrayBalloon(CLOSE_TO_TRAY_BALLOON);
-      }
+      deps.onHiddenToTray();
     });
     win.onClosed(() => {
       if (state.mainWindow === win) state.mainWindow = null;
@@ -192,7 +174,6 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
         }
       }
     },
-    showTrayBalloon,
   };
 }
 

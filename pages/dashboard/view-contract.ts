@@ -2,7 +2,7 @@
 // views/, exports a `DashboardView`, and is mounted once at page start-up into a section the
 // shell creates (with the shared "Volver al Dashboard" button, title and subtitle on top).
 
-import type { CorvaneBridge } from '../../common/bridge-api';
+import type { CorvaneBridge, HotkeyInfo } from '../../common/bridge-api';
 
 /** The view area's views; tool views use their tool id. */
 export type ViewId =
@@ -32,11 +32,17 @@ export interface ViewContext {
   showView(view: ViewId): void;
   /** escapes & < > " ' — for the rare place that needs markup text */
   escapeHtml(value: unknown): string;
+  /** what a card's "Abrir" does: shows the tool's view and runs its `open` (the navigation highlight stays) */
+  openTool(toolId: string): void;
+  /** fills the sidebar's hotkey dock; the telemetry refresh hands it every snapshot's `activeHotkeys` */
+  renderActiveHotkeys(list: HotkeyInfo[]): void;
 }
 
 export interface ViewHandle {
   /** what opening the view through `openTool` / navigation does beyond showing it (refresh, scan…) */
   open?(): void;
+  /** called in the display frame after `showView` made the view visible (chart redraws and the like) */
+  shown?(): void;
   /** stops the view's timers and listeners */
   dispose(): void;
 }

@@ -1,0 +1,150 @@
+// Start with Windows: the login item that opens Corvane hidden in the tray at logon, the
+// stored decision about it, and the one-time question that asks for that decision.
+
+import type { AutoLaunchSettings } from '../../common/bridge-api';
+import type { Platform } from '../platform/platform';
+import { liveWindow, type AppState } from './app-state';
+import type { OperationTable } from './bridge';
+import type { Logger } from './log';
+import type { SettingsStore } from './settings';
+
+export const HIDDEN_ARGUMENT = '--hidden';
+
+export const AUTO_LAUNCH_TEXTS = {
+  title: 'Corvane',
+  message: '¿Quieres que Corvane se inicie con Windows?',
+  detail:
+    'Se queda en la bandeja del sistema (junto al reloj), sin abrir ventana, para que tus atajos globales (Ctrl+Alt+D, Ctrl+Alt+S, Ctrl+Alt+T...) funcionen siempre.' +
+    '\n\n' +
+    'Puedes cambiarlo cuando quieras en "Novedades & Versiones" o con clic derecho en el icono de la bandeja.',
+  yes: 'Sí, iniciar con Windows',
+  no: 'No, gracias',
+  applyError: '[Corvane] Error aplicando configuración de inicio automático:',
+  askError: '[Corvane] Error mostrando la pregunta de inicio automático:',
+} as const;
+
+export interface AutoLaunchDeps {
+  platform: Platform;
+  settings: SettingsStore;
+  log: Logger;
+  state: AppState;
+  rebuildTrayMenu: () => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface AutoLaunch {
+  /** the file the login item starts: the portable single file when we run from one */
+  autoLaunchExecutablePath(): string;
+  applyAutoLaunch(enabled: boolean, openHidden?: boolean): boolean;
+  /** asks once per process, and only while no decision is stored */
+  askAutoLaunchOnce(): Promise<void>;
+  /** start-up: register the login item again so it follows an executable that has moved */
+  renewLoginItem(): void;
+  getAutoLaunchSettings(): AutoLaunchSettings;
+  setAutoLaunchSettings(enabled: boolean, openHidden: boolean): boolean;
+}
+
+export function createAutoLaunch({
+  platform,
+  settings,
+  log,
+  state,
+  rebuildTrayMenu,
+  env = process.env,
+}: AutoLaunchDeps): AutoLaunch {
+  let asked = false;
+
+  function autoLaunchExecutablePath(): string {
+    return env.PORTABLE_EXECUTABLE_FILE || platform.executablePath();
+  }
+
+  function registerLoginItem(enabled: boolean, openHidden: boolean): void {
+    platform.setLoginItemSettings({
+      openAtLogin: enabled,
+      openAsHidden: openHidden,
+      path: autoLaunchExecutablePath(),
+      args: openHidden ? [HIDDEN_ARGUMENT] : [],
+    });
+  }
+
+  function applyAutoLaunch(enabled: boolean, openHidden = true): boolean {
+    // a development build must never leave a login item pointing at the development runtime
+    if (platform.isPackaged()) {
+      try {
+        registerLoginItem(enabled, openHidden);
+      } catch (error) {
+        log.error(AUTO_LAUNCH_TEXTS.applyError, error);
+        return false;
+      }
+    }
+    settings.writeSettings({ autoLaunchOnStartup: enabled, autoLaunchDecided: true, startMinimized: openHidden });
+    rebuildTrayMenu();
+    return true;
+  }
+
+  async function askAutoLaunchOnce(): Promise<void> {
+    if (asked || !platform.isPackaged()) return;
+    if (settings.readSettings().autoLaunchDecided) return;
+    asked = true;
+    let answer: number;
+    try {
+      answer = await platform.showMessageBox({
+        type: 'question',
+        title: AUTO_LAUNCH_TEXTS.title,
+        message: AUTO_LAUNCH_TEXTS.message,
+        detail: AUTO_LAUNCH_TEXTS.detail,
+        buttons: [AUTO_LAUNCH_TEXTS.yes, AUTO_LAUNCH_TEXTS.no],
+        defaultId: 0,
+        cancelId: 1,
+        noLink: true,
+        parent: liveWindow(state.mainWindow),
+      });
+    } catch (error) {
+      log.error(AUTO_LAUNCH_TEXTS.askError, error);
+      return;
+    }
+    // read again: the tray may have changed the start-hidden choice while the box was open
+    applyAutoLaunch(answer === 0, settings.readSettings().startMinimized !== false);
+  }
+
+  function renewLoginItem(): void {
+    if (!platform.isPackaged()) return;
+    const current = settings.readSettings();
+    if (!current.autoLaunchDecided || !current.autoLaunchOnStartup) return;
+    try {
+      registerLoginItem(true, current.startMinimized !== false);
+    } catch (error) {
+      // the item from the last registration stays; the program starts normally
+      log.warn(AUTO_LAUNCH_TEXTS.applyError, error);
+    }
+  }
+
+  function getAutoLaunchSettings(): AutoLaunchSettings {
+    const current = settings.readSettings();
+    return {
+      enabled: current.autoLaunchOnStartup === true,
+      openHidden: current.startMinimized !== false,
+      decided: current.autoLaunchDecided === true,
+    };
+  }
+
+  function setAutoLaunchSettings(enabled: boolean, openHidden: boolean): boolean {
+    return applyAutoLaunch(Boolean(enabled), openHidden !== false);
+  }
+
+  return {
+    autoLaunchExecutablePath,
+    applyAutoLaunch,
+    askAutoLaunchOnce,
+    renewLoginItem,
+    getAutoLaunchSettings,
+    setAutoLaunchSettings,
+  };
+}
+
+export function registerAutoLaunchOperations(table: OperationTable, autoLaunch: AutoLaunch): void {
+  table.handle({
+    getAutoLaunchSettings: () => autoLaunch.getAutoLaunchSettings(),
+    setAutoLaunchSettings: (enabled, openHidden) => autoLaunch.setAutoLaunchSettings(enabled, openHidden),
+  });
+}

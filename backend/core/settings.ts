@@ -1,0 +1,218 @@
+// The settings file: every persistent back-end preference is one key of corvane-settings.json
+// in the per-user data folder. Nothing is cached — each read goes to the file, so a value one
+// module writes is seen by every other module at once — and every read yields a complete,
+// normalised record whatever state the file is in.
+
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Logger } from './log';
+
+export const SETTINGS_FILE_NAME = 'corvane-settings.json';
+
+/** Our own update server, the address every install asks first. */
+export const DEFAULT_UPDATE_SERVER_URL = 'https://updates.corvane.app';
+/** The same server reached directly over plain HTTP, asked when the default one is unreachable. */
+export const FALLBACK_UPDATE_SERVER_URL = 'http://origin.corvane.app:3800';
+
+/** Password managers: their copies never enter the clipboard history. */
+export const DEFAULT_EXCLUDED_APPS: readonly string[] = [
+  'keepass',
+  'keepassxc',
+  'bitwarden',
+  '1password',
+  'lastpass',
+  'dashlane',
+  'enpass',
+  'nordpass',
+  'roboform',
+  'proton pass',
+];
+
+/** Tools that change files in bulk start switched off. */
+export const DEFAULT_DISABLED_TOOLS: readonly string[] = ['batch-renamer', 'dev-cleaner'];
+
+export const DEFAULT_CLIPBOARD_RETENTION_MINUTES = 60;
+export const MAX_CLIPBOARD_RETENTION_MINUTES = 1440;
+const MAX_APP_NAME_LENGTH = 60;
+const MAX_APP_LIST_LENGTH = 50;
+
+export interface Settings {
+  updateServerUrl: string;
+  autoLaunchOnStartup: boolean;
+  autoLaunchDecided: boolean;
+  startMinimized: boolean;
+  disabledTools: string[];
+  clipboardHistoryEnabled: boolean;
+  clipboardRetentionMinutes: number;
+  clipboardExcludedApps: string[];
+  ramProtectedApps: string[];
+}
+
+export const SETTINGS_KEYS: readonly (keyof Settings)[] = [
+  'updateServerUrl',
+  'autoLaunchOnStartup',
+  'autoLaunchDecided',
+  'startMinimized',
+  'disabledTools',
+  'clipboardHistoryEnabled',
+  'clipboardRetentionMinutes',
+  'clipboardExcludedApps',
+  'ramProtectedApps',
+];
+
+export interface SettingsStore {
+  readSettings(): Settings;
+  writeSettings(partial: Partial<Settings>): boolean;
+}
+
+export interface SettingsStoreDeps {
+  /** the per-user data folder; created at the first write */
+  dataDir: string;
+  log: Logger;
+  /** whether the system reports our login item as active (the default of autoLaunchOnStartup) */
+  loginItemActive: () => boolean;
+}
+
+export function settingsFilePath(dataDir: string): string {
+  return join(dataDir, SETTINGS_FILE_NAME);
+}
+
+/** Trimmed, without any trailing "/". */
+export function normaliseServerUrl(url: string): string {
+  return url.trim().replace(/\/+$/, '');
+}
+
+/**
+ * What the update-server setting holds: the normalised URL, except that nothing at all, or the
+ * fallback address (which older releases could save), means the default server.
+ */
+export function storedUpdateServerUrl(value: unknown): string {
+  if (typeof value !== 'string') return DEFAULT_UPDATE_SERVER_URL;
+  const url = normaliseServerUrl(value);
+  if (url === '' || url.toLowerCase() === FALLBACK_UPDATE_SERVER_URL.toLowerCase()) return DEFAULT_UPDATE_SERVER_URL;
+  return url;
+}
+
+/** Program names as the clipboard and RAM tools compare them: "KeePass.EXE " → "keepass". */
+export function normaliseAppList(value: unknown, fallback: readonly string[]): string[] {
+  if (!Array.isArray(value)) return [...fallback];
+  const seen = new Set<string>();
+  for (const item of value) {
+    if (typeof item !== 'string') continue;
+    const name = item
+      .trim()
+      .toLowerCase()
+      .replace(/\.exe$/, '')
+      .slice(0, MAX_APP_NAME_LENGTH);
+    if (name) seen.add(name);
+    if (seen.size === MAX_APP_LIST_LENGTH) break;
+  }
+  return [...seen];
+}
+
+/** JavaScript's truthiness is exactly the rule: false, null, 0 and "" are false. */
+function truthValue(value: unknown): boolean {
+  return Boolean(value);
+}
+
+function retentionMinutes(value: unknown): number {
+  if (typeof value !== 'number' || Number.isNaN(value)) return DEFAULT_CLIPBOARD_RETENTION_MINUTES;
+  return Math.min(MAX_CLIPBOARD_RETENTION_MINUTES, Math.max(0, Math.round(value)));
+}
+
+/** Build the complete record from whatever the file held (an object, or nothing). */
+export function normaliseSettings(raw: Record<string, unknown>, loginItemActive: () => boolean): Settings {
+  const has = (key: keyof Settings) => Object.prototype.hasOwnProperty.call(raw, key);
+  let autoLaunchOnStartup: boolean;
+  if (has('autoLaunchOnStartup')) {
+    autoLaunchOnStartup = truthValue(raw.autoLaunchOnStartup);
+  } else {
+    try {
+      autoLaunchOnStartup = loginItemActive();
+    } catch {
+      autoLaunchOnStartup = false;
+    }
+  }
+  return {
+    updateServerUrl: storedUpdateServerUrl(raw.updateServerUrl),
+    autoLaunchOnStartup,
+    // files from before this key existed count as decided when they record a choice
+    autoLaunchDecided: has('autoLaunchDecided') ? raw.autoLaunchDecided === true : has('autoLaunchOnStartup'),
+    startMinimized: has('startMinimized') ? truthValue(raw.startMinimized) : true,
+    disabledTools: Array.isArray(raw.disabledTools)
+      ? raw.disabledTools.filter((id): id is string => typeof id === 'string')
+      : [...DEFAULT_DISABLED_TOOLS],
+    clipboardHistoryEnabled: raw.clipboardHistoryEnabled !== false,
+    clipboardRetentionMinutes: retentionMinutes(raw.clipboardRetentionMinutes),
+    clipboardExcludedApps: normaliseAppList(raw.clipboardExcludedApps, DEFAULT_EXCLUDED_APPS),
+    ramProtectedApps: normaliseAppList(raw.ramProtectedApps, []),
+  };
+}
+
+export function createSettingsStore({ dataDir, log, loginItemActive }: SettingsStoreDeps): SettingsStore {
+  const file = settingsFilePath(dataDir);
+
+  function readRaw(): Record<string, unknown> {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error(`[Corvane] Error leyendo ${SETTINGS_FILE_NAME}:`, error);
+      return {};
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    } catch (error) {
+      log.error(`[Corvane] Error leyendo ${SETTINGS_FILE_NAME}:`, error);
+      return {};
+    }
+    // null, numbers and texts hold no settings; an array is an object without our keys
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    return parsed as Record<string, unknown>;
+  }
+
+  function readSettings(): Settings {
+    return normaliseSettings(readRaw(), loginItemActive);
+  }
+
+  /**
+   * The whole file is written to a temporary file beside it and then renamed over it, so a
+   * crash or a full disk mid-write leaves the previous settings in place instead of a
+   * truncated file that would read as all defaults.
+   */
+  function replaceFile(text: string): void {
+    const temp = join(dataDir, `.${SETTINGS_FILE_NAME}.${process.pid}.${Date.now().toString(36)}.tmp`);
+    try {
+      const fd = openSync(temp, 'w');
+      try {
+        writeSync(fd, text, null, 'utf8');
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temp, file);
+    } catch (error) {
+      rmSync(temp, { force: true });
+      throw error;
+    }
+  }
+
+  function writeSettings(partial: Partial<Settings>): boolean {
+    try {
+      mkdirSync(dataDir, { recursive: true });
+      const merged: Record<string, unknown> = { ...readSettings() };
+      // values go in unchanged (the next read normalises them); only our keys are stored
+      for (const key of SETTINGS_KEYS) {
+        if (Object.prototype.hasOwnProperty.call(partial, key)) merged[key] = partial[key];
+      }
+      replaceFile(JSON.stringify(merged, null, 2));
+      return true;
+    } catch (error) {
+      log.error(`[Corvane] Error guardando ${SETTINGS_FILE_NAME}:`, error);
+      return false;
+    }
+  }
+
+  return { readSettings, writeSettings };
+}

@@ -1,0 +1,236 @@
+// The notification-area icon: its image, tooltip and context menu (the main features, the two
+// start-with-Windows switches and the real exit), and the balloons shown beside it.
+
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { NavigateTabId } from '../../common/bridge-api';
+import type { Platform, PlatformTray, TrayMenuItem } from '../platform/platform';
+import type { AppState } from './app-state';
+import { liveWindow } from './app-state';
+import type { Logger } from './log';
+
+export const TRAY_TOOLTIP = 'Corvane — Developer & System Suite (Activo en segundo plano)';
+
+export const TRAY_LABELS = {
+  open: '⚡ Abrir Corvane',
+  flyout: '📋 Abrir Portapapeles (Ctrl+Alt+D)',
+  paste: '⚡ Pegar Último Snippet (Ctrl+Alt+S)',
+  taskmgr: '📈 Monitor de Tareas & Discos',
+  services: '⚡ Dev Services Hub (WSL & BD)',
+  localdrop: '📲 Quick LocalDrop (Wi-Fi)',
+  largefiles: '🔍 Inspector de Archivos Gigantes',
+  autoLaunch: '🚀 Iniciar con Windows',
+  startHidden: '🔕 Iniciar en segundo plano (Silencioso)',
+  quit: '❌ Salir completamente de Corvane',
+} as const;
+
+export const BALLOONS = {
+  hiddenStart: {
+    title: 'Corvane en segundo plano',
+    content: 'Corvane está activo junto al reloj. Atajos globales (Ctrl+Alt+S, Ctrl+Alt+D, etc.) listos para usar.',
+  },
+  closeToTray: {
+    title: 'Corvane en segundo plano',
+    content: 'Corvane sigue funcionando en segundo plano. Haz doble clic en el icono junto al reloj para abrirlo.',
+  },
+} as const;
+
+/** The part of the settings store the tray reads. */
+export interface TraySettings {
+  readSettings(): { autoLaunchOnStartup: boolean; startMinimized: boolean };
+}
+
+export interface TrayActions {
+  showMainWindow(): void;
+  /** pushes the navigate-to-tab event to the dashboard; by default sent to the main window */
+  navigate?(tab: NavigateTabId): void;
+  /** starts the platform's quit; `isQuitting` is already set. By default `platform.quit()` */
+  quit?(): void;
+  /** stores the start-with-Windows choice and re-registers the login item */
+  applyAutoLaunch(enabled: boolean, openHidden: boolean): unknown;
+  /** hide the flyout when it is visible, otherwise open it */
+  toggleFlyout?(): void;
+  pasteLatestSnippet?(): unknown;
+}
+
+export interface TrayDeps {
+  platform: Platform;
+  state: AppState;
+  settings: TraySettings;
+  log: Logger;
+  /** the program's per-user data folder, where the icon is copied */
+  dataDir: string;
+  /** the assets folder next to the back end's code */
+  assetsDir: string;
+  actions: TrayActions;
+  /** the working directory searched for assets/ (process.cwd() by default) */
+  cwd?: string;
+}
+
+export interface TrayBalloon {
+  title: string;
+  content: string;
+  iconType?: 'info' | 'warning' | 'error' | 'none';
+}
+
+export interface TrayController {
+  createTray(): void;
+  rebuildTrayMenu(): void;
+  /** the icon image found by the lookup, '' when there is none */
+  findTrayIcon(): string;
+  /** shows a balloon when a tray icon exists and the system is Windows; false otherwise */
+  showBalloon(balloon: TrayBalloon): boolean;
+  /** the balloon of a start in the background; it does not count as the close-to-tray one */
+  showHiddenStartBalloon(): boolean;
+  /** the close-to-tray balloon, at most once per run */
+  showCloseToTrayBalloon(): boolean;
+}
+
+export function createTray(deps: TrayDeps): TrayController {
+  const { platform, state, settings, log, dataDir, assetsDir, actions } = deps;
+  const cwd = deps.cwd ?? process.cwd();
+
+  const liveTray = (): PlatformTray | null => (state.tray && !state.tray.isDestroyed() ? state.tray : null);
+
+  const assetFolders = (): string[] => [assetsDir, join(cwd, 'assets'), join(platform.appPath(), 'assets')];
+
+  const usable = (path: string): boolean => {
+    try {
+      return existsSync(path) && platform.isUsableImage(path);
+    } catch {
+      return false;
+    }
+  };
+
+  const findTrayIcon = (): string => {
+    const folders = assetFolders();
+    try {
+      const userIcon = join(dataDir, 'tray.ico');
+      if (!existsSync(userIcon)) {
+        const source = folders.map((f) => join(f, 'tray.ico')).find((p) => existsSync(p));
+        if (source) {
+          mkdirSync(dataDir, { recursive: true });
+          copyFileSync(source, userIcon);
+        }
+      }
+      if (existsSync(userIcon) && platform.isUsableImage(userIcon)) return userIcon;
+    } catch (err) {
+      log.warn('[Corvane] Error preparando icono de bandeja en disco:', err);
+    }
+    const candidates = [...folders.map((f) => join(f, 'tray.ico')), ...folders.map((f) => join(f, 'tray.png'))];
+    return candidates.find(usable) ?? '';
+  };
+
+  const navigate = (tab: NavigateTabId): void => {
+    if (actions.navigate) actions.navigate(tab);
+    else liveWindow(state.mainWindow)?.send('onNavigateTab', tab);
+  };
+
+  const openOn = (tab: NavigateTabId) => () => {
+    actions.showMainWindow();
+    navigate(tab);
+  };
+
+  const rebuildTrayMenu = (): void => {
+    const tray = liveTray();
+    if (!tray) return;
+    const current = settings.readSettings();
+    const autoLaunch = Boolean(current.autoLaunchOnStartup);
+    const startHidden = Boolean(current.startMinimized);
+    // The settings module rebuilds the menu after each change too; rebuilding here as well
+    // keeps the boxes true to the stored state whichever way the choice was wired.
+    const applyAutoLaunch = (enabled: boolean, openHidden: boolean): void => {
+      const result = actions.applyAutoLaunch(enabled, openHidden);
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        (result as Promise<unknown>).then(rebuildTrayMenu, rebuildTrayMenu);
+      } else {
+        rebuildTrayMenu();
+      }
+    };
+    const menu: TrayMenuItem[] = [
+      { label: TRAY_LABELS.open, type: 'normal', click: () => actions.showMainWindow() },
+      { label: TRAY_LABELS.flyout, type: 'normal', click: () => actions.toggleFlyout?.() },
+      { label: TRAY_LABELS.paste, type: 'normal', click: () => void actions.pasteLatestSnippet?.() },
+      { type: 'separator' },
+      { label: TRAY_LABELS.taskmgr, type: 'normal', click: openOn('taskmgr') },
+      { label: TRAY_LABELS.services, type: 'normal', click: openOn('services') },
+      { label: TRAY_LABELS.localdrop, type: 'normal', click: openOn('localdrop') },
+      { label: TRAY_LABELS.largefiles, type: 'normal', click: openOn('largefiles') },
+      { type: 'separator' },
+      {
+        label: TRAY_LABELS.autoLaunch,
+        type: 'checkbox',
+        checked: autoLaunch,
+        click: (checked) => applyAutoLaunch(Boolean(checked), startHidden),
+      },
+      {
+        label: TRAY_LABELS.startHidden,
+        type: 'checkbox',
+        checked: startHidden,
+        click: (checked) => applyAutoLaunch(autoLaunch, Boolean(checked)),
+      },
+      { type: 'separator' },
+      {
+        label: TRAY_LABELS.quit,
+        type: 'normal',
+        click: () => {
+          state.isQuitting = true;
+          if (actions.quit) actions.quit();
+          else platform.quit();
+        },
+      },
+    ];
+    tray.setContextMenu(menu);
+  };
+
+  const create = (): void => {
+    if (liveTray()) return;
+    try {
+      const icon = findTrayIcon();
+      if (!icon) {
+        log.warn('[Corvane] No hay icono de bandeja utilizable; Corvane sigue sin icono junto al reloj');
+        return;
+      }
+      const tray = platform.createTray(icon, TRAY_TOOLTIP);
+      if (!tray) {
+        log.warn('[Corvane] Este escritorio no ofrece área de notificación; Corvane sigue sin icono junto al reloj');
+        return;
+      }
+      state.tray = tray;
+      rebuildTrayMenu();
+      tray.onClick(() => actions.showMainWindow());
+      tray.onDoubleClick(() => actions.showMainWindow());
+    } catch (err) {
+      log.error('[Corvane] Error al crear System Tray:', err);
+    }
+  };
+
+  const showBalloon = (balloon: TrayBalloon): boolean => {
+    const tray = liveTray();
+    if (!tray || platform.os !== 'win32') return false;
+    try {
+      tray.displayBalloon({ iconType: balloon.iconType ?? 'info', title: balloon.title, content: balloon.content });
+      return true;
+    } catch {
+      // a balloon the system refuses is not worth more than its absence
+      return false;
+    }
+  };
+
+  const showHiddenStartBalloon = (): boolean => showBalloon({ ...BALLOONS.hiddenStart, iconType: 'info' });
+
+  const showCloseToTrayBalloon = (): boolean => {
+    if (state.hasShownTrayBalloon || !liveTray() || platform.os !== 'win32') return false;
+    state.hasShownTrayBalloon = true;
+    return showBalloon({ ...BALLOONS.closeToTray, iconType: 'info' });
+  };
+
+  return {
+    createTray: create,
+    rebuildTrayMenu,
+    findTrayIcon,
+    showBalloon,
+    showHiddenStartBalloon,
+    showCloseToTrayBalloon,
+  };
+}

@@ -1,0 +1,194 @@
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { ResultRecord } from '../../common/bridge-api';
+import { startDualStackListener, type Child } from '../../test/fixtures/devtools/children';
+import { OperationTable } from '../core/bridge';
+import { memoryLogger } from '../core/log';
+import { RunFailure, type CommandRunner } from '../core/runner';
+import { createPorts, registerPortOperations, resolvePortLabel } from './ports';
+import { createLinuxPortProbe } from './ports.linux';
+import { PORT_QUERY_SCRIPT } from './ports.win32';
+
+const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'devtools');
+const fixture = (name: string) => readFile(join(FIXTURES, name), 'utf8');
+
+const unexpected = () => Promise.reject(new Error('not expected in this test'));
+
+/** A runner whose PowerShell prints `output` (or fails with it), remembering each call. */
+function fakeRunner(output: string | Error) {
+  const calls: { script: string; timeoutMs?: number }[] = [];
+  const runner: CommandRunner = {
+    runPowerShell: async (script, timeoutMs) => {
+      calls.push({ script, timeoutMs });
+      if (output instanceof Error) throw output;
+      return output;
+    },
+    runPowerShellElevated: unexpected,
+    runProgram: unexpected,
+    runShellCommand: unexpected,
+  };
+  return { runner, calls };
+}
+
+const noKill = async (): Promise<ResultRecord> => ({ success: false, message: 'not expected' });
+
+function windowsPorts(output: string | Error) {
+  const { runner, calls } = fakeRunner(output);
+  const log = memoryLogger();
+  return { ports: createPorts({ runner, log, os: 'win32', terminateProcess: noKill }), calls, log };
+}
+
+describe('port query output (Windows)', () => {
+  test('rows become records: IPv4/IPv6 twins once, owners sharing a port in script order, sorted by port', async () => {
+    const { ports, calls } = windowsPorts(await fixture('ports-win32.json'));
+    expect(await ports.listPorts()).toEqual([
+      {
+        pid: 1044, name: 'svchost', port: 135, protocol: 'TCP', state: 'LISTENING', memoryMB: 12,
+        appName: 'Windows RPC', description: 'Llamada a procedimiento remoto del sistema Windows',
+      },
+      {
+        pid: 4, name: 'System', port: 445, protocol: 'TCP', state: 'LISTENING',
+        appName: 'Microsoft SMB', description: 'Servicio de archivos compartidos e impresoras Windows',
+      },
+      {
+        pid: 9120, name: 'node', port: 5173, protocol: 'TCP', state: 'LISTENING', memoryMB: 87,
+        appName: 'Node.js JavaScript Runtime', description: 'Servidor frontend Vite con Hot Module Replacement (HMR)',
+      },
+      {
+        pid: 7312, name: 'java', port: 8080, protocol: 'TCP', state: 'LISTENING', memoryMB: 412,
+        appName: 'OpenJDK Platform binary', description: 'Servidor de aplicaciones HTTP / Spring Boot / Proxy',
+      },
+      {
+        pid: 8840, name: 'nginx', port: 8080, protocol: 'TCP', state: 'LISTENING', memoryMB: 9,
+        appName: 'Dev Web Server / Tomcat', description: 'Servidor de aplicaciones HTTP / Spring Boot / Proxy',
+      },
+      {
+        pid: 3716, name: 'System', port: 49668, protocol: 'TCP', state: 'LISTENING',
+        appName: 'Núcleo del Sistema Windows', description: 'Kernel NT y controladores de red',
+      },
+    ]);
+    expect(calls).toEqual([{ script: PORT_QUERY_SCRIPT, timeoutMs: 15000 }]);
+  });
+
+  test('a single object counts as a list of one', async () => {
+    const { ports } = windowsPorts(await fixture('ports-win32-single.json'));
+    expect(await ports.listPorts()).toEqual([
+      {
+        pid: 15400, name: 'node', port: 3000, protocol: 'TCP', state: 'LISTENING', memoryMB: 64,
+        appName: 'Node.js JavaScript Runtime', description: 'Servidor de desarrollo local frontend & fullstack',
+      },
+    ]);
+  });
+
+  test.each(['', '  \r\n', '[]'])('output %j lists nothing', async (output) => {
+    expect(await windowsPorts(output).ports.listPorts()).toEqual([]);
+  });
+
+  test.each([
+    ['output that is not JSON', '[{"port":80,', /^No se pudo consultar los puertos TCP \(.*JSON.*\)\.$/],
+    ['the time-out', new RunFailure('Tiempo de espera agotado', { killed: true }), /^No se pudo consultar los puertos TCP \(Tiempo de espera agotado\)\.$/],
+    ['an error without a message', new Error(''), /^No se pudo consultar los puertos TCP \(error desconocido\)\.$/],
+  ] as const)('%s fails the call with the Spanish reason and logs it', async (_case, output, message) => {
+    const { ports, log } = windowsPorts(output);
+    await expect(ports.listPorts()).rejects.toThrow(message);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Error fetching ports:/);
+  });
+});
+
+// port, process name, file description → application label, description
+test.each([
+  [3000, 'node', 'Node.js JavaScript Runtime', 'Node.js JavaScript Runtime', 'Servidor de desarrollo local frontend & fullstack'],
+  [5173, 'node', '', 'Vite Dev Server', 'Servidor frontend Vite con Hot Module Replacement (HMR)'],
+  [5173, 'node', '  node  ', 'Vite Dev Server', 'Servidor frontend Vite con Hot Module Replacement (HMR)'],
+  [445, '', '', 'Microsoft SMB', 'Servicio de archivos compartidos e impresoras Windows'],
+  [49152, 'Code', '', 'Visual Studio Code', 'Editor de código / Servidor de depuración integrado'],
+  [49152, 'cODE', '', 'Visual Studio Code', 'Editor de código / Servidor de depuración integrado'],
+  [49152, 'Code', 'Visual Studio Code - Insiders', 'Visual Studio Code - Insiders', 'Editor de código / Servidor de depuración integrado'],
+  [51000, 'myserver', '', 'myserver', 'Proceso de red activo en puerto TCP 51000'],
+  [51000, 'myserver', '  My Server  ', 'My Server', 'Proceso myserver (My Server)'],
+  [51000, 'constructor', '', 'constructor', 'Proceso de red activo en puerto TCP 51000'],
+])('port %i owned by %j described %j is labelled %j / %j', (port, name, desc, appName, description) => {
+  expect(resolvePortLabel(port, name, desc)).toEqual({ appName, description });
+});
+
+describe('bridge operations', () => {
+  test('killPort hands its argument to terminateProcess as received and returns its record unchanged', async () => {
+    const received: unknown[] = [];
+    const record = { success: false, message: 'PID no válido.' };
+    const ports = createPorts({
+      runner: fakeRunner('').runner,
+      log: memoryLogger(),
+      os: 'win32',
+      terminateProcess: async (pid) => (received.push(pid), record),
+    });
+    const table = new OperationTable();
+    registerPortOperations(table, ports);
+    expect(await table.invoke('killPort', ['3000'])).toBe(record);
+    expect(received).toEqual(['3000']);
+  });
+
+  test('listPorts rejects across the bridge with the Spanish message', async () => {
+    const table = new OperationTable();
+    registerPortOperations(table, windowsPorts('no json').ports);
+    await expect(table.invoke('listPorts', [])).rejects.toThrow(/^No se pudo consultar los puertos TCP \(/);
+  });
+});
+
+describe('Linux probe', () => {
+  let child: Child | undefined;
+  let procRoot: string | undefined;
+  afterEach(async () => {
+    await child?.stop();
+    if (procRoot) await rm(procRoot, { recursive: true, force: true });
+    child = procRoot = undefined;
+  });
+
+  test('a child listening on 127.0.0.1 and [::] on one port is listed once, with its name and memory', async () => {
+    child = await startDualStackListener();
+    const port = Number(child.ready);
+    const ports = createPorts({ runner: fakeRunner(new Error('no PowerShell here')).runner, log: memoryLogger(), os: 'linux', terminateProcess: noKill });
+    const mine = (await ports.listPorts()).filter((r) => r.port === port);
+    expect(mine).toEqual([
+      {
+        pid: child.pid, name: 'node', port, protocol: 'TCP', state: 'LISTENING', memoryMB: expect.any(Number),
+        appName: 'Node.js JavaScript Runtime', description: 'Motor de ejecución JavaScript (Next.js, Express, NestJS)',
+      },
+    ]);
+    expect(mine[0]!.memoryMB).toBeGreaterThan(0);
+  });
+
+  // A small /proc look-alike: the real one always shows every owner to root, so the cases of an
+  // owner that cannot be seen and of a socket shared after fork() are built by hand.
+  test('owners are found through socket inodes; an unseen owner is "System" with no memory', async () => {
+    procRoot = await mkdtemp(join(tmpdir(), 'corvane-proc-'));
+    const header = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n';
+    await mkdir(join(procRoot, 'net'));
+    await writeFile(
+      join(procRoot, 'net', 'tcp'),
+      header +
+        '   0: 0100007F:1F90 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 5001 1 0 100 0 0 10 0\n' +
+        '   1: 0100007F:1F91 0100007F:A000 01 00000000:00000000 00:00000000 00000000     0        0 5002 1 0 100 0 0 10 0\n' +
+        '   2: 00000000:0016 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 5003 1 0 100 0 0 10 0\n',
+    );
+    await writeFile(
+      join(procRoot, 'net', 'tcp6'),
+      header + '   0: 00000000000000000000000000000000:1F90 00000000000000000000000000000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 5004 1 0 100 0 0 10 0\n',
+    );
+    const proc = async (pid: number, comm: string, rssKb: number, sockets: number[]) => {
+      await mkdir(join(procRoot!, String(pid), 'fd'), { recursive: true });
+      await writeFile(join(procRoot!, String(pid), 'comm'), `${comm}\n`);
+      await writeFile(join(procRoot!, String(pid), 'status'), `Name:\t${comm}\nVmRSS:\t ${rssKb} kB\n`);
+      for (const [i, inode] of sockets.entries()) await symlink(`socket:[${inode}]`, join(procRoot!, String(pid), 'fd', String(i + 3)));
+    };
+    await proc(910, 'python3', 2560, [5001]); // 2.5 MiB rounds to the even 2, as [math]::Round does
+    await proc(911, 'python3', 3584, [5001, 5004]); // a forked worker sharing the parent's socket
+    expect(await createLinuxPortProbe(procRoot)()).toEqual([
+      { port: 8080, pid: 910, name: 'python3', desc: '', mem: 2 },
+      { port: 22, pid: 0, name: 'System', desc: '', mem: 0 },
+      { port: 8080, pid: 911, name: 'python3', desc: '', mem: 4 },
+    ]);
+  });
+});

@@ -1,0 +1,170 @@
+// Port inspector: which process listens on each TCP port, with a label a developer
+// recognises, and freeing a port by ending its owner. The per-OS probes only produce rows;
+// de-duplication, labels, sorting and the failure wording live here, once.
+
+import type { PortRecord, ResultRecord } from '../../common/bridge-api';
+import type { OperationTable } from '../core/bridge';
+import type { Logger } from '../core/log';
+import type { CommandRunner } from '../core/runner';
+import { createLinuxPortProbe } from './ports.linux';
+import { createWin32PortProbe } from './ports.win32';
+
+/** One listening endpoint, as the Windows port query prints it (and the Linux probe mirrors). */
+export interface PortRow {
+  port: number;
+  pid: number;
+  /** process name without ".exe"; "System" when the owner could not be found */
+  name: string;
+  /** the executable's file description, or empty */
+  desc: string;
+  /** working set in MiB, 0 when unknown */
+  mem: number;
+}
+
+export type PortProbe = () => Promise<PortRow[]>;
+
+export interface PortsDeps {
+  runner: CommandRunner;
+  log: Logger;
+  os?: NodeJS.Platform;
+  terminateProcess: (pid: unknown) => Promise<ResultRecord>;
+  /** accepted for symmetry with the other tools; refusing to end ourselves is terminateProcess's job */
+  ownPid?: number;
+}
+
+export interface Ports {
+  listPorts(): Promise<PortRecord[]>;
+  killPort(pid: unknown): Promise<ResultRecord>;
+}
+
+interface Label {
+  label: string;
+  description: string;
+}
+
+const WELL_KNOWN_PORTS = new Map<number, Label>([
+  [21, { label: 'Servidor FTP', description: 'Protocolo de transferencia de archivos' }],
+  [22, { label: 'Servidor SSH', description: 'Terminal y túnel seguro SSH OpenSSH / Git' }],
+  [80, { label: 'HTTP Web Server', description: 'Servidor web estándar (IIS, Apache, Nginx o Live Server)' }],
+  [135, { label: 'Windows RPC', description: 'Llamada a procedimiento remoto del sistema Windows' }],
+  [443, { label: 'HTTPS Web Server', description: 'Servidor web seguro SSL/TLS' }],
+  [445, { label: 'Microsoft SMB', description: 'Servicio de archivos compartidos e impresoras Windows' }],
+  [3000, { label: 'Node.js / React / Next.js', description: 'Servidor de desarrollo local frontend & fullstack' }],
+  [3001, { label: 'Node Dev API', description: 'Servidor backend / API de desarrollo alternativo' }],
+  [3306, { label: 'MySQL / MariaDB', description: 'Servidor de base de datos relacional MySQL' }],
+  [4200, { label: 'Angular CLI Server', description: 'Servidor de desarrollo local Angular' }],
+  [5000, { label: 'Flask / ASP.NET Core', description: 'Servidor de desarrollo backend microservicios' }],
+  [5173, { label: 'Vite Dev Server', description: 'Servidor frontend Vite con Hot Module Replacement (HMR)' }],
+  [5174, { label: 'Vite Alt Server', description: 'Servidor frontend Vite secundario' }],
+  [5353, { label: 'mDNS / Bonjour', description: 'Resolución de nombres multicast local sin servidor DNS' }],
+  [5432, { label: 'PostgreSQL Server', description: 'Servidor de base de datos relacional PostgreSQL' }],
+  [6379, { label: 'Redis Cache', description: 'Almacén de datos en memoria clave-valor Redis' }],
+  [8000, { label: 'Python / Django / FastAPI', description: 'Servidor de desarrollo o API web Python' }],
+  [8080, { label: 'Dev Web Server / Tomcat', description: 'Servidor de aplicaciones HTTP / Spring Boot / Proxy' }],
+  [8081, { label: 'Metro Bundler / React Native', description: 'Empaquetador de aplicaciones React Native' }],
+  [9000, { label: 'SonarQube / PHP-FPM', description: 'Servicio de análisis de código o procesador PHP' }],
+  [9229, { label: 'Node.js Debugger', description: 'Puerto de depuración V8 para Node.js / Chrome DevTools' }],
+  [27017, { label: 'MongoDB Server', description: 'Base de datos documental NoSQL MongoDB' }],
+]);
+
+const KNOWN_PROCESSES = new Map<string, Label>([
+  ['node', { label: 'Node.js JavaScript Runtime', description: 'Motor de ejecución JavaScript (Next.js, Express, NestJS)' }],
+  ['vite', { label: 'Vite Dev Server', description: 'Servidor de desarrollo ultrarrápido para frontend' }],
+  ['java', { label: 'Java Runtime Environment', description: 'Máquina virtual Java (Spring Boot, Gradle, Tomcat)' }],
+  ['javaw', { label: 'Java GUI Application', description: 'Aplicación de escritorio o servidor en segundo plano Java' }],
+  ['python', { label: 'Python Environment', description: 'Intérprete Python (FastAPI, Django, Flask, PyTorch)' }],
+  ['python3', { label: 'Python 3 Environment', description: 'Intérprete Python 3' }],
+  ['postgres', { label: 'PostgreSQL Database', description: 'Gestor de base de datos relacional avanzado' }],
+  ['mysqld', { label: 'MySQL Server Engine', description: 'Motor de almacenamiento relacional MySQL' }],
+  ['mongod', { label: 'MongoDB Database', description: 'Motor de datos documental NoSQL' }],
+  ['redis-server', { label: 'Redis In-Memory Store', description: 'Caché distribuida de alto rendimiento' }],
+  ['code', { label: 'Visual Studio Code', description: 'Editor de código / Servidor de depuración integrado' }],
+  ['docker', { label: 'Docker Engine', description: 'Contenedores y virtualización ligera Docker' }],
+  ['com.docker.backend', { label: 'Docker Desktop Backend', description: 'Servicio de soporte para contenedores Docker' }],
+  ['wslhost', { label: 'WSL2 Virtual Bridge', description: 'Puente de red del Subsistema de Windows para Linux' }],
+  ['svchost', { label: 'Host de Servicios de Windows', description: 'Proceso anfitrión de servicios nativos del sistema' }],
+  ['services', { label: 'Servicios de Windows', description: 'Administrador de servicios del sistema operativo' }],
+  ['system', { label: 'Núcleo del Sistema Windows', description: 'Kernel NT y controladores de red' }],
+  ['streamdock', { label: 'StreamDock App', description: 'Software controlador de consola de accesos rápidos' }],
+  ['discord', { label: 'Discord', description: 'Plataforma de comunicación por voz y texto' }],
+  ['spotify', { label: 'Spotify Music', description: 'Cliente de música y streaming de audio' }],
+  ['steam', { label: 'Steam Client', description: 'Plataforma y cliente de videojuegos' }],
+  ['chrome', { label: 'Google Chrome', description: 'Navegador web / Live Server o DevTools' }],
+  ['msedge', { label: 'Microsoft Edge', description: 'Navegador web / WebView2' }],
+]);
+
+const MESSAGES = {
+  queryFailed: (reason: string) => `No se pudo consultar los puertos TCP (${reason}).`,
+  unknownReason: 'error desconocido',
+  ownerDescribed: (name: string, desc: string) => `Proceso ${name} (${desc})`,
+  anonymousListener: (port: number) => `Proceso de red activo en puerto TCP ${port}`,
+};
+
+/**
+ * The label shown for a port. A port everyone knows explains itself; an owner with a
+ * meaningful file description keeps that description as its name, while the tables still
+ * supply the explanation.
+ */
+export function resolvePortLabel(port: number, name: string, desc: string): { appName: string; description: string } {
+  const described = desc.trim();
+  const appName = described || name;
+  const known = WELL_KNOWN_PORTS.get(port) ?? KNOWN_PROCESSES.get(name.toLowerCase());
+  if (known) {
+    return { appName: !appName || appName === name ? known.label : appName, description: known.description };
+  }
+  if (described) return { appName: described, description: MESSAGES.ownerDescribed(name, described) };
+  return { appName: name, description: MESSAGES.anonymousListener(port) };
+}
+
+/** Rows to records: one per port and owner (IPv4 and IPv6 twins collapse), sorted by port. */
+export function toPortRecords(rows: readonly PortRow[]): PortRecord[] {
+  const seen = new Set<string>();
+  const records: PortRecord[] = [];
+  for (const row of rows) {
+    const key = `${row.port}/${row.pid}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    records.push({
+      pid: row.pid,
+      name: row.name,
+      port: row.port,
+      protocol: 'TCP',
+      state: 'LISTENING',
+      ...(row.mem ? { memoryMB: row.mem } : {}),
+      ...resolvePortLabel(row.port, row.name, row.desc),
+    });
+  }
+  // Array.prototype.sort is stable, so owners sharing a port keep the probe's order.
+  return records.sort((a, b) => a.port - b.port);
+}
+
+export function errorReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message || MESSAGES.unknownReason;
+}
+
+export function createPorts(deps: PortsDeps): Ports {
+  const os = deps.os ?? process.platform;
+  const probe: PortProbe = os === 'win32' ? createWin32PortProbe(deps.runner) : createLinuxPortProbe();
+  return {
+    async listPorts() {
+      let rows: PortRow[];
+      try {
+        rows = await probe();
+      } catch (error) {
+        deps.log.error('Error fetching ports:', error);
+        throw new Error(MESSAGES.queryFailed(errorReason(error)));
+      }
+      return toPortRecords(rows);
+    },
+    // Validation, tree kill, elevation and wording all belong to terminateProcess.
+    killPort: (pid) => deps.terminateProcess(pid),
+  };
+}
+
+export function registerPortOperations(table: OperationTable, ports: Ports): void {
+  table.handle({
+    listPorts: () => ports.listPorts(),
+    killPort: (pid) => ports.killPort(pid),
+  });
+}

@@ -1,0 +1,229 @@
+// The process tools of the system monitor: the list of the processes using the most memory,
+// the terminate-process operation that every tool uses to end a process by PID, opening a
+// folder in the file manager, and starting the system's own task manager.
+//
+// Ending a process: validate the PID, end the whole tree without elevation, count a process
+// that is already gone as a success, and only then ask for elevation. The outcome is always
+// worded from the process's real state afterwards, never from a command's exit status.
+
+import { stat } from 'node:fs/promises';
+import type { ProcessRecord, ResultRecord } from '../../common/bridge-api';
+import type { OperationTable } from '../core/bridge';
+import type { Logger } from '../core/log';
+import type { CommandRunner } from '../core/runner';
+import type { Platform } from '../platform/platform';
+import { createLinuxProcessProbe } from './processes.linux';
+import { createWin32ProcessProbe } from './processes.win32';
+
+/** One process as Get-Process prints it; values are read tolerantly. */
+export interface ProcessRow {
+  Id?: unknown;
+  ProcessName?: unknown;
+  WorkingSet64?: unknown;
+  CPU?: unknown;
+}
+
+export interface ProcessProbe {
+  /** at most 30 rows, largest working set first; rejects on any failure */
+  processRows(): Promise<ProcessRow[]>;
+  /** ends the process and every process it started; rejects with the system's error text */
+  killTree(pid: number): Promise<void>;
+  /** ends the process itself with administrator rights; rejects when refused or failed */
+  killElevated(pid: number): Promise<void>;
+  /** exists, even if this user may not signal it */
+  isPidAlive(pid: number): boolean;
+  /** resolves once the task manager has been started */
+  openTaskManager(): Promise<void>;
+}
+
+export interface ProcessesDeps {
+  runner: CommandRunner;
+  log: Logger;
+  platform: Platform;
+  /** picks the probe; process.platform when not given */
+  os?: NodeJS.Platform;
+  sampleTelemetry: () => void;
+  ownPid?: number;
+  /** replaces the per-OS probe (tests) */
+  probe?: ProcessProbe;
+  /**
+   * How long a process may take to disappear after the elevated stop reported success before
+   * it counts as having survived it (a killed process is gone a moment after the call returns).
+   */
+  settleMs?: number;
+}
+
+export interface Processes {
+  listProcesses(): Promise<ProcessRecord[]>;
+  terminateProcess(pid: unknown): Promise<ResultRecord>;
+  openExplorer(path: unknown): Promise<boolean>;
+  openTaskManager(): Promise<boolean>;
+}
+
+export const PROCESS_MESSAGES = {
+  invalidPid: 'PID no válido.',
+  kernel: (pid: number) => `No se puede finalizar el proceso del núcleo de Windows (PID ${pid}).`,
+  self: 'Corvane no puede cerrarse a sí mismo desde aquí. Usa "Salir completamente" en el icono de la bandeja.',
+  terminated: (pid: number) => `Proceso con PID ${pid} terminado exitosamente.`,
+  alreadyClosed: (pid: number) => `El proceso PID ${pid} ya ha sido cerrado.`,
+  accessDenied: (pid: number) =>
+    `Acceso denegado al terminar el proceso PID ${pid}. Requiere permisos de Administrador o se canceló el aviso de UAC.`,
+  protectedProcess: (pid: number) =>
+    `No se pudo finalizar el proceso PID ${pid}: es un servicio protegido por Windows (svchost/System) o requiere permisos especiales.`,
+  terminatedElevated: (pid: number) => `Proceso con PID ${pid} finalizado con permisos de Administrador.`,
+} as const;
+
+export const LOG_LINES = {
+  listFailed: 'Error fetching process list:',
+  explorerFailed: 'Error opening explorer for drive:',
+  taskManagerFailed: 'Error launching task manager:',
+} as const;
+
+/** English and Spanish wordings of "that process or instance does not exist". */
+export const NOT_FOUND_PHRASES = ['not found', 'no se encontr', 'no se ha encontrado', 'no running instance', 'no hay ninguna instancia'];
+
+export function isNotFoundText(text: string): boolean {
+  const lower = text.toLowerCase();
+  return NOT_FOUND_PHRASES.some((phrase) => lower.includes(phrase));
+}
+
+/** The most telling text of a failed command: its error output, its output, its message. */
+export function failureText(error: unknown): string {
+  const e = error as { stderr?: unknown; stdout?: unknown; message?: unknown } | null | undefined;
+  for (const candidate of [e?.stderr, e?.stdout, e?.message]) {
+    if (typeof candidate === 'string' && candidate.trim()) return candidate;
+  }
+  return String(error);
+}
+
+function numberOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export function toProcessRecord(row: ProcessRow): ProcessRecord | null {
+  const pid = typeof row.Id === 'number' ? row.Id : typeof row.Id === 'string' && row.Id.trim() ? Number(row.Id) : NaN;
+  if (!Number.isInteger(pid)) return null;
+  const name = typeof row.ProcessName === 'string' && row.ProcessName ? row.ProcessName : 'Unknown';
+  return {
+    pid,
+    name,
+    ramMB: Math.round((numberOrZero(row.WorkingSet64) / 1048576) * 10) / 10,
+    cpuSec: Math.round(numberOrZero(row.CPU) * 10) / 10,
+  };
+}
+
+/** "d:" means the root of drive D, not its current folder. */
+export function explorerTarget(path: unknown): string | null {
+  if (typeof path !== 'string' || !path.trim()) return null;
+  const trimmed = path.trim();
+  return /^[a-z]:$/i.test(trimmed) ? `${trimmed}\\` : trimmed;
+}
+
+function defaultProbe(deps: ProcessesDeps, ownPid: number): ProcessProbe {
+  return (deps.os ?? process.platform) === 'win32'
+    ? createWin32ProcessProbe(deps.runner)
+    : createLinuxProcessProbe({ runner: deps.runner, ownPid });
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createProcesses(deps: ProcessesDeps): Processes {
+  const { log } = deps;
+  const ownPid = deps.ownPid ?? process.pid;
+  const probe = deps.probe ?? defaultProbe(deps, ownPid);
+  const settleMs = deps.settleMs ?? 1000;
+
+  function sample(): void {
+    try {
+      deps.sampleTelemetry();
+    } catch {
+      // a failed sample must not turn a finished termination into a failure
+    }
+  }
+
+  async function stillAliveAfterSettling(pid: number): Promise<boolean> {
+    const deadline = Date.now() + settleMs;
+    while (probe.isPidAlive(pid)) {
+      if (Date.now() >= deadline) return true;
+      await delay(50);
+    }
+    return false;
+  }
+
+  async function listProcesses(): Promise<ProcessRecord[]> {
+    try {
+      const rows = await probe.processRows();
+      return rows.map(toProcessRecord).filter((r): r is ProcessRecord => r !== null);
+    } catch (error) {
+      log.error(LOG_LINES.listFailed, error);
+      return [];
+    }
+  }
+
+  async function terminate(pid: number): Promise<ResultRecord> {
+    try {
+      await probe.killTree(pid);
+      sample();
+      return { success: true, message: PROCESS_MESSAGES.terminated(pid) };
+    } catch (error) {
+      if (isNotFoundText(failureText(error)) || !probe.isPidAlive(pid)) {
+        sample();
+        return { success: true, message: PROCESS_MESSAGES.alreadyClosed(pid) };
+      }
+    }
+    try {
+      await probe.killElevated(pid);
+    } catch {
+      return { success: false, message: PROCESS_MESSAGES.accessDenied(pid) };
+    }
+    if (await stillAliveAfterSettling(pid)) return { success: false, message: PROCESS_MESSAGES.protectedProcess(pid) };
+    sample();
+    return { success: true, message: PROCESS_MESSAGES.terminatedElevated(pid) };
+  }
+
+  async function terminateProcess(pid: unknown): Promise<ResultRecord> {
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return { success: false, message: PROCESS_MESSAGES.invalidPid };
+    if (pid <= 4) return { success: false, message: PROCESS_MESSAGES.kernel(pid) };
+    if (pid === ownPid) return { success: false, message: PROCESS_MESSAGES.self };
+    try {
+      return await terminate(pid);
+    } catch {
+      // only the probe's liveness check could get here; nothing is known to have ended
+      return { success: false, message: PROCESS_MESSAGES.accessDenied(pid) };
+    }
+  }
+
+  async function openExplorer(path: unknown): Promise<boolean> {
+    try {
+      const target = explorerTarget(path);
+      if (target === null) return false;
+      const info = await stat(target).catch(() => null);
+      if (!info?.isDirectory()) return false;
+      return (await deps.platform.openPath(target)) === '';
+    } catch (error) {
+      log.error(LOG_LINES.explorerFailed, error);
+      return false;
+    }
+  }
+
+  async function openTaskManager(): Promise<boolean> {
+    try {
+      await probe.openTaskManager();
+      return true;
+    } catch (error) {
+      log.error(LOG_LINES.taskManagerFailed, error);
+      return false;
+    }
+  }
+
+  return { listProcesses, terminateProcess, openExplorer, openTaskManager };
+}
+
+export function registerProcessOperations(table: OperationTable, processes: Processes): void {
+  table.handle({
+    listProcesses: () => processes.listProcesses(),
+    killProcess: (pid) => processes.terminateProcess(pid),
+    openExplorer: (path) => processes.openExplorer(path),
+    openTaskManager: () => processes.openTaskManager(),
+  });
+}
