@@ -553,6 +553,10 @@ export interface BridgeRequests {
   killProcess(pid: number): Promise<ResultRecord>;
   openExplorer(path: string): Promise<boolean>;
   openTaskManager(): Promise<boolean>;
+  optimizeRam(): Promise<RamTrimResult>;
+  /** largest `ramMB` first */
+  listBackgroundApps(): Promise<BackgroundApp[]>;
+  closeBackgroundApps(request: CloseBackgroundAppsRequest): Promise<CloseBackgroundAppsResult>;
 
   // developer tools
   /** fails with "No se pudo consultar los puertos TCP ({detail})." */
@@ -561,12 +565,6 @@ export interface BridgeRequests {
   /** fails with "No se pudo comprobar el bloqueo ({detail})." */
   checkFileLock(path: string): Promise<LockReport>;
   unlockFile(pid: number): Promise<ResultRecord>;
-
-  // RAM optimiser
-  optimizeRam(): Promise<RamTrimResult>;
-  /** largest `ramMB` first */
-  listBackgroundApps(): Promise<BackgroundApp[]>;
-  closeBackgroundApps(request: CloseBackgroundAppsRequest): Promise<CloseBackgroundAppsResult>;
 
   // services hub
   listServices(): Promise<ServiceRecord[]>;

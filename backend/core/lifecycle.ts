@@ -110,7 +110,9 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       backgroundColor: '#070a13',
       frame: false,
       titleBarOverlay: { height: 38, color: '#070a13', symbolColor: '#94a3b8' },
-      show: !startHidden,
+      // created hidden and shown below, after the shown notice is subscribed, so the first
+      // showing runs the same steps as every later one
+      show: false,
       bridge: true,
     });
     state.mainWindow = win;

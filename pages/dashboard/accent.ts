@@ -71,9 +71,9 @@ export function createAccent({ styleRoot, storage }: AccentDeps): AccentControll
 
   function applyAccentColor(color: string, store = true): void {
     if (!color || !color.startsWith('#')) return;
-    const values = accentStyleValues(color);
     // a stored value such as "#zz" would poison every accent style; keep the current look
-    if (/NaN/.test(values['--accent-glow']!)) return;
+    if (!/^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(color)) return;
+    const values = accentStyleValues(color);
     for (const [name, value] of Object.entries(values)) styleRoot.style.setProperty(name, value);
     if (controls) {
       const { r, g, b } = hexToRgb(color);

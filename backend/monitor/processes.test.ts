@@ -1,0 +1,389 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OperationTable } from '../core/bridge';
+import { memoryLogger } from '../core/log';
+import { RunFailure, isPidAlive, type CommandRunner } from '../core/runner';
+import { FakePlatform } from '../platform/fake-platform';
+import { createProcesses, explorerTarget, registerProcessOperations, type ProcessProbe, type ProcessesDeps } from './processes';
+import { createLinuxProcessProbe, createProcReader, isLinuxPidAlive, processTree } from './processes.linux';
+import { PROCESS_LIST_SCRIPT, createWin32ProcessProbe, elevatedStopScript } from './processes.win32';
+
+const fixture = (name: string) => readFileSync(join(__dirname, '../../test/fixtures/monitor', name), 'utf8');
+
+interface Call {
+  method: string;
+  args: unknown[];
+}
+
+/** A runner that records every call and answers each method from the given functions. */
+function recordingRunner(answers: Partial<Record<keyof CommandRunner, (...args: unknown[]) => Promise<string | void>>> = {}) {
+  const calls: Call[] = [];
+  const method =
+    (name: keyof CommandRunner) =>
+    async (...args: unknown[]) => {
+      calls.push({ method: name, args });
+      const answer = answers[name];
+      if (!answer) throw new Error(`${name} was not expected`);
+      return answer(...args);
+    };
+  const runner = {
+    calls,
+    runPowerShell: method('runPowerShell'),
+    runPowerShellElevated: method('runPowerShellElevated'),
+    runProgram: method('runProgram'),
+    runShellCommand: method('runShellCommand'),
+  } as unknown as CommandRunner & { calls: Call[] };
+  return runner;
+}
+
+function windowsProcesses(runner: CommandRunner, alive: (pid: number) => boolean = () => false, extra: Partial<ProcessesDeps> = {}) {
+  const log = memoryLogger();
+  let samples = 0;
+  const processes = createProcesses({
+    runner,
+    log,
+    platform: new FakePlatform(),
+    os: 'win32',
+    sampleTelemetry: () => samples++,
+    ownPid: 5000,
+    probe: { ...createWin32ProcessProbe(runner), isPidAlive: alive },
+    settleMs: 0,
+    ...extra,
+  });
+  return { processes, log, samples: () => samples };
+}
+
+const temps: string[] = [];
+const children: ChildProcess[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-proc-'));
+  temps.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.pid) isPidAlive(child.pid) && child.kill('SIGKILL');
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('process list from Get-Process', () => {
+  it.each([
+    [
+      'an array, with missing CPU, missing name and unreadable sizes',
+      fixture('win32-processes.json'),
+      [
+        { pid: 10244, name: 'chrome', ramMB: 500, cpuSec: 123.5 },
+        { pid: 3320, name: 'MsMpEng', ramMB: 250.1, cpuSec: 0 },
+        { pid: 1888, name: 'svchost', ramMB: 100, cpuSec: 0 },
+        { pid: 0, name: 'Idle', ramMB: 0, cpuSec: 0 },
+        { pid: 7777, name: 'Unknown', ramMB: 0, cpuSec: 0 },
+      ],
+    ],
+    ['a single object', fixture('win32-process-single.json'), [{ pid: 4242, name: 'explorer', ramMB: 150, cpuSec: 61.3 }]],
+    ['empty output', ' \r\n', []],
+  ])('reads %s', async (_, output, expected) => {
+    const runner = recordingRunner({ runPowerShell: async () => output });
+    const { processes, log } = windowsProcesses(runner);
+    expect(await processes.listProcesses()).toEqual(expected);
+    expect(runner.calls).toEqual([{ method: 'runPowerShell', args: [PROCESS_LIST_SCRIPT, 10000] }]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['malformed JSON', async () => '[{"Id":1,'],
+    ['a time-out', async () => Promise.reject(new RunFailure('powershell.exe killed after 10000 ms', { killed: true }))],
+  ])('answers an empty list and logs after %s', async (_, answer) => {
+    const { processes, log } = windowsProcesses(recordingRunner({ runPowerShell: answer }));
+    expect(await processes.listProcesses()).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0].startsWith('Error fetching process list:')).toBe(true);
+  });
+});
+
+describe('terminate-process operation on Windows', () => {
+  const denied = () => Promise.reject(new RunFailure('taskkill.exe exited with code 1', { exitCode: 1, stderr: 'ERROR: The process with PID 4321 could not be terminated.\r\nReason: Access is denied.\r\n' }));
+
+  it.each([
+    {
+      name: 'the tree kill succeeds',
+      taskkill: async () => 'SUCCESS: The process with PID 4321 (child process of PID 1) has been terminated.',
+      alive: [true],
+      result: { success: true, message: 'Proceso con PID 4321 terminado exitosamente.' },
+      elevated: false,
+      samples: 1,
+    },
+    {
+      name: 'taskkill says in Spanish that the process is missing (though it still looks alive)',
+      taskkill: () => Promise.reject(new RunFailure('taskkill.exe exited with code 128', { exitCode: 128, stderr: 'ERROR: no se encontró el proceso "4321".' })),
+      alive: [true],
+      result: { success: true, message: 'El proceso PID 4321 ya ha sido cerrado.' },
+      elevated: false,
+      samples: 1,
+    },
+    {
+      name: 'only the standard output carries the not-found text',
+      taskkill: () => Promise.reject(new RunFailure('taskkill.exe exited with code 128', { exitCode: 128, stdout: 'ERROR: The process "4321" NOT FOUND.' })),
+      alive: [true],
+      result: { success: true, message: 'El proceso PID 4321 ya ha sido cerrado.' },
+      elevated: false,
+      samples: 1,
+    },
+    {
+      name: 'access is denied but the process is gone by now',
+      taskkill: denied,
+      alive: [false],
+      result: { success: true, message: 'El proceso PID 4321 ya ha sido cerrado.' },
+      elevated: false,
+      samples: 1,
+    },
+    {
+      name: 'access is denied and the consent prompt is refused',
+      taskkill: denied,
+      alive: [true],
+      elevatedAnswer: () => Promise.reject(new RunFailure('powershell.exe exited with code 1', { exitCode: 1, stderr: 'The operation was canceled by the user.' })),
+      result: {
+        success: false,
+        message: 'Acceso denegado al terminar el proceso PID 4321. Requiere permisos de Administrador o se canceló el aviso de UAC.',
+      },
+      elevated: true,
+      samples: 0,
+    },
+    {
+      name: 'the elevated stop ends it',
+      taskkill: denied,
+      alive: [true, false],
+      elevatedAnswer: async () => undefined,
+      result: { success: true, message: 'Proceso con PID 4321 finalizado con permisos de Administrador.' },
+      elevated: true,
+      samples: 1,
+    },
+    {
+      name: 'the process survives even the elevated stop',
+      taskkill: denied,
+      alive: [true, true],
+      elevatedAnswer: async () => undefined,
+      result: {
+        success: false,
+        message: 'No se pudo finalizar el proceso PID 4321: es un servicio protegido por Windows (svchost/System) o requiere permisos especiales.',
+      },
+      elevated: true,
+      samples: 0,
+    },
+  ])('$name', async (c) => {
+    const runner = recordingRunner({ runProgram: c.taskkill, runPowerShellElevated: c.elevatedAnswer });
+    const answers = [...c.alive];
+    const { processes, samples } = windowsProcesses(runner, () => (answers.length > 1 ? answers.shift()! : answers[0]));
+    expect(await processes.terminateProcess(4321)).toEqual(c.result);
+    expect(runner.calls[0]).toEqual({ method: 'runProgram', args: ['taskkill.exe', ['/PID', '4321', '/T', '/F']] });
+    const elevated = runner.calls.filter((call) => call.method === 'runPowerShellElevated');
+    expect(elevated).toEqual(c.elevated ? [{ method: 'runPowerShellElevated', args: [elevatedStopScript(4321), 25000] }] : []);
+    expect(elevatedStopScript(4321)).toBe('Stop-Process -Id 4321 -Force -ErrorAction SilentlyContinue');
+    expect(samples()).toBe(c.samples);
+  });
+});
+
+describe('terminate-process validation', () => {
+  it('refuses bad, kernel and own PIDs with their messages and touches nothing', async () => {
+    const runner = recordingRunner();
+    const touched: string[] = [];
+    const real = createLinuxProcessProbe({ runner, ownPid: process.pid });
+    const watched = Object.fromEntries(
+      Object.entries(real).map(([name, fn]) => [name, (...args: unknown[]) => (touched.push(name), (fn as (...a: unknown[]) => unknown)(...args))]),
+    ) as unknown as ProcessProbe;
+    let samples = 0;
+    const processes = createProcesses({
+      runner,
+      log: memoryLogger(),
+      platform: new FakePlatform({ os: 'linux' }),
+      os: 'linux',
+      sampleTelemetry: () => samples++,
+      probe: watched,
+    });
+    const invalid = 'PID no válido.';
+    const kernel = (pid: number) => `No se puede finalizar el proceso del núcleo de Windows (PID ${pid}).`;
+    const cases: [unknown, string][] = [
+      [0, invalid],
+      [-5, invalid],
+      [3.5, invalid],
+      ['123', invalid],
+      [NaN, invalid],
+      [Infinity, invalid],
+      [null, invalid],
+      [undefined, invalid],
+      [1, kernel(1)],
+      [2, kernel(2)],
+      [3, kernel(3)],
+      [4, kernel(4)],
+      [process.pid, 'Corvane no puede cerrarse a sí mismo desde aquí. Usa "Salir completamente" en el icono de la bandeja.'],
+    ];
+    const table = new OperationTable();
+    registerProcessOperations(table, processes);
+    for (const [pid, message] of cases) {
+      expect(await processes.terminateProcess(pid)).toEqual({ success: false, message });
+      expect(await table.invoke('killProcess', [pid])).toEqual({ success: false, message });
+    }
+    expect(touched).toEqual([]);
+    expect(runner.calls).toEqual([]);
+    expect(samples).toBe(0);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('terminate-process operation on this Linux machine', () => {
+  function linuxProcesses() {
+    let samples = 0;
+    const processes = createProcesses({
+      runner: recordingRunner(),
+      log: memoryLogger(),
+      platform: new FakePlatform({ os: 'linux' }),
+      os: 'linux',
+      sampleTelemetry: () => samples++,
+    });
+    return { processes, samples: () => samples };
+  }
+
+  async function waitFor(check: () => boolean, ms = 5000): Promise<boolean> {
+    const deadline = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > deadline) return false;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return true;
+  }
+
+  it('ends a process together with its children and grandchildren', async () => {
+    // child → sleep, and child → sh → two sleeps
+    const script = `
+      const { spawn } = require('node:child_process');
+      spawn('sleep', ['300'], { stdio: 'ignore' });
+      spawn('sh', ['-c', 'sleep 301 & sleep 302 & wait'], { stdio: 'ignore' });
+      setInterval(() => {}, 1000);`;
+    const child = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
+    children.push(child);
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const reader = createProcReader();
+    expect(await waitFor(() => processTree(child.pid!, reader).length >= 5)).toBe(true);
+    const tree = processTree(child.pid!, reader);
+    expect(tree.every((pid) => isPidAlive(pid))).toBe(true);
+
+    const { processes, samples } = linuxProcesses();
+    expect(await processes.terminateProcess(child.pid)).toEqual({ success: true, message: `Proceso con PID ${child.pid} terminado exitosamente.` });
+    expect(samples()).toBe(1);
+
+    await exited;
+    expect(child.signalCode).toBe('SIGKILL');
+    expect(await waitFor(() => !isPidAlive(child.pid!))).toBe(true);
+    // The grandchildren were orphaned by the kill and handed to PID 1, which on some machines
+    // (containers, micro-VMs) never collects them: there they stay behind as zombies, which
+    // still answer kill(pid, 0). Ended but uncollected counts as gone.
+    expect(await waitFor(() => tree.every((pid) => !isLinuxPidAlive(pid)))).toBe(true);
+  });
+
+  it('counts a process that has just exited as already closed', async () => {
+    const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('exit', resolve));
+    const pid = child.pid!;
+    expect(isPidAlive(pid)).toBe(false);
+    const { processes, samples } = linuxProcesses();
+    expect(await processes.terminateProcess(pid)).toEqual({ success: true, message: `El proceso PID ${pid} ya ha sido cerrado.` });
+    expect(samples()).toBe(1);
+  });
+
+  it('lists the largest processes from /proc like Get-Process', async () => {
+    const { processes } = linuxProcesses();
+    const list = await processes.listProcesses();
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.length).toBeLessThanOrEqual(30);
+    for (let i = 1; i < list.length; i++) expect(list[i - 1].ramMB).toBeGreaterThanOrEqual(list[i].ramMB);
+    const self = list.find((p) => p.pid === process.pid);
+    // this test process is a node with tens of MiB resident; it belongs among the largest
+    expect(self).toBeDefined();
+    const statusRss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) / 1024;
+    expect(Math.abs(self!.ramMB - statusRss)).toBeLessThan(50);
+    expect(self!.cpuSec).toBeGreaterThan(0);
+    expect(self!.name).toBe(readFileSync('/proc/self/comm', 'utf8').trim());
+  });
+
+  it('fails the elevated retry like a refused prompt when pkexec is missing, and runs it when present', async () => {
+    const empty = tempDir();
+    const runner = recordingRunner({ runProgram: async () => '' });
+    await expect(createLinuxProcessProbe({ runner, ownPid: process.pid, searchPath: () => empty }).killElevated(4321)).rejects.toThrow();
+    expect(runner.calls).toEqual([]);
+
+    const bin = tempDir();
+    for (const name of ['pkexec', 'kill']) {
+      writeFileSync(join(bin, name), '#!/bin/sh\nexit 0\n');
+      chmodSync(join(bin, name), 0o755);
+    }
+    await createLinuxProcessProbe({ runner, ownPid: process.pid, searchPath: () => bin }).killElevated(4321);
+    expect(runner.calls).toEqual([{ method: 'runProgram', args: [join(bin, 'pkexec'), [join(bin, 'kill'), '-KILL', '4321'], 25000] }]);
+  });
+});
+
+describe('open the task manager', () => {
+  it('starts Task Manager through cmd on Windows, and logs a failure to start', async () => {
+    const ok = recordingRunner({ runShellCommand: async () => '' });
+    expect(await windowsProcesses(ok).processes.openTaskManager()).toBe(true);
+    expect(ok.calls).toEqual([{ method: 'runShellCommand', args: ['start taskmgr'] }]);
+
+    const broken = windowsProcesses(recordingRunner({ runShellCommand: () => Promise.reject(new RunFailure('cmd.exe could not be started: ENOENT')) }));
+    expect(await broken.processes.openTaskManager()).toBe(false);
+    expect(broken.log.lines[0].startsWith('Error launching task manager:')).toBe(true);
+  });
+
+  it.runIf(process.platform === 'linux')('starts an installed system monitor on Linux, and answers false without one', async () => {
+    const bin = tempDir();
+    const marker = join(bin, 'started');
+    writeFileSync(join(bin, 'xfce4-taskmanager'), `#!/bin/sh\necho yes > '${marker}'\n`);
+    chmodSync(join(bin, 'xfce4-taskmanager'), 0o755);
+    const make = (dir: string) => {
+      const log = memoryLogger();
+      const runner = recordingRunner();
+      const processes = createProcesses({
+        runner,
+        log,
+        platform: new FakePlatform({ os: 'linux' }),
+        os: 'linux',
+        sampleTelemetry: () => undefined,
+        probe: createLinuxProcessProbe({ runner, ownPid: process.pid, searchPath: () => dir }),
+      });
+      return { processes, log };
+    };
+    expect(await make(bin).processes.openTaskManager()).toBe(true);
+    const deadline = Date.now() + 5000;
+    while (!existsSync(marker) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+    expect(existsSync(marker)).toBe(true);
+
+    const none = make(tempDir());
+    expect(await none.processes.openTaskManager()).toBe(false);
+    expect(none.log.lines[0].startsWith('Error launching task manager:')).toBe(true);
+  });
+});
+
+describe('open in the file manager', () => {
+  it('opens folders only, and reports the shell error', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'nota.txt'), 'x');
+    const platform = new FakePlatform({ os: 'linux' });
+    const processes = createProcesses({ runner: recordingRunner(), log: memoryLogger(), platform, os: 'linux', sampleTelemetry: () => undefined });
+    expect(await processes.openExplorer(`  ${dir}  `)).toBe(true);
+    expect(platform.opened).toEqual([dir]);
+    for (const bad of [join(dir, 'nota.txt'), join(dir, 'falta'), '   ', '', 42, null]) expect(await processes.openExplorer(bad)).toBe(false);
+    expect(platform.opened).toEqual([dir]);
+
+    platform.openPath = async () => 'No application is registered';
+    expect(await processes.openExplorer(dir)).toBe(false);
+  });
+
+  it.each([
+    ['c:', 'c:\\'],
+    ['  D:  ', 'D:\\'],
+    ['C:\\Users', 'C:\\Users'],
+    ['cd:', 'cd:'],
+    ['   ', null],
+    [7, null],
+  ])('takes %j as %j', (input, expected) => {
+    expect(explorerTarget(input)).toBe(expected);
+  });
+});

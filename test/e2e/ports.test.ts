@@ -1,0 +1,147 @@
+// The port inspector from a real browser against the real web host: freeing a real child's
+// port, the quick box's answers, and the cases where nothing may be ended.
+
+import { createServer } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startDualStackListener, type Child } from '../fixtures/devtools/children';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+
+const enabled = browserAvailable();
+
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe.runIf(enabled)('port inspector view', () => {
+  let app: RunningCorvane;
+  let browser: Browser;
+  let page: Page;
+  const children: Child[] = [];
+
+  beforeAll(async () => {
+    app = await startCorvane();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(children.map((c) => c.stop()));
+    await browser?.close();
+    await app?.stop();
+  });
+  beforeEach(async () => {
+    await page?.context().close();
+    ({ page } = await openDashboard(browser, app));
+    await page.locator('[data-tool-id="port-killer"] .btn-open').click();
+    await page.locator('#view-port-killer tbody tr').first().waitFor();
+  });
+
+  const toasts = () => page.locator('#toast-area .toast-text');
+  const view = () => page.locator('#view-port-killer');
+  const quickFree = async (text: string) => {
+    await view().locator('.dt-quick-field').fill(text);
+    await view().locator('.dt-quick-free').click();
+  };
+
+  test('"Liberar Puerto" on a child\'s row asks, ends it, and the reloaded table no longer lists it', async () => {
+    const child = await startDualStackListener();
+    children.push(child);
+    const port = Number(child.ready);
+    await view().locator('.dt-refresh').click();
+    const row = view().locator(`tbody tr[data-port="${port}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.locator('td').allTextContents()).toEqual([
+      String(port), 'TCP', 'node', 'Node.js JavaScript RuntimeMotor de ejecución JavaScript (Next.js, Express, NestJS)', String(child.pid), 'LISTENING', 'Liberar Puerto',
+    ]);
+
+    const dialog = page.waitForEvent('dialog');
+    const click = row.locator('.dt-free').click();
+    const asked = await dialog;
+    expect(asked.type()).toBe('confirm');
+    expect(asked.message()).toBe(`¿Terminar el proceso node (PID: ${child.pid}) que ocupa el puerto ${port}?`);
+    await asked.accept();
+    await click;
+
+    await expect.poll(() => toasts().allTextContents()).toContain(`🛑 Liberando puerto ${port} (PID: ${child.pid})...`);
+    await expect.poll(() => toasts().allTextContents(), { timeout: 15000 }).toContainEqual(expect.stringMatching(/^✅ /));
+    await expect.poll(() => row.count()).toBe(0);
+    expect(isAlive(child.pid)).toBe(false);
+  });
+
+  test('cancelling the question ends nothing', async () => {
+    const child = await startDualStackListener();
+    children.push(child);
+    await view().locator('.dt-refresh').click();
+    const row = view().locator(`tbody tr[data-port="${child.ready}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    page.once('dialog', (d) => void d.dismiss());
+    await row.locator('.dt-free').click();
+    await page.waitForTimeout(300);
+    expect(isAlive(child.pid)).toBe(true);
+    expect(await toasts().allTextContents()).not.toContainEqual(expect.stringMatching(/^🛑/));
+  });
+
+  test.each([
+    ['an empty field', ''],
+    ['0', '0'],
+  ])('the quick box with %s asks for a port number', async (_case, text) => {
+    await quickFree(text);
+    await expect.poll(() => toasts().allTextContents()).toEqual(['Por favor escribe un número de puerto (ej. 3000 o 8080)']);
+  });
+
+  test('the quick box with a port nobody listens on says so', async () => {
+    const port = await unusedPort();
+    await quickFree(String(port));
+    await expect
+      .poll(() => toasts().allTextContents())
+      .toEqual([`Buscando y liberando puerto ${port}...`, `No se detectó ningún proceso escuchando en el puerto ${port}.`]);
+  });
+
+  test("freeing the web host's own port shows the warning and the host keeps running", async () => {
+    await quickFree(String(app.port));
+    await expect
+      .poll(() => toasts().allTextContents())
+      .toEqual([
+        `Buscando y liberando puerto ${app.port}...`,
+        '⚠️ Corvane no puede cerrarse a sí mismo desde aquí. Usa "Salir completamente" en el icono de la bandeja.',
+      ]);
+    expect(app.proc.exitCode).toBeNull();
+    expect(isAlive(app.proc.pid!)).toBe(true);
+  });
+
+  test('a row owned by PID 4 shows the kernel warning and the table stays as it was', async () => {
+    // No process with such a PID listens on Linux, so the listing is given one such row; the
+    // kill itself goes to the real back end.
+    await page.evaluate(() => {
+      const bridge = (globalThis as unknown as { corvane: { listPorts: () => Promise<unknown[]> } }).corvane;
+      const real = bridge.listPorts.bind(bridge);
+      bridge.listPorts = async () => [
+        { pid: 4, name: 'System', port: 445, protocol: 'TCP', state: 'LISTENING', appName: 'Microsoft SMB', description: 'x' },
+        ...(await real()),
+      ];
+    });
+    await view().locator('.dt-refresh').click();
+    const row = view().locator('tbody tr[data-pid="4"]');
+    await expect.poll(() => row.count()).toBe(1);
+    const rowsBefore = await view().locator('tbody tr').count();
+    page.once('dialog', (d) => void d.accept());
+    await row.locator('.dt-free').click();
+    await expect
+      .poll(() => toasts().allTextContents())
+      .toContain('⚠️ No se puede finalizar el proceso del núcleo de Windows (PID 4).');
+    expect(await toasts().allTextContents()).not.toContainEqual(expect.stringMatching(/^✅/));
+    expect(await view().locator('tbody tr').count()).toBe(rowsBefore);
+  });
+});
