@@ -174,7 +174,7 @@ export function killProcessTree(pid: number, ownPid: number, reader: ProcReader 
     }
   }
   const rootError = signal(pid, 'SIGKILL');
-
+  for (const p of stopped) if (p !== pid) signal(p, 'SIGKILL');
   if (rootError?.code === 'ESRCH') throw notFound(pid);
   if (rootError) throw new KillFailure(rootError.message, `ERROR: process ${pid} could not be ended: ${rootError.message}`);
 }

@@ -14,7 +14,7 @@ import {
 } from 'electron';
 import { resolve } from 'node:path';
 import { startBackend } from '../../backend/core/app';
-import type { OperationTable } from '../../backend/core/bridge';
+import { OperationTable } from '../../backend/core/bridge';
 import { createElectronPlatform, isBridgedContents, type ElectronPlatform } from './electron-platform';
 import {
   acceptedPage,
@@ -157,14 +157,10 @@ app.on('web-contents-created', (_event, contents) => {
 
 void app.whenReady().then(() => installSessionPolicy(platform));
 
-const backendStarted = startBackend(platform, { dataDir: app.getPath('userData') });
-installBridge(
-  backendStarted.then(
-    (backend) => backend.table,
-    (err: unknown) => {
-      console.error('[Corvane] Error arrancando Corvane:', err);
-      app.exit(1);
-      return null;
-    },
-  ),
-);
+// The table exists before start-up begins, so the first page's manifest never waits for it.
+const table = new OperationTable();
+installBridge(Promise.resolve(table));
+startBackend(platform, { dataDir: app.getPath('userData'), table }).catch((err: unknown) => {
+  console.error('[Corvane] Error arrancando Corvane:', err);
+  app.exit(1);
+});

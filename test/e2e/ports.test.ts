@@ -122,17 +122,28 @@ describe.runIf(enabled)('port inspector view', () => {
   });
 
   test('a row owned by PID 4 shows the kernel warning and the table stays as it was', async () => {
-    // No process with such a PID listens on Linux, so the listing is given one such row; the
-    // kill itself goes to the real back end.
-    await page.evaluate(() => {
-      const bridge = (globalThis as unknown as { corvane: { listPorts: () => Promise<unknown[]> } }).corvane;
-      const real = bridge.listPorts.bind(bridge);
-      bridge.listPorts = async () => [
-        { pid: 4, name: 'System', port: 445, protocol: 'TCP', state: 'LISTENING', appName: 'Microsoft SMB', description: 'x' },
-        ...(await real()),
-      ];
+    // No process with such a PID listens on Linux, so the back end's listing reaches the page
+    // with one such row added; the kill itself goes to the real back end.
+    await page.context().close();
+    const context = await browser.newContext();
+    await context.routeWebSocket(/\/bridge/, (ws) => {
+      const server = ws.connectToServer();
+      const listings = new Set<unknown>();
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message));
+        if (frame.op === 'listPorts') listings.add(frame.id);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const frame = JSON.parse(String(message));
+        if (!listings.has(frame.id) || frame.ok !== true) return ws.send(message);
+        frame.value = [{ pid: 4, name: 'System', port: 445, protocol: 'TCP', state: 'LISTENING', appName: 'Microsoft SMB', description: '' }, ...frame.value];
+        ws.send(JSON.stringify(frame));
+      });
     });
-    await view().locator('.dt-refresh').click();
+    page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('[data-tool-id="port-killer"] .btn-open').click();
     const row = view().locator('tbody tr[data-pid="4"]');
     await expect.poll(() => row.count()).toBe(1);
     const rowsBefore = await view().locator('tbody tr').count();
@@ -140,8 +151,7 @@ describe.runIf(enabled)('port inspector view', () => {
     await row.locator('.dt-free').click();
     await expect
       .poll(() => toasts().allTextContents())
-      .toContain('⚠️ No se puede finalizar el proceso del núcleo de Windows (PID 4).');
-    expect(await toasts().allTextContents()).not.toContainEqual(expect.stringMatching(/^✅/));
+      .toEqual(['🛑 Liberando puerto 445 (PID: 4)...', '⚠️ No se puede finalizar el proceso del núcleo de Windows (PID 4).']);
     expect(await view().locator('tbody tr').count()).toBe(rowsBefore);
   });
 });

@@ -1,0 +1,146 @@
+// The task manager view and the telemetry cards against a real back end: real processes from
+// this machine, a real child process ended through "Finalizar Tarea", real CPU and memory
+// figures in the sidebar.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+
+const run = browserAvailable() ? describe : describe.skip;
+
+/** A child that holds enough resident memory to be among the 30 heaviest processes. */
+function spawnHeavyChild(): ChildProcess {
+  return spawn(
+    process.execPath,
+    ['-e', 'const b = Buffer.alloc(450 * 1024 * 1024, 7); setInterval(() => b[0]++, 1000);'],
+    { stdio: 'ignore' },
+  );
+}
+
+async function residentMB(pid: number): Promise<number> {
+  for (let i = 0; i < 100; i++) {
+    const status = existsSync(`/proc/${pid}/status`) ? readFileSync(`/proc/${pid}/status`, 'utf8') : '';
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    if (kb > 400 * 1024) return kb / 1024;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return 0;
+}
+
+async function pidsShown(page: Page): Promise<number[]> {
+  return page.$$eval('.tm-table tbody tr[data-pid]', (trs) => trs.map((tr) => Number(tr.getAttribute('data-pid'))));
+}
+
+async function openTaskManager(page: Page): Promise<void> {
+  const nav = page.locator('[data-tab="taskmgr"]');
+  if (await nav.count()) await nav.first().click();
+  else await page.evaluate(() => (window as unknown as { corvane: Record<string, (...a: unknown[]) => unknown> }).corvane.__testPush!('onNavigateTab', 'taskmgr'));
+  await page.waitForSelector('.tm-view', { state: 'visible' });
+  await page.waitForFunction(() => document.querySelectorAll('.tm-table tbody tr[data-pid]').length > 0, null, { timeout: 20000 });
+}
+
+run('task manager view (web host)', () => {
+  let app: RunningCorvane;
+  let browser: Browser;
+  let page: Page;
+  let child: ChildProcess;
+  let childGone: Promise<unknown>;
+
+  beforeAll(async () => {
+    child = spawnHeavyChild();
+    childGone = new Promise((r) => child.once('exit', r));
+    expect(await residentMB(child.pid!)).toBeGreaterThan(400);
+    app = await startCorvane({ env: { CORVANE_TEST_HOOKS: '1' } });
+    browser = await launchBrowser();
+    ({ page } = await openDashboard(browser, app));
+    await openTaskManager(page);
+  });
+
+  afterAll(async () => {
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('lists this machine\'s real processes', async () => {
+    const pids = await pidsShown(page);
+    expect(pids.length).toBeGreaterThan(1);
+    expect(pids.length).toBeLessThanOrEqual(30);
+    const counter = await page.textContent('.tm-filter-row .tm-count-badge');
+    expect(counter).toBe(`${pids.length} Procesos`);
+    // the heavy child is listed under its real name
+    expect(pids).toContain(child.pid);
+    const name = await page.textContent(`.tm-table tr[data-pid="${child.pid}"] .tm-proc-name`);
+    expect(name).toBe(readFileSync(`/proc/${child.pid}/comm`, 'utf8').trim());
+    const memory = await page.textContent(`.tm-table tr[data-pid="${child.pid}"] .tm-mem-text`);
+    expect(memory).toMatch(/^\d+(\.\d)? MB$/);
+    expect(Number.parseFloat(memory!)).toBeGreaterThan(400);
+    // rows that are still running are real PIDs with the names the kernel gives them
+    const rows = await page.$$eval('.tm-table tbody tr[data-pid]', (trs) =>
+      trs.map((tr) => ({ pid: Number(tr.getAttribute('data-pid')), name: tr.querySelector('.tm-proc-name')!.textContent })),
+    );
+    const alive = rows.filter((r) => existsSync(`/proc/${r.pid}/comm`));
+    expect(alive.length).toBeGreaterThan(rows.length / 2);
+    for (const r of alive) expect(r.name).toBe(readFileSync(`/proc/${r.pid}/comm`, 'utf8').trim());
+  });
+
+  it('filters by the digits of a PID', async () => {
+    const digits = String(child.pid).slice(-3);
+    await page.fill('.tm-filter', digits);
+    const pids = await pidsShown(page);
+    expect(pids).toContain(child.pid);
+    for (const pid of pids) {
+      const name = await page.textContent(`.tm-table tr[data-pid="${pid}"] .tm-proc-name`);
+      expect(String(pid).includes(digits) || name!.toLowerCase().includes(digits)).toBe(true);
+    }
+    expect(await page.textContent('.tm-filter-row .tm-count-badge')).toBe(`${pids.length} Procesos`);
+    await page.fill('.tm-filter', 'no-process-is-called-this');
+    expect(await page.textContent('.tm-table tbody')).toBe('No se encontraron procesos coincidentes');
+    await page.fill('.tm-filter', '');
+  });
+
+  it('"Finalizar Tarea" ends a real child process and says so', async () => {
+    await page.click(`.tm-table tr[data-pid="${child.pid}"] .tm-proc-action button`);
+    await page.waitForFunction(
+      (pid) => [...document.querySelectorAll('.toast')].some((t) => t.textContent!.includes(`✅ Proceso con PID ${pid} terminado exitosamente.`)),
+      child.pid,
+      { timeout: 15000 },
+    );
+    const toasts = await page.$$eval('.toast', (ts) => ts.map((t) => t.textContent));
+    expect(toasts).toContain(`🛑 Finalizando proceso node (PID: ${child.pid})...`);
+    await childGone;
+    expect(child.signalCode ?? child.exitCode).not.toBeNull();
+    // the table was reloaded without it
+    await page.waitForFunction((pid) => !document.querySelector(`.tm-table tr[data-pid="${pid}"]`), child.pid, { timeout: 15000 });
+  });
+
+  it('shows real CPU and memory figures in the sidebar cards', async () => {
+    await page.waitForFunction(() => /^\d+%$/.test(document.querySelector('.tm-side-card-cpu .tm-card-value')?.textContent ?? ''));
+    expect(await page.textContent('.tm-side-card-cpu .tm-card-foot-text')).toBe(`Hilos: ${cpus().length}`);
+    const ramLine = (await page.textContent('.tm-side-card-ram .tm-card-sub'))!;
+    const m = /^(\d+(?:\.\d)?) GB \/ (\d+(?:\.\d)?) GB$/.exec(ramLine);
+    expect(m).not.toBeNull();
+    expect(Number(m![2])).toBe(Math.round((totalmem() / 1073741824) * 10) / 10);
+    expect(Number(m![1])).toBeGreaterThan(0);
+    expect(Number(m![1])).toBeLessThanOrEqual(Number(m![2]));
+    expect(await page.textContent('.tm-side-card-ram .tm-card-value')).toMatch(/^\d+%$/);
+    expect(await page.textContent('.tm-side-drives-head .tm-count-badge')).toMatch(/^\d+ Discos?$/);
+    // the view's overview follows the same refresh
+    expect(await page.textContent('.tm-ov-ram .tm-ov-line')).toMatch(/^Usado: [\d.]+ GB de [\d.]+ GB \([\d.]+ GB libres\)$/);
+  });
+
+  it('announces a connected drive pushed by the back end', async () => {
+    await page.evaluate(() =>
+      (window as unknown as { corvane: Record<string, (...a: unknown[]) => unknown> }).corvane.__testPush!('onDriveEvent', {
+        action: 'connected',
+        drive: { drive: 'F:', label: 'KINGSTON', type: 2, typeName: 'USB / Extraíble', totalGB: 28.9, usedGB: 1, freeGB: 27.9, usagePercent: 3, isRemovable: true },
+      }),
+    );
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.toast')].some((t) => t.textContent!.includes('🔌 Nuevo almacenamiento conectado: F: (KINGSTON) [28.9 GB]')),
+    );
+  });
+});
