@@ -147,7 +147,6 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   });
   platform.onWillQuit(() => {
     registry.unregisterHotkeys();
-    platform.unregisterAllShortcuts();
     void lifecycle.stopBackgroundServices();
   });
   platform.onWindowAllClosed(() => {

@@ -208,7 +208,7 @@ describe('sampling', () => {
     return telemetry.getTelemetry().then((snap) => {
       expect(snap.cpu.history).toEqual([0, 25, 25, 100, 100]);
       expect(snap.ram.history).toEqual([75, 75, 75, 75, 40]);
-      // no drive ever listed: the disk history stays empty and the placeholder stands in
+      // no drive ever listed: the disk history stays empty and the system disk stands in with no figures
       expect(snap.diskHistory).toEqual([]);
       expect(snap.drives).toEqual([]);
       expect(snap.disk).toEqual({

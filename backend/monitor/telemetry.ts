@@ -254,7 +254,7 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
     return pendingRefresh;
   }
 
-  function placeholderDisk(): DriveInfo {
+  function systemDiskWithoutFigures(): DriveInfo {
     return {
       drive: probe.systemDrive,
       label: probe.systemLabel,
@@ -293,7 +293,7 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
         usagePercent: memoryLoad(memory.total, memory.available),
         history: [...memoryHistory],
       },
-      disk: drives.length ? drives[0] : placeholderDisk(),
+      disk: drives.length ? drives[0] : systemDiskWithoutFigures(),
       drives: [...drives],
       diskHistory: [...diskHistory],
       activeHotkeys: deps.getActiveHotkeys(),

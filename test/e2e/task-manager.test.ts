@@ -34,12 +34,22 @@ async function pidsShown(page: Page): Promise<number[]> {
   return page.$$eval('.tm-table tbody tr[data-pid]', (trs) => trs.map((tr) => Number(tr.getAttribute('data-pid'))));
 }
 
+/** Pushes a back-end event to the dashboard through the web host's test hook. */
+async function testPush(page: Page, event: string, payload: unknown): Promise<void> {
+  await page.evaluate(
+    ([e, p]) => (globalThis as unknown as { corvane: { __testPush(e: unknown, p: unknown): Promise<unknown> } }).corvane.__testPush(e, p),
+    [event, payload] as const,
+  );
+}
+
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+
 async function openTaskManager(page: Page): Promise<void> {
   const nav = page.locator('[data-tab="taskmgr"]');
   if (await nav.count()) await nav.first().click();
-  else await page.evaluate(() => (window as unknown as { corvane: Record<string, (...a: unknown[]) => unknown> }).corvane.__testPush!('onNavigateTab', 'taskmgr'));
+  else await testPush(page, 'onNavigateTab', 'taskmgr');
   await page.waitForSelector('.tm-view', { state: 'visible' });
-  await page.waitForFunction(() => document.querySelectorAll('.tm-table tbody tr[data-pid]').length > 0, null, { timeout: 20000 });
+  await page.locator('.tm-table tbody tr[data-pid]').first().waitFor({ timeout: 20000 });
 }
 
 run('task manager view (web host)', () => {
@@ -104,21 +114,17 @@ run('task manager view (web host)', () => {
 
   it('"Finalizar Tarea" ends a real child process and says so', async () => {
     await page.click(`.tm-table tr[data-pid="${child.pid}"] .tm-proc-action button`);
-    await page.waitForFunction(
-      (pid) => [...document.querySelectorAll('.toast')].some((t) => t.textContent!.includes(`✅ Proceso con PID ${pid} terminado exitosamente.`)),
-      child.pid,
-      { timeout: 15000 },
-    );
+    await toast(page, `✅ Proceso con PID ${child.pid} terminado exitosamente.`).waitFor({ timeout: 15000 });
     const toasts = await page.$$eval('.toast', (ts) => ts.map((t) => t.textContent));
     expect(toasts).toContain(`🛑 Finalizando proceso node (PID: ${child.pid})...`);
     await childGone;
     expect(child.signalCode ?? child.exitCode).not.toBeNull();
     // the table was reloaded without it
-    await page.waitForFunction((pid) => !document.querySelector(`.tm-table tr[data-pid="${pid}"]`), child.pid, { timeout: 15000 });
+    await page.locator(`.tm-table tr[data-pid="${child.pid}"]`).waitFor({ state: 'detached', timeout: 15000 });
   });
 
   it('shows real CPU and memory figures in the sidebar cards', async () => {
-    await page.waitForFunction(() => /^\d+%$/.test(document.querySelector('.tm-side-card-cpu .tm-card-value')?.textContent ?? ''));
+    await page.locator('.tm-side-card-cpu .tm-card-value', { hasText: /^\d+%$/ }).waitFor();
     expect(await page.textContent('.tm-side-card-cpu .tm-card-foot-text')).toBe(`Hilos: ${cpus().length}`);
     const ramLine = (await page.textContent('.tm-side-card-ram .tm-card-sub'))!;
     const m = /^(\d+(?:\.\d)?) GB \/ (\d+(?:\.\d)?) GB$/.exec(ramLine);
@@ -133,14 +139,10 @@ run('task manager view (web host)', () => {
   });
 
   it('announces a connected drive pushed by the back end', async () => {
-    await page.evaluate(() =>
-      (window as unknown as { corvane: Record<string, (...a: unknown[]) => unknown> }).corvane.__testPush!('onDriveEvent', {
-        action: 'connected',
-        drive: { drive: 'F:', label: 'KINGSTON', type: 2, typeName: 'USB / Extraíble', totalGB: 28.9, usedGB: 1, freeGB: 27.9, usagePercent: 3, isRemovable: true },
-      }),
-    );
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('.toast')].some((t) => t.textContent!.includes('🔌 Nuevo almacenamiento conectado: F: (KINGSTON) [28.9 GB]')),
-    );
+    await testPush(page, 'onDriveEvent', {
+      action: 'connected',
+      drive: { drive: 'F:', label: 'KINGSTON', type: 2, typeName: 'USB / Extraíble', totalGB: 28.9, usedGB: 1, freeGB: 27.9, usagePercent: 3, isRemovable: true },
+    });
+    await toast(page, '🔌 Nuevo almacenamiento conectado: F: (KINGSTON) [28.9 GB]').waitFor();
   });
 });

@@ -1,0 +1,63 @@
+// The dashboard opened straight from its built file, outside the program: the demonstration
+// back end stands in, and the shell must behave as it does behind the real one.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, launchBrowser, ROOT } from './harness';
+import { cardIds, registerDashboardBehaviour, waitStarted, type OpenedDashboard } from './dashboard-behaviour';
+
+const PAGE = join(ROOT, 'dist', 'pages', 'dashboard', 'index.html');
+
+describe.runIf(browserAvailable())('dashboard from a plain file (demonstration back end)', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    if (!existsSync(PAGE)) throw new Error(`build first: ${PAGE} is missing (node scripts/build.mjs)`);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(): Promise<OpenedDashboard> {
+    const context = await browser.newContext({ viewport: { width: 1360, height: 880 } });
+    const page = await context.newPage();
+    const consoleErrors: string[] = [];
+    const consoleLines: string[] = [];
+    page.on('console', (m) => {
+      consoleLines.push(m.text());
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+    page.on('pageerror', (e) => consoleErrors.push(String(e)));
+    await page.goto(pathToFileURL(PAGE).href);
+    const opened = { page, consoleErrors, consoleLines };
+    await waitStarted(opened);
+    return opened;
+  }
+
+  registerDashboardBehaviour(open);
+
+  it('shows grid, telemetry and the pin button on sample data; absent members stay inert', async () => {
+    const opened = await open();
+    const { page } = opened;
+    expect(await page.evaluate(() => {
+      const bridge = (window as unknown as { corvane: Record<string, unknown> }).corvane;
+      return ['onHotkeyTriggered', 'onNavigateTab', 'getClipboardHistory', 'quitApp'].map((m) => typeof bridge[m]);
+    })).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+    expect(await cardIds(page)).toHaveLength(17);
+    expect(await page.textContent('#active-counter')).toBe('15/17 Activas');
+    // the sidebar's telemetry fills from the sample snapshot and the dock from its hotkeys
+    await expect.poll(() => page.$$eval('#hotkey-list .hotkey-item', (i) => i.length), { timeout: 5000 }).toBe(15);
+    expect(await page.textContent('#hotkey-count')).toBe('15');
+    expect(await page.isVisible('#btn-pin')).toBe(true);
+    // "Sincronizar con mi Windows" answers from the sample colour
+    await page.click('#btn-palette');
+    await page.click('button:has-text("Sincronizar con mi Windows")');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('corvane_accent_color'))).toBe('#0078d4');
+    await page.waitForTimeout(1600); // one telemetry tick more, to catch late errors
+    expect(opened.consoleErrors).toEqual([]);
+  });
+});

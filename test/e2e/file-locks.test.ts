@@ -1,0 +1,80 @@
+// The file unlocker from a real browser against the real web host: a child holding a file
+// is found, closed from its row, and the re-check shows the file free.
+
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startFileHolder, type Child } from '../fixtures/devtools/children';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+
+const enabled = browserAvailable();
+
+describe.runIf(enabled)('file unlocker view', () => {
+  let app: RunningCorvane;
+  let browser: Browser;
+  let page: Page;
+  let work: string;
+  const children: Child[] = [];
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'corvane-e2e-locks-'));
+    app = await startCorvane();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(children.map((c) => c.stop()));
+    await browser?.close();
+    await app?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await page?.context().close();
+    ({ page } = await openDashboard(browser, app));
+    await page.locator('[data-tool-id="file-unlocker"] .btn-open').click();
+  });
+
+  const view = () => page.locator('#view-file-unlocker');
+  const result = () => view().locator('.dt-lock-result');
+  const inspect = async (text: string) => {
+    await view().locator('.dt-path-field').fill(text);
+    await view().locator('.dt-inspect').click();
+  };
+
+  test('"Cerrar proceso" ends the child holding the file and the re-check shows it free', async () => {
+    const file = join(work, 'informe final.log');
+    await writeFile(file, 'datos');
+    const child = await startFileHolder([file], 2);
+    children.push(child);
+
+    await inspect(`"${file}"`);
+    await expect.poll(() => result().locator('.dt-lock-heading').textContent()).toBe('⚠️ En uso por 1 proceso(s):');
+    const row = result().locator(`.dt-locker[data-pid="${child.pid}"]`);
+    expect(await row.locator('.dt-locker-name').textContent()).toBe(`node (PID: ${child.pid})`);
+
+    const dialog = page.waitForEvent('dialog');
+    const click = row.locator('.dt-close').click();
+    const asked = await dialog;
+    expect(asked.message()).toBe(`¿Cerrar "node" (PID ${child.pid})?\n\nSe perderán los cambios sin guardar de ese programa.`);
+    await asked.accept();
+    await click;
+
+    await expect
+      .poll(() => page.locator('#toast-area .toast-text').allTextContents(), { timeout: 15000 })
+      .toContain(`Proceso ${child.pid} cerrado. El archivo debería quedar libre.`);
+    await expect.poll(() => result().locator('strong').textContent()).toBe('Ningún proceso está usando este elemento.');
+    expect(await result().locator('.dt-lock-note').textContent()).toBe('Puedes moverlo, renombrarlo o borrarlo sin conflicto.');
+    await expect.poll(() => child.proc.exitCode !== null || child.proc.signalCode !== null).toBe(true);
+  });
+
+  test('an empty field only asks for a path; a missing path is reported under the free line', async () => {
+    await inspect('   ');
+    await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toEqual(['Por favor introduce la ruta de un archivo o carpeta']);
+    expect(await result().isHidden()).toBe(true);
+
+    await inspect(join(work, 'no-existe.txt'));
+    await expect.poll(() => result().locator('.dt-lock-note').textContent()).toBe('La ruta indicada no existe.');
+    expect(await result().locator('strong').textContent()).toBe('Ningún proceso está usando este elemento.');
+  });
+});

@@ -1,0 +1,22 @@
+import { test } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { launchBrowser, openDashboard, startCorvane } from '/work/main/test/e2e/harness';
+import { startDualStackListener, startFileHolder } from '/work/main/test/fixtures/devtools/children';
+test('shots', async () => {
+  const app = await startCorvane(); const browser = await launchBrowser();
+  writeFileSync('/tmp/shots/held.txt', 'x');
+  const l = await startDualStackListener(); const f = await startFileHolder(['/tmp/shots/held.txt']);
+  const { page } = await openDashboard(browser, app);
+  await page.addStyleTag({ url: 'devtools.css' });
+  await page.locator('[data-tool-id="port-killer"] .btn-open').click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/shots/ports.png' });
+  await page.locator('[data-tool-id="file-unlocker"]').count();
+  await page.evaluate(() => (document.querySelector('#view-port-killer .btn-back') as HTMLElement).click());
+  await page.locator('[data-tool-id="file-unlocker"] .btn-open').click();
+  await page.locator('.dt-path-field').fill('/tmp/shots/held.txt');
+  await page.locator('.dt-inspect').click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/shots/locks.png' });
+  await l.stop(); await f.stop(); await browser.close(); await app.stop();
+}, 60000);
