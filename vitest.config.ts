@@ -6,6 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['backend/**/*.test.ts', 'common/**/*.test.ts', 'hosts/**/*.test.ts', 'pages/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
@@ -14,6 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          sequence: { groupOrder: 1 },
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60000,
