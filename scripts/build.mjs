@@ -27,28 +27,12 @@ await build({
   banner: { js: "import { createRequire as __cvRequire } from 'node:module'; const require = __cvRequire(import.meta.url);" },
 });
 
+// Electron: main process and the sandboxed preload, both CommonJS; the preload may import
+// nothing but electron, so it is bundled whole.
 if (existsSync(join(root, 'hosts/electron/main.ts'))) {
-  await build({
-    ...common,
-    entryPoints: { main: join(root, 'hosts/electron/main.ts') },
-    outdir: join(dist, 'electron'),
-    outExtension: { '.js': '.cjs' },
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['electron'],
-    packages: 'external',
-  });
-  await build({
-    ...common,
-    entryPoints: { preload: join(root, 'hosts/electron/preload.ts') },
-    outdir: join(dist, 'electron'),
-    outExtension: { '.js': '.cjs' },
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['electron'],
-  });
+  const electronBuild = { ...common, outdir: join(dist, 'electron'), outExtension: { '.js': '.cjs' }, platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] };
+  await build({ ...electronBuild, entryPoints: { main: join(root, 'hosts/electron/main.ts') }, packages: 'external' });
+  await build({ ...electronBuild, entryPoints: { preload: join(root, 'hosts/electron/preload.ts') } });
 }
 
 // Pages: pages/<name>/main.ts becomes dist/pages/<name>/main.js; html and css are copied.
