@@ -106,6 +106,7 @@ async function main(): Promise<void> {
         attach: (session) => platform.attachSession(session),
         detach: (session) => platform.detachSession(session),
         visibility: (session) => platform.sessionVisibilityChanged(session),
+        console: (session, level, message) => platform.sessionConsole(session, level, message),
         accelerator: (accelerator) => platform.fireAccelerator(accelerator),
         inlinePage: (page) => platform.windowFor(page)?.html ?? null,
         log: consoleLogger,

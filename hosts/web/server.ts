@@ -53,6 +53,8 @@ export interface BridgeServerOptions {
   accelerator(accelerator: string): void;
   /** a page's visibility changed */
   visibility(session: PageSession): void;
+  /** a console line written by a page */
+  console?(session: PageSession, level: string, message: string): void;
   /** inline markup of a host window (the HUD toast), when there is one */
   inlinePage?(page: PageName): string | null;
   log?: { warn(message: string, ...details: unknown[]): void };
@@ -313,6 +315,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         options.visibility(this);
       } else if (f.control === 'accelerator' && typeof f.accelerator === 'string' && f.accelerator.length < 64) {
         options.accelerator(f.accelerator);
+      } else if (f.control === 'console' && typeof f.message === 'string') {
+        const level = ['log', 'info', 'warn', 'error', 'debug'].includes(String(f.level)) ? String(f.level) : 'log';
+        options.console?.(this, level, f.message.slice(0, 4000));
       }
     }
   }

@@ -113,6 +113,10 @@ export class WebPlatform implements Platform {
     for (const win of this.windows) if (win.sessions.has(session)) win.detach(session);
   }
 
+  sessionConsole(session: PageSession, level: string, message: string): void {
+    for (const win of this.windows) if (win.sessions.has(session)) win.consoleMessage(level, message);
+  }
+
   sessionVisibilityChanged(session: PageSession): void {
     for (const win of this.windows) if (win.sessions.has(session)) win.visibilityChanged();
   }

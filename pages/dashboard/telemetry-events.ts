@@ -18,9 +18,9 @@ export const RAM_OPTIMIZE_EVENT = 'corvane:ram-optimize';
 
 export interface TelemetrySnapshotDetail {
   snapshot: TelemetrySnapshot;
-  /** what the memory charts draw: the snapshot's history, or the placeholder series */
+  /** what the memory charts draw: the snapshot's history, or the stand-in series */
   memorySeries: number[];
-  /** what the storage chart draws: the snapshot's disk history, or the placeholder series */
+  /** what the storage chart draws: the snapshot's disk history, or the stand-in series */
   storageSeries: number[];
 }
 

@@ -10,7 +10,7 @@ import {
   filterProcesses,
   memoryBarPercent,
   memoryText,
-  PLACEHOLDER_MEMORY_SERIES,
+  STANDIN_MEMORY_SERIES,
   pushSeries,
   storageTotals,
   unitCountText,
@@ -56,7 +56,7 @@ describe('storage figures', () => {
     expect(storageTotals([drive('C:', 1, 8)]).percentage).toBe(13);
   });
 
-  it('gives 0 % for drives without size, while the placeholder series takes 40', () => {
+  it('gives 0 % for drives without size, while the stand-in series takes 40', () => {
     const empty = [drive('C:', 0, 0)];
     expect(storageTotals(empty)).toEqual({ total: 0, used: 0, percentage: 0 });
     expect(aggregateStoragePercent(empty)).toBe(40);
@@ -79,7 +79,7 @@ describe('storage figures', () => {
 
 describe('series', () => {
   it('grows to 20 values and then drops the oldest', () => {
-    let series = [...PLACEHOLDER_MEMORY_SERIES];
+    let series = [...STANDIN_MEMORY_SERIES];
     for (let i = 0; i < 10; i++) series = pushSeries(series, 60 + i);
     expect(series).toHaveLength(20);
     expect(series[0]).toBe(45);

@@ -1,5 +1,5 @@
 // Pure figures behind the telemetry cards and the task manager view: usage levels, the drive
-// list every display agrees on, storage totals, the placeholder series, process filtering and
+// list every display agrees on, storage totals, the stand-in series, process filtering and
 // the small texts built from numbers. No DOM here, so all of it is tested directly.
 
 import type { DriveInfo, ProcessRecord, TelemetrySnapshot } from '../../common/bridge-api';
@@ -7,8 +7,8 @@ import type { DriveInfo, ProcessRecord, TelemetrySnapshot } from '../../common/b
 export const HISTORY_LIMIT = 20;
 
 /** Stand-ins for the memory and storage histories while the back end sends them empty. */
-export const PLACEHOLDER_MEMORY_SERIES: readonly number[] = [45, 48, 47, 52, 50, 51, 49, 53, 52, 50];
-export const PLACEHOLDER_STORAGE_SERIES: readonly number[] = [30, 28, 35, 32, 40, 38, 36, 42, 39, 41];
+export const STANDIN_MEMORY_SERIES: readonly number[] = [45, 48, 47, 52, 50, 51, 49, 53, 52, 50];
+export const STANDIN_STORAGE_SERIES: readonly number[] = [30, 28, 35, 32, 40, 38, 36, 42, 39, 41];
 
 export type UsageLevel = 'normal' | 'warning' | 'critical';
 
@@ -61,7 +61,7 @@ export function storageTotals(drives: readonly DriveInfo[]): StorageTotals {
   return { total, used, percentage: total > 0 ? roundHalfUp((used / total) * 100) : 0 };
 }
 
-/** The value the placeholder storage series grows by: 40 when nothing has a size. */
+/** The value the stand-in storage series grows by: 40 when nothing has a size. */
 export function aggregateStoragePercent(drives: readonly DriveInfo[]): number {
   const total = drives.reduce((sum, d) => sum + num(d.totalGB), 0);
   const used = drives.reduce((sum, d) => sum + num(d.usedGB), 0);
@@ -165,7 +165,7 @@ export const TEXTS = {
   processSection: '⚡ Procesos en Ejecución (Consumo de RAM & CPU)',
   processSectionLine:
     'Monitoreo activo de procesos de Windows. Finaliza procesos congelados o pesados en 1 clic.',
-  filterPlaceholder: 'Filtrar por nombre o PID...',
+  filterHint: 'Filtrar por nombre o PID...',
   noProcesses: 'No se encontraron procesos coincidentes',
   columns: ['Proceso', 'PID', 'Memoria RAM', 'Uso CPU (s)', 'Acción'] as const,
   endTask: 'Finalizar Tarea',

@@ -55,7 +55,7 @@ describe('telemetry panel', () => {
     expect(text('.tm-count-badge')).toBe('1 Disco');
   });
 
-  it('grows the placeholder series by one value per refresh while the histories are empty, up to 20', async () => {
+  it('grows the stand-in series by one value per refresh while the histories are empty, up to 20', async () => {
     const details: TelemetrySnapshotDetail[] = [];
     const stop = onEvent<TelemetrySnapshotDetail>(document, TELEMETRY_SNAPSHOT_EVENT, (d) => details.push(d));
     let tick = 0;
@@ -77,7 +77,7 @@ describe('telemetry panel', () => {
     const last = details.at(-1)!;
     expect(last.memorySeries).toHaveLength(20);
     expect(last.memorySeries.at(-1)).toBe(75);
-    // ten placeholders plus fifteen readings: the five oldest placeholders are gone
+    // ten stand-in values plus fifteen readings: the five oldest stand-ins are gone
     expect(last.memorySeries.slice(0, 6)).toEqual([51, 49, 53, 52, 50, 61]);
     expect(last.storageSeries).toHaveLength(20);
     stop();

@@ -24,8 +24,8 @@ import {
   DRIVE_LEAVE_MS,
   driveListOf,
   percentText,
-  PLACEHOLDER_MEMORY_SERIES,
-  PLACEHOLDER_STORAGE_SERIES,
+  STANDIN_MEMORY_SERIES,
+  STANDIN_STORAGE_SERIES,
   pushSeries,
   TELEMETRY_REFRESH_MS,
   TEXTS,
@@ -62,8 +62,8 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
   let disposed = false;
 
   let lastSnapshot: TelemetrySnapshot | null = null;
-  let memorySeries: number[] = [...PLACEHOLDER_MEMORY_SERIES];
-  let storageSeries: number[] = [...PLACEHOLDER_STORAGE_SERIES];
+  let memorySeries: number[] = [...STANDIN_MEMORY_SERIES];
+  let storageSeries: number[] = [...STANDIN_STORAGE_SERIES];
 
   // ── CPU card ──
   const cpuValue = h('span.tm-card-value', null, '—');

@@ -39,6 +39,14 @@ export function acceleratorOf(event: KeyboardEvent): string | null {
   return ['Ctrl', 'Alt', ...(event.shiftKey ? ['Shift'] : []), key].join('+');
 }
 
+function safeText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 function connect(manifest: PageManifest): CorvaneBridge {
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?window=${manifest.window}`;
   const socket = new WebSocket(url);
@@ -86,6 +94,15 @@ function connect(manifest: PageManifest): CorvaneBridge {
   });
 
   document.addEventListener('visibilitychange', reportVisibility);
+  // The back end keeps a copy of what its pages write to the console, as it does under Electron.
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      original(...args);
+      const message = args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : safeText(a))).join(' ');
+      sendRaw({ control: 'console', level, message });
+    };
+  }
   // No system-wide hotkeys here: a Ctrl+Alt press inside a Corvane page goes to the back end,
   // which fires the shortcut registered for it.
   window.addEventListener(

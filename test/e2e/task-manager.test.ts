@@ -56,6 +56,7 @@ run('task manager view (web host)', () => {
   let app: RunningCorvane;
   let browser: Browser;
   let page: Page;
+  let consoleErrors: string[];
   let child: ChildProcess;
   let childGone: Promise<unknown>;
 
@@ -65,7 +66,7 @@ run('task manager view (web host)', () => {
     expect(await residentMB(child.pid!)).toBeGreaterThan(400);
     app = await startCorvane({ env: { CORVANE_TEST_HOOKS: '1' } });
     browser = await launchBrowser();
-    ({ page } = await openDashboard(browser, app));
+    ({ page, consoleErrors } = await openDashboard(browser, app));
     await openTaskManager(page);
   });
 
@@ -144,5 +145,9 @@ run('task manager view (web host)', () => {
       drive: { drive: 'F:', label: 'KINGSTON', type: 2, typeName: 'USB / Extraíble', totalGB: 28.9, usedGB: 1, freeGB: 27.9, usagePercent: 3, isRemovable: true },
     });
     await toast(page, '🔌 Nuevo almacenamiento conectado: F: (KINGSTON) [28.9 GB]').waitFor();
+  });
+
+  it('ran without page errors', () => {
+    expect(consoleErrors).toEqual([]);
   });
 });

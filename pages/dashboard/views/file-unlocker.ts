@@ -8,7 +8,7 @@ import type { DashboardView, ViewContext, ViewHandle } from '../view-contract';
 const TEXTS = {
   dropHeading: 'Arrastra aquí el archivo bloqueado',
   orType: 'o escribe la ruta absoluta de Windows:',
-  placeholder: 'C:\\Proyectos\\mi-archivo.log o carpeta...',
+  pathHint: 'C:\\Proyectos\\mi-archivo.log o carpeta...',
   inspect: 'Inspeccionar Bloqueo',
   checking: (path: string) => `Consultando a Windows qué procesos usan "${path}"...`,
   free: 'Ningún proceso está usando este elemento.',
@@ -42,7 +42,7 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const { bridge, showToast } = ctx;
   const win = root.ownerDocument.defaultView;
 
-  const field = h('input.text-input.dt-path-field', { type: 'text', placeholder: TEXTS.placeholder, spellcheck: 'false', autocomplete: 'off' });
+  const field = h('input.text-input.dt-path-field', { type: 'text', placeholder: TEXTS.pathHint, spellcheck: 'false', autocomplete: 'off' });
   const inspectButton = h('button.btn.btn-primary.dt-inspect', { type: 'button' }, TEXTS.inspect);
   const resultBox = h('div.panel.dt-lock-result', { hidden: true });
 
@@ -110,7 +110,12 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
     const question = locker.critical ? TEXTS.confirmCritical(locker) : TEXTS.confirmOther(locker);
     if (!win?.confirm(question)) return;
     if (typeof bridge.unlockFile !== 'function') return;
-    const result = await bridge.unlockFile(locker.pid);
+    let result;
+    try {
+      result = await bridge.unlockFile(locker.pid);
+    } catch (error) {
+      result = { success: false, message: error instanceof Error ? error.message : String(error) };
+    }
     showToast(result.message);
     if (result.success) await check();
   }

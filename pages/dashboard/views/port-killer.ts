@@ -12,7 +12,7 @@ const COLUMNS = ['Puerto', 'Protocolo', 'Proceso', 'Aplicación / Descripción',
 const TEXTS = {
   refresh: 'Actualizar Puertos',
   quickLabel: 'Liberar puerto específico:',
-  quickPlaceholder: 'ej. 8080 o 3000',
+  quickHint: 'ej. 8080 o 3000',
   free: 'Liberar Puerto',
   loading: 'Consultando puertos TCP activos en Windows...',
   empty: 'No hay puertos escuchando o sin permisos de consulta.',
@@ -45,7 +45,7 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const doc = root.ownerDocument;
 
   const tbody = h('tbody.dt-ports-body');
-  const quickField = h('input.text-input.dt-quick-field', { type: 'number', min: 1, max: 65535, placeholder: TEXTS.quickPlaceholder });
+  const quickField = h('input.text-input.dt-quick-field', { type: 'number', placeholder: TEXTS.quickHint });
   const refreshButton = h('button.btn.btn-primary.dt-refresh', { type: 'button' }, TEXTS.refresh);
   const quickButton = h('button.btn.dt-btn-danger.dt-quick-free', { type: 'button' }, TEXTS.free);
 

@@ -25,8 +25,8 @@ import {
   memoryBarPercent,
   memoryText,
   percentText,
-  PLACEHOLDER_MEMORY_SERIES,
-  PLACEHOLDER_STORAGE_SERIES,
+  STANDIN_MEMORY_SERIES,
+  STANDIN_STORAGE_SERIES,
   processCountText,
   ramUsedLine,
   storageTotals,
@@ -60,8 +60,8 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const cleanups: (() => void)[] = [];
 
   let shownSnapshot: TelemetrySnapshot | null = null;
-  let memorySeries: number[] = [...PLACEHOLDER_MEMORY_SERIES];
-  let storageSeries: number[] = [...PLACEHOLDER_STORAGE_SERIES];
+  let memorySeries: number[] = [...STANDIN_MEMORY_SERIES];
+  let storageSeries: number[] = [...STANDIN_STORAGE_SERIES];
   let processes: ProcessRecord[] = [];
 
   // ── header actions ──
@@ -129,7 +129,7 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   );
 
   // ── processes ──
-  const filterBox = h('input.tm-filter', { type: 'search', placeholder: TEXTS.filterPlaceholder, spellcheck: 'false' });
+  const filterBox = h('input.tm-filter', { type: 'search', placeholder: TEXTS.filterHint, spellcheck: 'false' });
   const processCounter = h('span.tm-count-badge', null, processCountText(0));
   const tableBody = h('tbody');
   const table = h(
@@ -201,9 +201,8 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
         type: 'button',
         onclick: (e: Event) => {
           e.stopPropagation();
-          if (bridge.openExplorer) {
-            bridge.openExplorer(drive.drive).catch((err) => console.error('Error opening explorer for drive:', err));
-          }
+          if (!bridge.openExplorer) return;
+          bridge.openExplorer(drive.drive).catch((err) => console.error('Error opening explorer for drive:', err));
           ctx.showToast(TOASTS.openingDriveFromView(drive.drive));
         },
       },
@@ -334,8 +333,8 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function endTask(p: ProcessRecord): Promise<void> {
-    ctx.showToast(TOASTS.ending(p.name, p.pid));
     if (!bridge.killProcess) return;
+    ctx.showToast(TOASTS.ending(p.name, p.pid));
     let result: { success: boolean; message: string };
     try {
       result = await bridge.killProcess(p.pid);

@@ -1,0 +1,130 @@
+// Dashboard start-up: time from navigation to "[Corvane] Suite iniciada correctamente." in
+// headless Chromium (median of several loads, each in a fresh browser context), for the page
+// opened from its file (demonstration back end) and, when built, behind the web host; plus
+// the size of the minified page script. Aims: under 500 ms and under 250 KB.
+//
+//   node scripts/build.mjs && node scripts/run-ts.mjs bench/dashboard-startup.ts [runs]
+
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+
+const ROOT = resolve(process.cwd());
+const RUNS = Number(process.argv[2] ?? 9);
+const STARTED = '[Corvane] Suite iniciada correctamente.';
+const PAGE = join(ROOT, 'dist', 'pages', 'dashboard', 'index.html');
+const WEB_MAIN = join(ROOT, 'dist', 'web', 'main.mjs');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** Minified exactly as `node scripts/build.mjs --minify` builds the page, without touching dist. */
+async function minifiedSize(): Promise<number> {
+  const result = await build({
+    entryPoints: [join(ROOT, 'pages', 'dashboard', 'main.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0]!.contents.byteLength;
+}
+
+async function timeStartup(browser: Browser, url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 1360, height: 880 } });
+    const page = await context.newPage();
+    await page.addInitScript((line: string) => {
+      const original = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (args[0] === line) (window as unknown as { __cvStarted?: number }).__cvStarted = performance.now();
+        original(...args);
+      };
+    }, STARTED);
+    await page.goto(url);
+    const at = await page.waitForFunction(() => (window as unknown as { __cvStarted?: number }).__cvStarted, null, { timeout: 15000 });
+    times.push(Number(await at.jsonValue()));
+    await context.close();
+  }
+  return times;
+}
+
+async function startWebHost(): Promise<{ url: string; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const proc = spawn(process.execPath, [WEB_MAIN, '--no-browser', '--port', '0'], {
+    cwd: ROOT,
+    env: { ...process.env, CORVANE_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`web host printed no address:\n${out}`)), 20000);
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1]!);
+      }
+    });
+    proc.once('exit', (code) => reject(new Error(`web host exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (proc.exitCode === null) {
+        const exited = new Promise((r) => proc.once('exit', r));
+        proc.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(PAGE)) throw new Error(`build first: ${PAGE} is missing (node scripts/build.mjs)`);
+  const size = await minifiedSize();
+  const browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM ?? '/usr/bin/chromium', headless: true });
+  const rows: [string, number[]][] = [];
+  try {
+    await timeStartup(browser, pathToFileURL(PAGE).href); // warm the browser's caches once
+    rows.push(['file:// (demonstration back end)', await timeStartup(browser, pathToFileURL(PAGE).href)]);
+    if (existsSync(WEB_MAIN)) {
+      const host = await startWebHost();
+      try {
+        rows.push(['web host (real back end)', await timeStartup(browser, host.url)]);
+      } finally {
+        await host.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  for (const [label, times] of rows) {
+    const ms = median(times);
+    console.log(
+      `${label}: median ${ms.toFixed(1)} ms to the start-up line over ${times.length} loads ` +
+        `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}) — aim < 500 ms ${ms < 500 ? 'met' : 'MISSED'}`,
+    );
+  }
+  const kb = size / 1024;
+  console.log(`minified dashboard script: ${kb.toFixed(1)} KB — aim < 250 KB ${kb < 250 ? 'met' : 'MISSED'}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
