@@ -226,4 +226,16 @@ describe('isPidAlive', () => {
     expect(isPidAlive(pid)).toBe(false);
     for (const bad of [0, -1, 1.5, Number.NaN]) expect(isPidAlive(bad)).toBe(false);
   });
+
+  it.runIf(process.platform === 'linux')('is false for an ended orphan that nobody has collected yet', async () => {
+    // the shell exits at once; its background sleep is re-parented and, once it ends, may
+    // linger as a zombie when the new parent never collects it
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile('/bin/sh', ['-c', 'sleep 0.3 >/dev/null 2>&1 & echo $!'], (error, stdout) => (error ? reject(error) : resolve(stdout))),
+    );
+    const orphan = Number(out.trim());
+    expect(isPidAlive(orphan)).toBe(true);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(isPidAlive(orphan)).toBe(false);
+  });
 });

@@ -3,6 +3,7 @@
 // anything — failures go back to the caller as a RunFailure and the caller words them.
 
 import { execFile, type ExecFileException } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 /**
  * Put in front of every script: UTF-8 output (so "Extraíble" survives the pipe) and no
@@ -89,9 +90,24 @@ export function isPidAlive(pid: number): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  return !isLinuxZombie(pid);
+}
+
+/**
+ * On Linux an ended process stays in the table until its parent collects it; orphans whose
+ * new parent never does (PID 1 in many containers) would look alive forever.
+ */
+function isLinuxZombie(pid: number): boolean {
+  if (process.platform !== 'linux') return false;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    return state === 'Z' || state === 'X';
+  } catch {
+    return false;
   }
 }
 
