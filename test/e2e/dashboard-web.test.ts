@@ -83,6 +83,14 @@ describe.runIf(browserAvailable())('dashboard behind the web host', () => {
     await waitForToast(page, 'Herramienta clipboard-flyout en ejecución en segundo plano');
   });
 
+  it('Ctrl+Alt+P pressed in the page fires the back-end shortcut and opens the port view', async () => {
+    const { page } = await open();
+    await page.locator('body').click({ position: { x: 700, y: 860 } });
+    await page.keyboard.press('Control+Alt+KeyP');
+    await waitForToast(page, '⚡ Atajo activado: Port Killer & Inspector');
+    await expect.poll(() => visibleViews(page)).toEqual(['view-port-killer']);
+  });
+
   it('a pushed pin state sets the pin button look', async () => {
     const { page } = await open();
     await push(app, 'onAlwaysOnTopChanged', true);
