@@ -6,6 +6,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { statfsSync } from 'node:fs';
+import { totalmem } from 'node:os';
+import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, WEB_MAIN, type RunningCorvane } from './harness';
 
@@ -53,6 +56,39 @@ describe('web host process', () => {
     expect(app.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?t=/);
     await app.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+function request(app: RunningCorvane, op: string, args: unknown[] = []): Promise<{ ok: boolean; value?: unknown; error?: string }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${app.port}/bridge?window=dashboard&t=${app.token}`);
+    ws.once('error', reject);
+    ws.once('open', () => ws.send(JSON.stringify({ id: 1, op, args })));
+    ws.once('message', (data) => {
+      ws.close();
+      resolve(JSON.parse(String(data)));
+    });
+  });
+}
+
+describe('telemetry through the bridge', () => {
+  it('getTelemetry answers with this machine: CPU history, real memory and the mounted root', async () => {
+    const app = await startCorvane();
+    running.push(app);
+    await new Promise((r) => setTimeout(r, 1700));
+    const reply = await request(app, 'getTelemetry');
+    expect(reply.ok).toBe(true);
+    const snapshot = reply.value as {
+      cpu: { history: number[]; cores: number };
+      ram: { totalGB: number; usagePercent: number };
+      drives: { drive: string; totalGB: number }[];
+    };
+    expect(snapshot.cpu.history.length).toBeGreaterThanOrEqual(2);
+    expect(snapshot.cpu.history[0]).toBe(0);
+    expect(snapshot.ram.totalGB).toBeCloseTo(totalmem() / 1024 ** 3, 0);
+    const root = snapshot.drives.find((d) => d.drive === '/');
+    const fs = statfsSync('/');
+    expect(root?.totalGB).toBeCloseTo((fs.blocks * fs.bsize) / 1024 ** 3, 0);
   });
 });
 
