@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, ROOT } from './harness';
+import { browserAvailable, launchBrowser, ROOT, trackConsole } from './harness';
 import { cardIds, registerDashboardBehaviour, waitStarted, type OpenedDashboard } from './dashboard-behaviour';
 
 const PAGE = join(ROOT, 'dist', 'pages', 'dashboard', 'index.html');
@@ -25,15 +25,9 @@ describe.runIf(browserAvailable())('dashboard from a plain file (demonstration b
   async function open(): Promise<OpenedDashboard> {
     const context = await browser.newContext({ viewport: { width: 1360, height: 880 } });
     const page = await context.newPage();
-    const consoleErrors: string[] = [];
-    const consoleLines: string[] = [];
-    page.on('console', (m) => {
-      consoleLines.push(m.text());
-      if (m.type() === 'error') consoleErrors.push(m.text());
-    });
-    page.on('pageerror', (e) => consoleErrors.push(String(e)));
+    const tracked = trackConsole(page);
     await page.goto(pathToFileURL(PAGE).href);
-    const opened = { page, consoleErrors, consoleLines };
+    const opened = { page, ...tracked };
     await waitStarted(opened);
     return opened;
   }

@@ -97,14 +97,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
 }
 
-/** Opens the dashboard and waits for its start-up line; collects console errors. */
-export async function openDashboard(
-  browser: Browser,
-  app: RunningCorvane,
-  viewport = { width: 1360, height: 880 },
-): Promise<{ page: Page; consoleErrors: string[]; consoleLines: string[] }> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
+/** Collects a page's console lines and errors (uncaught exceptions count as errors). */
+export function trackConsole(page: Page): { consoleErrors: string[]; consoleLines: string[] } {
   const consoleErrors: string[] = [];
   const consoleLines: string[] = [];
   page.on('console', (m) => {
@@ -112,7 +106,19 @@ export async function openDashboard(
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
   page.on('pageerror', (e) => consoleErrors.push(String(e)));
+  return { consoleErrors, consoleLines };
+}
+
+/** Opens the dashboard and waits for its bridge; collects console errors. */
+export async function openDashboard(
+  browser: Browser,
+  app: RunningCorvane,
+  viewport = { width: 1360, height: 880 },
+): Promise<{ page: Page; consoleErrors: string[]; consoleLines: string[] }> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const tracked = trackConsole(page);
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as unknown as { corvane?: unknown }).corvane !== undefined);
-  return { page, consoleErrors, consoleLines };
+  return { page, ...tracked };
 }

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDualStackListener, type Child } from '../fixtures/devtools/children';
+import { isPidAlive } from '../../backend/core/runner';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
@@ -17,14 +18,7 @@ async function unusedPort(): Promise<number> {
   return port;
 }
 
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const isAlive = isPidAlive;
 
 describe.runIf(enabled)('port inspector view', () => {
   let app: RunningCorvane;
