@@ -11,7 +11,8 @@ const main = join(process.cwd(), 'dist', 'web', 'main.mjs');
 const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
 const host = spawn(process.execPath, [main, '--no-browser', '--port', '0'], {
   env: { ...process.env, CORVANE_DATA_DIR: dataDir, DISPLAY: '' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  // the host's start-up log (registered shortcuts) is not what this measures
+  stdio: ['ignore', 'pipe', 'ignore'],
 });
 const url = await new Promise<URL>((ok, fail) => {
   let out = '';

@@ -28,12 +28,14 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** keep the data folder when stopping (restart tests) */
   keepDataDir?: boolean;
+  /** let the host open its own browser window (default: --no-browser) */
+  browser?: boolean;
 }
 
 export async function startCorvane(options: StartOptions = {}): Promise<RunningCorvane> {
   if (!existsSync(WEB_MAIN)) throw new Error(`build first: ${WEB_MAIN} is missing (npm run build)`);
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
-  const proc = spawn(process.execPath, [WEB_MAIN, '--no-browser', '--port', '0', ...(options.args ?? [])], {
+  const proc = spawn(process.execPath, [WEB_MAIN, ...(options.browser ? [] : ['--no-browser']), '--port', '0', ...(options.args ?? [])], {
     cwd: ROOT,
     env: { ...process.env, CORVANE_DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,77 @@
+// On a real X display (Xvfb), a visible start opens the dashboard in a Chromium app window of
+// its own, and a hidden start opens nothing.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { startCorvane, type RunningCorvane } from './harness';
+
+const XVFB = '/usr/bin/Xvfb';
+const XDOTOOL = '/usr/bin/xdotool';
+const CHROMIUM = '/usr/bin/chromium';
+const ready = existsSync(XVFB) && existsSync(XDOTOOL) && existsSync(CHROMIUM);
+if (!ready) console.warn('[e2e] Xvfb, xdotool or chromium missing: desktop launch tests skipped');
+
+const DISPLAY = ':97';
+
+function windowsNamed(name: string): string[] {
+  try {
+    return execFileSync(XDOTOOL, ['search', '--name', name], { env: { ...process.env, DISPLAY }, encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean);
+  } catch {
+    return []; // xdotool exits 1 when nothing matches
+  }
+}
+
+/** the browser processes started for this instance (its own profile folder names them) */
+function browsersOf(app: RunningCorvane): string[] {
+  try {
+    return execFileSync('pgrep', ['-f', `${app.dataDir}/browser-profile`], { encoding: 'utf8' }).split('\n').filter(Boolean);
+  } catch {
+    return []; // pgrep exits 1 when nothing matches
+  }
+}
+
+async function killBrowsersOf(app: RunningCorvane): Promise<void> {
+  for (const pid of browsersOf(app)) {
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  for (let i = 0; i < 50 && browsersOf(app).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+}
+
+describe.runIf(ready)('opening the dashboard on a desktop', () => {
+  let xvfb: ChildProcess;
+  const apps: RunningCorvane[] = [];
+
+  beforeAll(async () => {
+    xvfb = spawn(XVFB, [DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const socket = `/tmp/.X11-unix/X${DISPLAY.slice(1)}`;
+    for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 100));
+    if (!existsSync(socket)) throw new Error(`Xvfb did not start on ${DISPLAY}`);
+  });
+  afterAll(async () => {
+    for (const app of apps) {
+      await killBrowsersOf(app);
+      await app.stop();
+    }
+    xvfb?.kill();
+  });
+
+  it('a visible start opens a Chromium app window with the dashboard', async () => {
+    const app = await startCorvane({ args: [], env: { DISPLAY }, browser: true });
+    apps.push(app);
+    await expect.poll(() => windowsNamed('Corvane — Developer & System Utility Suite').length, { timeout: 30000 }).toBeGreaterThan(0);
+  });
+
+  it('a hidden start opens no window', async () => {
+    const app = await startCorvane({ args: ['--hidden'], env: { DISPLAY }, browser: true });
+    apps.push(app);
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(browsersOf(app)).toEqual([]);
+  });
+});
