@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startBackend, type Backend } from './app';
 import { memoryLogger } from './log';
 import type { CommandRunner } from './runner';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from '../platform/fake-platform';
+import { createFakePlatform, FakeWindow, type FakePlatform, type FakePlatformOptions } from '../platform/fake-platform';
 
 const quietRunner: CommandRunner = {
   runPowerShell: async () => '',
@@ -132,14 +132,20 @@ describe('start-up and the window set', () => {
     expect(platform.messageBoxes).toHaveLength(1);
   });
 
-  it('logs a page that fails to load and copies the page console into the log', async () => {
+  it('logs a page that fails to load, once, and copies the page console into the log', async () => {
     const log = memoryLogger();
     const platform = createFakePlatform({ appPath: dataDir });
+    // the desktop toolkit both reports the failed load and rejects the load call itself
+    const loadPage = vi.spyOn(FakeWindow.prototype, 'loadPage').mockRejectedValue(new Error('ERR_FILE_NOT_FOUND (-6)'));
     await startBackend(platform, { dataDir, log, runner: quietRunner });
+    loadPage.mockRestore();
     const win = platform.windowsFor('dashboard')[0]!;
     win.failLoad(-6, 'ERR_FILE_NOT_FOUND', 'file:///x/index.html');
+    await Promise.resolve();
     win.writeConsole('info', '[Corvane] Suite iniciada correctamente.');
-    expect(log.lines).toContain('[Corvane] Fallo al cargar URL: -6 - ERR_FILE_NOT_FOUND (file:///x/index.html)');
+    expect(log.lines.filter((l) => l.includes('Fallo al cargar URL'))).toEqual([
+      '[Corvane] Fallo al cargar URL: -6 - ERR_FILE_NOT_FOUND (file:///x/index.html)',
+    ]);
     expect(log.lines.some((l) => l.includes('Suite iniciada correctamente.'))).toBe(true);
   });
 });

@@ -138,9 +138,9 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     win.onClosed(() => {
       if (state.mainWindow === win) state.mainWindow = null;
     });
-    win.loadPage().catch((err: unknown) => {
-      log.error('[Corvane] Fallo al cargar URL:', err);
-    });
+    // a failed load is reported, with its code and address, by the load-failed notice above;
+    // the rejection of the same load adds nothing
+    win.loadPage().catch(() => undefined);
   }
 
   const startHiddenFlag = (startMinimizedSetting: boolean) => {

@@ -93,6 +93,8 @@ describe('tool registry', () => {
     expect(log.lines).toContain('[Corvane] No se pudo registrar el atajo principal CommandOrControl+Alt+P para port-killer');
     expect(platform.shortcutLog.filter((s) => !s.accepted).map((s) => s.accelerator)).toEqual(['CommandOrControl+Alt+P']);
     expect(platform.shortcutLog.some((s) => s.accelerator === RULER_ALIAS)).toBe(false);
+    // a combination another program holds is not ours to fire, forwarded or not
+    expect(registry.fireAccelerator('Ctrl+Alt+P')).toBe(false);
   });
 
   it('tries the main ruler key again first after any toggle', () => {
@@ -274,6 +276,7 @@ describe('tool registry', () => {
     expect(registry.fireAccelerator('Ctrl+Alt+Shift+D')).toBe(false);
     expect(registry.fireAccelerator('Control+Alt+Space')).toBe(true);
     expect(registry.fireAccelerator('Ctrl+Shift+M')).toBe(true);
+    expect(registry.fireAccelerator('Ctrl+Alt+M')).toBe(false);
     expect(openOverlay).toHaveBeenCalledWith('ruler');
     expect(registry.fireAccelerator('Ctrl+Alt+Z')).toBe(false);
     expect(win.sent.map((s) => (s.payload as { toolId: string }).toolId)).toEqual(['port-killer', 'dev-cleaner', 'quick-look']);

@@ -225,19 +225,18 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
       const callback = guarded(entry, entry.key);
       try {
         const accepted = platform.registerShortcut(entry.key, callback);
-        held.set(canonicalAccelerator(entry.key), callback);
         if (accepted) {
+          held.set(canonicalAccelerator(entry.key), callback);
           log.warn(`[Corvane] Atajo global registrado: ${entry.key} (${entry.name})`);
         } else {
           log.warn(`[Corvane] No se pudo registrar el atajo principal ${entry.key} para ${entry.id}`);
           if (entry.id === 'screen-ruler') {
             // The alias's own outcome is deliberately not looked at.
             try {
-              platform.registerShortcut(RULER_ALIAS, callback);
+              if (platform.registerShortcut(RULER_ALIAS, callback)) held.set(canonicalAccelerator(RULER_ALIAS), callback);
             } catch {
               /* an alias the system rejects leaves the ruler without a shortcut */
             }
-            held.set(canonicalAccelerator(RULER_ALIAS), callback);
           }
         }
       } catch (err) {
