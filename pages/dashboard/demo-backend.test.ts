@@ -51,6 +51,15 @@ describe('demonstration back end', () => {
     expect(preview.map((p: { newName: string }) => p.newName)).toEqual(['v-foto-x_01.JPG', 'v-notas-x_02']);
   });
 
+  it('answers ports and unlocking in the shapes and words of the real operations', async () => {
+    const demo = createDemoBackend({ catalogue: createCatalogue() });
+    const ports = await demo.listPorts!();
+    expect(ports.map((p) => p.port)).toEqual([...ports.map((p) => p.port)].sort((a, b) => a - b));
+    for (const p of ports) expect(Number.isInteger(p.memoryMB), String(p.port)).toBe(true);
+    expect(ports.find((p) => p.port === 3000)).toMatchObject({ appName: 'Node.js / React / Next.js', description: 'Servidor de desarrollo local frontend & fullstack' });
+    expect(await demo.unlockFile!(11204)).toEqual({ success: true, message: 'Proceso 11204 cerrado. El archivo debería quedar libre.' });
+  });
+
   it('offers only its own members, so absent features stay inert', () => {
     const demo = createDemoBackend({ catalogue: createCatalogue() }) as unknown as Loose;
     for (const absent of ['onHotkeyTriggered', 'onNavigateTab', 'onAlwaysOnTopChanged', 'getClipboardHistory', 'listServices', 'quitApp', 'startLocalDrop']) {

@@ -41,10 +41,11 @@ const SAMPLE_DRIVES: readonly DriveInfo[] = [
   drive('F:', 'KINGSTON', 2, 'USB / Extraíble', 57.6, 41.9),
 ];
 
+// labelled the way the back end labels them: a well-known port wins over the process name
 const SAMPLE_PORTS: readonly PortRecord[] = [
-  { pid: 18432, name: 'node', port: 3000, protocol: 'TCP', state: 'LISTENING', memoryMB: 212.4, appName: 'Node.js', description: 'Servidor de desarrollo (React / Next.js / Vite)' },
-  { pid: 6120, name: 'postgres', port: 5432, protocol: 'TCP', state: 'LISTENING', memoryMB: 64.8, appName: 'PostgreSQL', description: 'Base de datos PostgreSQL' },
-  { pid: 9876, name: 'java', port: 8080, protocol: 'TCP', state: 'LISTENING', memoryMB: 512.3, appName: 'Java', description: 'Servidor de aplicaciones (Spring Boot / Tomcat)' },
+  { pid: 18432, name: 'node', port: 3000, protocol: 'TCP', state: 'LISTENING', memoryMB: 212, appName: 'Node.js / React / Next.js', description: 'Servidor de desarrollo local frontend & fullstack' },
+  { pid: 6120, name: 'postgres', port: 5432, protocol: 'TCP', state: 'LISTENING', memoryMB: 65, appName: 'PostgreSQL Server', description: 'Servidor de base de datos relacional PostgreSQL' },
+  { pid: 9876, name: 'java', port: 8080, protocol: 'TCP', state: 'LISTENING', memoryMB: 512, appName: 'Dev Web Server / Tomcat', description: 'Servidor de aplicaciones HTTP / Spring Boot / Proxy' },
 ];
 
 const SAMPLE_PROCESSES: readonly ProcessRecord[] = [
@@ -129,7 +130,7 @@ export function createDemoBackend(deps: DemoDeps): CorvaneBridge {
       return { locked: true, processes: [{ pid: 11204, name: 'Code', critical: false }] };
     },
     async unlockFile(pid: number) {
-      return { success: true, message: `Proceso con PID ${pid} terminado exitosamente.` };
+      return { success: true, message: `Proceso ${pid} cerrado. El archivo debería quedar libre.` };
     },
     async toggleAlwaysOnTop(wanted?: boolean): Promise<boolean> {
       pinned = typeof wanted === 'boolean' ? wanted : !pinned;
