@@ -28,12 +28,39 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-function run(file: string, args: string[], input?: Buffer | string, timeoutMs = 5000): Promise<Buffer> {
+/**
+ * Run a helper program and collect its output. It ends when the program exits, not when its
+ * output closes: xclip serves a selection from a forked child that keeps our pipes open.
+ */
+function run(
+  file: string,
+  args: string[],
+  options: { input?: Buffer | string; env?: NodeJS.ProcessEnv; timeoutMs?: number; capture?: boolean } = {},
+): Promise<Buffer> {
+  const { input, env = process.env, timeoutMs = 5000, capture = true } = options;
   return new Promise((resolve, reject) => {
-    const child = execFile(file, args, { encoding: 'buffer', timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 }, (err, stdout) =>
-      err ? reject(err) : resolve(stdout),
-    );
-    if (input !== undefined) child.stdin?.end(input);
+    const child = spawn(file, args, { env, stdio: ['pipe', capture ? 'pipe' : 'ignore', 'ignore'] });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > 64 * 1024 * 1024) child.kill('SIGKILL');
+      else chunks.push(chunk);
+    });
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      const done = () => (code === 0 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${file} ${signal ?? `exit ${code}`}`)));
+      // what the program wrote just before exiting may still be in the pipe
+      if (child.stdout && !child.stdout.readableEnded) setTimeout(done, 20);
+      else done();
+    });
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input ?? '');
   });
 }
 
@@ -65,7 +92,7 @@ export function createLinuxClipboard(env: NodeJS.ProcessEnv = process.env): Plat
   const readTarget = async (target: string): Promise<Buffer | null> => {
     if (!xclip) return null;
     try {
-      return await run(xclip, ['-selection', 'clipboard', '-o', '-t', target]);
+      return await run(xclip, ['-selection', 'clipboard', '-o', '-t', target], { env });
     } catch {
       return null;
     }
@@ -79,7 +106,7 @@ export function createLinuxClipboard(env: NodeJS.ProcessEnv = process.env): Plat
     },
     async writeText(text) {
       localText = text;
-      if (xclip) await run(xclip, ['-selection', 'clipboard', '-i'], text).catch(() => undefined);
+      if (xclip) await run(xclip, ['-selection', 'clipboard', '-i'], { input: text, env, capture: false }).catch(() => undefined);
     },
     async readImage() {
       if (!xclip) return localImage;
@@ -91,7 +118,7 @@ export function createLinuxClipboard(env: NodeJS.ProcessEnv = process.env): Plat
       if (png.length >= 24) localImage = { png, width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
       if (!xclip) return true;
       try {
-        await run(xclip, ['-selection', 'clipboard', '-i', '-t', 'image/png'], png);
+        await run(xclip, ['-selection', 'clipboard', '-i', '-t', 'image/png'], { input: png, env, capture: false });
         return true;
       } catch {
         return false;
@@ -121,7 +148,7 @@ export async function zenityMessageBox(options: MessageBoxOptions, env = process
   if (rest.length > 0) args.push('--cancel-label', rest[rest.length - 1]!);
   for (const extra of rest.slice(0, -1)) args.push('--extra-button', extra);
   return new Promise((resolve) => {
-    execFile(zenity, args, { timeout: 10 * 60 * 1000 }, (err, stdout) => {
+    execFile(zenity, args, { timeout: 10 * 60 * 1000, env }, (err, stdout) => {
       if (!err) return resolve(0);
       const pressed = String(stdout).trim();
       const index = options.buttons.indexOf(pressed);
@@ -139,7 +166,7 @@ export async function zenityOpenDialog(options: OpenDialogOptions, env = process
   if (options.kind === 'folders' || options.kind === 'files') args.push('--multiple', '--separator', '\n');
   if (options.defaultPath) args.push('--filename', options.defaultPath);
   try {
-    const out = await run(zenity, args, undefined, 10 * 60 * 1000);
+    const out = await run(zenity, args, { env, timeoutMs: 10 * 60 * 1000 });
     return out.toString('utf8').split('\n').filter(Boolean);
   } catch {
     return [];

@@ -4,13 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import WebSocket from 'ws';
 import { startCorvane, type RunningCorvane } from './harness';
 
 const XVFB = '/usr/bin/Xvfb';
 const XDOTOOL = '/usr/bin/xdotool';
 const CHROMIUM = '/usr/bin/chromium';
-const ready = existsSync(XVFB) && existsSync(XDOTOOL) && existsSync(CHROMIUM);
-if (!ready) console.warn('[e2e] Xvfb, xdotool or chromium missing: desktop launch tests skipped');
+const XCLIP = '/usr/bin/xclip';
+const ready = [XVFB, XDOTOOL, CHROMIUM, XCLIP].every((p) => existsSync(p));
+if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip or chromium missing: desktop tests skipped');
 
 const DISPLAY = ':97';
 
@@ -73,5 +75,23 @@ describe.runIf(ready)('opening the dashboard on a desktop', () => {
     apps.push(app);
     await new Promise((r) => setTimeout(r, 3000));
     expect(browsersOf(app)).toEqual([]);
+  });
+
+  it('copyToClipboard puts the text on the X clipboard, where other programs read it', async () => {
+    const app = await startCorvane({ env: { DISPLAY } });
+    apps.push(app);
+    const text = 'Corvane → portapapeles «ñ» $HOME';
+    const reply = await new Promise<unknown>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${app.port}/bridge?t=${app.token}`);
+      ws.once('error', reject);
+      ws.once('open', () => ws.send(JSON.stringify({ id: 1, op: 'copyToClipboard', args: [text] })));
+      ws.once('message', (data) => {
+        ws.close();
+        resolve(JSON.parse(String(data)));
+      });
+    });
+    expect(reply).toEqual({ id: 1, ok: true, value: true });
+    const read = execFileSync(XCLIP, ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY }, encoding: 'utf8' });
+    expect(read).toBe(text);
   });
 });
