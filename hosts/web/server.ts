@@ -146,7 +146,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   const handleHttp = async (req: IncomingMessage, res: ServerResponse) => {
     if (!allowedHosts().has(req.headers.host ?? '')) return deny(res, 421, 'Host no permitido');
-    if (req.method !== 'GET' && req.method !== 'HEAD') return deny(res, 405, 'Método no permitido');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return deny(res, 405, 'Solo se admiten peticiones GET y HEAD');
     let url: URL;
     try {
       url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);

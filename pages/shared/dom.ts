@@ -12,15 +12,15 @@ export type Attrs = {
  * strings or numbers become text nodes.
  */
 export function h<K extends keyof HTMLElementTagNameMap>(
-  spec: K | `${K}.${string}` | `${K}#${string}`,
+  selector: K | `${K}.${string}` | `${K}#${string}`,
   attrs?: Attrs | null,
   ...children: Child[]
 ): HTMLElementTagNameMap[K];
-export function h(spec: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement;
-export function h(spec: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement {
-  const match = /^([a-z0-9-]+)/i.exec(spec);
+export function h(selector: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement;
+export function h(selector: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement {
+  const match = /^([a-z0-9-]+)/i.exec(selector);
   const el = document.createElement(match ? match[1]! : 'div');
-  for (const part of spec.slice(match ? match[1]!.length : 0).match(/[.#][^.#]+/g) ?? []) {
+  for (const part of selector.slice(match ? match[1]!.length : 0).match(/[.#][^.#]+/g) ?? []) {
     if (part[0] === '.') el.classList.add(part.slice(1));
     else el.id = part.slice(1);
   }
