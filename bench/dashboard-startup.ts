@@ -12,18 +12,13 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
+import { median } from './lib/stats';
 
 const ROOT = resolve(process.cwd());
 const RUNS = Number(process.argv[2] ?? 9);
 const STARTED = '[Corvane] Suite iniciada correctamente.';
 const PAGE = join(ROOT, 'dist', 'pages', 'dashboard', 'index.html');
 const WEB_MAIN = join(ROOT, 'dist', 'web', 'main.mjs');
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** Minified exactly as `node scripts/build.mjs --minify` builds the page, without touching dist. */
 async function minifiedSize(): Promise<number> {

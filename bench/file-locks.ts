@@ -11,14 +11,9 @@ import { performance } from 'node:perf_hooks';
 import { memoryLogger } from '../backend/core/log';
 import { defaultRunner } from '../backend/core/runner';
 import { createFileLocks } from '../backend/devtools/file-locks';
+import { median } from './lib/stats';
 
 const runs = Number(process.argv[2]) || 30;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /** lsof exits 1 when it finds nothing open; only a missing program is a failure here. */
 function lsof(folder: string): Promise<void> {

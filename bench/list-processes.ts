@@ -11,15 +11,10 @@ import { memoryLogger } from '../backend/core/log';
 import { defaultRunner } from '../backend/core/runner';
 import { createProcesses } from '../backend/monitor/processes';
 import { FakePlatform } from '../backend/platform/fake-platform';
+import { median } from './lib/stats';
 
 const runs = Number(process.argv[2]) || 30;
 const run = promisify(execFile);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function time(fn: () => Promise<unknown>): Promise<number[]> {
   await fn(); // warm-up
