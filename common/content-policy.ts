@@ -1,6 +1,8 @@
 // The pages' content policy: only our own scripts and styles; inline styles, data fonts,
 // data/blob images and media, data objects; connections to ourselves and to localhost over
-// HTTP and WebSocket. Served as a header by the web host and set by the Electron host.
+// HTTP and WebSocket; and no page of another origin may frame ours (clickjacking a tool that
+// ends processes). Served as a header by the web host and set by the Electron host; a
+// <meta> policy cannot carry frame-ancestors, so it lives only here.
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -13,4 +15,5 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' http://localhost:* ws://localhost:* http://127.0.0.1:* ws://127.0.0.1:*",
   "base-uri 'none'",
   "form-action 'none'",
+  "frame-ancestors 'none'",
 ].join('; ');

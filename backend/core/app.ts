@@ -15,10 +15,9 @@ import { createToolRegistry, registerToolOperations, type ToolActions } from './
 import { createPinning, registerPinOperations } from './pinning';
 import { createHud } from './hud';
 import { createTray } from './tray';
-import { createTelemetry, registerTelemetryOperations } from '../monitor/telemetry';
-import { createProcesses, registerProcessOperations } from '../monitor/processes';
-import { createPorts, registerPortOperations } from '../devtools/ports';
-import { createFileLocks, registerFileLockOperations } from '../devtools/file-locks';
+import type { AreaContext } from './area';
+import { createMonitorArea } from '../monitor';
+import { createDevtoolsArea } from '../devtools';
 import type { Platform } from '../platform/platform';
 import type { BridgeEvents, EventName } from '../../common/bridge-api';
 
@@ -78,7 +77,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   });
   actions.togglePinForegroundWindow = () => pinning.togglePinForegroundWindow();
 
-  let lifecycle: Lifecycle;
+  let lifecycle!: Lifecycle;
   const tray = createTray({
     platform,
     state,
@@ -95,30 +94,18 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   autoLaunch = createAutoLaunch({ platform, settings, log, state, rebuildTrayMenu: () => tray.rebuildTrayMenu() });
   const accent = createAccent({ runner, os: platform.os, log });
 
-  // ── system monitor and developer tools ──
-  const telemetry = createTelemetry({
-    runner,
-    log,
-    isMainWindowVisible: () => lifecycle.isMainWindowVisible(),
-    pushDriveEvent: (event) => pushToDashboard('onDriveEvent', event),
-    getActiveHotkeys: () => registry.getActiveHotkeys(),
-  });
-  const processes = createProcesses({ runner, log, platform, sampleTelemetry: () => telemetry.sampleTelemetry() });
-  const ports = createPorts({ runner, log, terminateProcess: (pid) => processes.terminateProcess(pid) });
-  const fileLocks = createFileLocks({ runner, log, terminateProcess: (pid) => processes.terminateProcess(pid) });
-
+  const shownListeners: Array<() => void> = [];
   lifecycle = createLifecycle({
     platform,
     state,
     log,
     onMainWindowShown: () => {
       setTimeout(() => void autoLaunch!.askAutoLaunchOnce(), AUTO_LAUNCH_QUESTION_DELAY_MS).unref?.();
-      telemetry.onMainWindowShown();
+      for (const listener of shownListeners) listener();
     },
     registerHotkeys: () => registry.registerHotkeys(),
     onHiddenToTray: () => tray.showCloseToTrayBalloon(),
   });
-  lifecycle.addBackgroundService({ name: 'telemetría', start: () => telemetry.startTelemetry(), stop: () => telemetry.stopTelemetry() });
 
   // ── bridge operations: all of them before the first window ──
   registerWindowOperations(table, { platform, state });
@@ -126,10 +113,24 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   registerPinOperations(table, pinning);
   registerAutoLaunchOperations(table, autoLaunch);
   registerAccentOperations(table, accent);
-  registerTelemetryOperations(table, telemetry);
-  registerProcessOperations(table, processes);
-  registerPortOperations(table, ports);
-  registerFileLockOperations(table, fileLocks);
+
+  // ── the tool areas, each with its own assembler ──
+  const ctx: AreaContext = {
+    table,
+    platform,
+    runner,
+    log,
+    state,
+    settings,
+    dataDir,
+    hud,
+    pushToDashboard,
+    isMainWindowVisible: () => lifecycle.isMainWindowVisible(),
+    onMainWindowShown: (listener) => shownListeners.push(listener),
+    addBackgroundService: (service) => lifecycle.addBackgroundService(service),
+  };
+  const monitor = createMonitorArea(ctx, { getActiveHotkeys: () => registry.getActiveHotkeys() });
+  createDevtoolsArea(ctx, { terminateProcess: (pid) => monitor.terminateProcess(pid) });
 
   const backend: Backend = { table, state, lifecycle, started: false };
 

@@ -1,12 +1,13 @@
 // Start with Windows: the login item that opens Corvane hidden in the tray at logon, the
 // stored decision about it, and the one-time question that asks for that decision.
 
-import type { AutoLaunchSettings } from '../../common/bridge-api';
+import type { AutoLaunchSettings, ResultRecord } from '../../common/bridge-api';
 import type { Platform } from '../platform/platform';
 import { liveWindow, type AppState } from './app-state';
 import type { OperationTable } from './bridge';
+import { errorReason } from './errors';
 import type { Logger } from './log';
-import type { SettingsStore } from './settings';
+import { settingsNotSavedMessage, type SettingsStore } from './settings';
 
 export const HIDDEN_ARGUMENT = '--hidden';
 
@@ -21,7 +22,35 @@ export const AUTO_LAUNCH_TEXTS = {
   no: 'No, gracias',
   applyError: '[Corvane] Error aplicando configuración de inicio automático:',
   askError: '[Corvane] Error mostrando la pregunta de inicio automático:',
+  rollbackError: '[Corvane] Error devolviendo el inicio automático a su estado guardado:',
+  saved: 'Ajuste de inicio automático guardado.',
+  registerFailed: 'No se pudo registrar el inicio automático:',
 } as const;
+
+/** The file the login item starts: the portable single file when we run from one. */
+export function autoLaunchExecutablePathFor(platform: Platform, env: NodeJS.ProcessEnv = process.env): string {
+  return env.PORTABLE_EXECUTABLE_FILE || platform.executablePath();
+}
+
+/** The start arguments the login item is registered with. */
+export function loginItemArgs(openHidden: boolean): string[] {
+  return openHidden ? [HIDDEN_ARGUMENT] : [];
+}
+
+/**
+ * Whether the system reports our login item as active. Windows matches the registered command
+ * line, arguments included, so the question is put with each form we register — hidden start
+ * (the usual one) first, then without arguments. Never throws: a system that cannot answer
+ * counts as no login item.
+ */
+export function loginItemActive(platform: Platform, env: NodeJS.ProcessEnv = process.env): boolean {
+  try {
+    const path = autoLaunchExecutablePathFor(platform, env);
+    return [loginItemArgs(true), loginItemArgs(false)].some((args) => platform.getLoginItemSettings({ path, args }).openAtLogin);
+  } catch {
+    return false;
+  }
+}
 
 export interface AutoLaunchDeps {
   platform: Platform;
@@ -36,6 +65,10 @@ export interface AutoLaunch {
   /** the file the login item starts: the portable single file when we run from one */
   autoLaunchExecutablePath(): string;
   applyAutoLaunch(enabled: boolean, openHidden?: boolean): boolean;
+  /** applyAutoLaunch with its outcome in words: why the choice was not registered or not saved */
+  saveAutoLaunch(enabled: boolean, openHidden?: boolean): ResultRecord;
+  /** whether the system reports the login item as active, asked with the arguments we register */
+  loginItemActive(): boolean;
   /** asks once per process, and only while no decision is stored */
   askAutoLaunchOnce(): Promise<void>;
   /** start-up: register the login item again so it follows an executable that has moved */
@@ -55,7 +88,7 @@ export function createAutoLaunch({
   let asked = false;
 
   function autoLaunchExecutablePath(): string {
-    return env.PORTABLE_EXECUTABLE_FILE || platform.executablePath();
+    return autoLaunchExecutablePathFor(platform, env);
   }
 
   function registerLoginItem(enabled: boolean, openHidden: boolean): void {
@@ -63,23 +96,42 @@ export function createAutoLaunch({
       openAtLogin: enabled,
       openAsHidden: openHidden,
       path: autoLaunchExecutablePath(),
-      args: openHidden ? [HIDDEN_ARGUMENT] : [],
+      args: loginItemArgs(openHidden),
     });
   }
 
-  function applyAutoLaunch(enabled: boolean, openHidden = true): boolean {
+  function saveAutoLaunch(enabled: boolean, openHidden = true): ResultRecord {
     // a development build must never leave a login item pointing at the development runtime
-    if (platform.isPackaged()) {
+    const registers = platform.isPackaged();
+    const before = registers ? settings.readSettings() : null;
+    if (registers) {
       try {
         registerLoginItem(enabled, openHidden);
       } catch (error) {
         log.error(AUTO_LAUNCH_TEXTS.applyError, error);
-        return false;
+        return { success: false, message: `${AUTO_LAUNCH_TEXTS.registerFailed} ${errorReason(error)}` };
       }
     }
-    settings.writeSettings({ autoLaunchOnStartup: enabled, autoLaunchDecided: true, startMinimized: openHidden });
+    const saved = settings.saveSettings({ autoLaunchOnStartup: enabled, autoLaunchDecided: true, startMinimized: openHidden });
+    if (!saved.saved) {
+      // The choice is not stored, so the system must not keep it either: the next start would
+      // otherwise renew (or never renew) the item against what the user was told.
+      if (before) {
+        try {
+          registerLoginItem(before.autoLaunchOnStartup, before.startMinimized !== false);
+        } catch (error) {
+          log.warn(AUTO_LAUNCH_TEXTS.rollbackError, error);
+        }
+      }
+      rebuildTrayMenu();
+      return { success: false, message: settingsNotSavedMessage(saved.reason) };
+    }
     rebuildTrayMenu();
-    return true;
+    return { success: true, message: AUTO_LAUNCH_TEXTS.saved };
+  }
+
+  function applyAutoLaunch(enabled: boolean, openHidden = true): boolean {
+    return saveAutoLaunch(enabled, openHidden).success;
   }
 
   async function askAutoLaunchOnce(): Promise<void> {
@@ -135,6 +187,8 @@ export function createAutoLaunch({
   return {
     autoLaunchExecutablePath,
     applyAutoLaunch,
+    saveAutoLaunch,
+    loginItemActive: () => loginItemActive(platform, env),
     askAutoLaunchOnce,
     renewLoginItem,
     getAutoLaunchSettings,

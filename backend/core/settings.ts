@@ -3,8 +3,9 @@
 // module writes is seen by every other module at once — and every read yields a complete,
 // normalised record whatever state the file is in.
 
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { errorReason } from './errors';
+import { createJsonFile } from './json-store';
 import type { Logger } from './log';
 
 export const SETTINGS_FILE_NAME = 'corvane-settings.json';
@@ -60,9 +61,20 @@ export const SETTINGS_KEYS: readonly (keyof Settings)[] = [
   'ramProtectedApps',
 ];
 
+/** The outcome of a settings write, with the reason in Spanish when it failed. */
+export type SettingsSaveResult = { saved: true } | { saved: false; reason: string };
+
 export interface SettingsStore {
   readSettings(): Settings;
+  /** true when the file was written */
   writeSettings(partial: Partial<Settings>): boolean;
+  /** the same write, telling why it failed (the reason goes after "No se pudo guardar el ajuste: ") */
+  saveSettings(partial: Partial<Settings>): SettingsSaveResult;
+}
+
+/** What a bridge reply says when a choice could not be stored. */
+export function settingsNotSavedMessage(reason: string): string {
+  return `No se pudo guardar el ajuste: ${reason}`;
 }
 
 export interface SettingsStoreDeps {
@@ -150,69 +162,47 @@ export function normaliseSettings(raw: Record<string, unknown>, loginItemActive:
 }
 
 export function createSettingsStore({ dataDir, log, loginItemActive }: SettingsStoreDeps): SettingsStore {
-  const file = settingsFilePath(dataDir);
+  const file = createJsonFile({
+    dir: dataDir,
+    fileName: SETTINGS_FILE_NAME,
+    log,
+    readErrorMessage: `[Corvane] Error leyendo ${SETTINGS_FILE_NAME}:`,
+    contentName: 'ajustes',
+    // null, numbers and texts hold no settings and are replaced silently; a list where the
+    // object belongs is a damaged file, kept aside before it is replaced
+    accept: (value) => !Array.isArray(value),
+    expected: 'se esperaba un objeto JSON',
+  });
 
   function readRaw(): Record<string, unknown> {
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error(`[Corvane] Error leyendo ${SETTINGS_FILE_NAME}:`, error);
-      return {};
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-    } catch (error) {
-      log.error(`[Corvane] Error leyendo ${SETTINGS_FILE_NAME}:`, error);
-      return {};
-    }
-    // null, numbers and texts hold no settings; an array is an object without our keys
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    return parsed as Record<string, unknown>;
+    const result = file.read();
+    if (result.status !== 'ok') return {};
+    const value = result.value;
+    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
   }
 
   function readSettings(): Settings {
     return normaliseSettings(readRaw(), loginItemActive);
   }
 
-  /**
-   * The whole file is written to a temporary file beside it and then renamed over it, so a
-   * crash or a full disk mid-write leaves the previous settings in place instead of a
-   * truncated file that would read as all defaults.
-   */
-  function replaceFile(text: string): void {
-    const temp = join(dataDir, `.${SETTINGS_FILE_NAME}.${process.pid}.${Date.now().toString(36)}.tmp`);
+  function saveSettings(partial: Partial<Settings>): SettingsSaveResult {
     try {
-      const fd = openSync(temp, 'w');
-      try {
-        writeSync(fd, text, null, 'utf8');
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temp, file);
-    } catch (error) {
-      rmSync(temp, { force: true });
-      throw error;
-    }
-  }
-
-  function writeSettings(partial: Partial<Settings>): boolean {
-    try {
-      mkdirSync(dataDir, { recursive: true });
       const merged: Record<string, unknown> = { ...readSettings() };
       // values go in unchanged (the next read normalises them); only our keys are stored
       for (const key of SETTINGS_KEYS) {
         if (Object.prototype.hasOwnProperty.call(partial, key)) merged[key] = partial[key];
       }
-      replaceFile(JSON.stringify(merged, null, 2));
-      return true;
+      file.write(merged);
+      return { saved: true };
     } catch (error) {
       log.error(`[Corvane] Error guardando ${SETTINGS_FILE_NAME}:`, error);
-      return false;
+      return { saved: false, reason: errorReason(error) };
     }
   }
 
-  return { readSettings, writeSettings };
+  function writeSettings(partial: Partial<Settings>): boolean {
+    return saveSettings(partial).saved;
+  }
+
+  return { readSettings, writeSettings, saveSettings };
 }

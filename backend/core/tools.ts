@@ -2,45 +2,23 @@
 // the user has it switched on. It registers the shortcuts with the system, decides what each
 // one does when pressed, and persists the switched-off tools in the settings file.
 
-import type { HotkeyInfo, ToggleToolReply, ToolId } from '../../common/bridge-api';
+import type { HotkeyInfo, ToggleToolReply } from '../../common/bridge-api';
+import { canonicalAccelerator } from '../../common/accelerator';
+import { TOOL_TABLE, type ToolId, type ToolTableRow } from '../../common/tools';
 import type { Platform } from '../platform/platform';
 import type { AppState } from './app-state';
 import { liveWindow } from './app-state';
 import type { OperationTable } from './bridge';
 import type { Logger } from './log';
 
-export interface ToolDefinition {
+/** A registry entry: a row of the tool table with the user's on/off choice. */
+export interface RegisteredTool extends ToolTableRow {
   id: ToolId;
-  /** accelerator, "CommandOrControl" standing for Ctrl on Windows */
-  key: string;
-  name: string;
-}
-
-export interface ToolEntry extends ToolDefinition {
   active: boolean;
 }
 
 /** The eighteen tools, in registry order (the order pages and the settings file see). */
-export const TOOL_DEFINITIONS: readonly ToolDefinition[] = [
-  { id: 'port-killer', key: 'CommandOrControl+Alt+P', name: 'Port Killer & Inspector' },
-  { id: 'file-unlocker', key: 'CommandOrControl+Alt+U', name: 'File Unlocker' },
-  { id: 'always-on-top', key: 'CommandOrControl+Alt+T', name: 'Always On Top' },
-  { id: 'screen-ocr', key: 'CommandOrControl+Alt+O', name: 'Screen OCR & Text' },
-  { id: 'color-picker', key: 'CommandOrControl+Alt+C', name: 'Color Eyedropper' },
-  { id: 'quick-snippets', key: 'CommandOrControl+Alt+S', name: 'Pegar Último Snippet' },
-  { id: 'clipboard-flyout', key: 'CommandOrControl+Alt+D', name: 'Portapapeles Flotante & Snippets' },
-  { id: 'batch-renamer', key: 'CommandOrControl+Alt+R', name: 'Batch Renamer' },
-  { id: 'dev-cleaner', key: 'CommandOrControl+Alt+Shift+D', name: 'Dev Cleaner' },
-  { id: 'screen-ruler', key: 'CommandOrControl+Alt+M', name: 'Screen Ruler (Píxeles)' },
-  { id: 'firewall-toggle', key: 'CommandOrControl+Alt+F', name: 'Firewall App Switch' },
-  { id: 'screen-gif', key: 'CommandOrControl+Alt+G', name: 'Screen to GIF Maker' },
-  { id: 'services-hub', key: 'CommandOrControl+Alt+E', name: 'Dev Services Hub' },
-  { id: 'large-files', key: 'CommandOrControl+Alt+L', name: 'Inspector de Archivos Gigantes' },
-  { id: 'quick-look', key: 'CommandOrControl+Alt+Space', name: 'QuickLook Preview' },
-  { id: 'local-drop', key: 'CommandOrControl+Alt+W', name: 'Quick LocalDrop' },
-  { id: 'system-monitor', key: 'CommandOrControl+Alt+H', name: 'Monitor de Hardware & Tareas' },
-  { id: 'theme-customizer', key: 'CommandOrControl+Alt+K', name: 'Personalizar Color' },
-];
+export const TOOL_DEFINITIONS: readonly ToolTableRow[] = TOOL_TABLE;
 
 /** Where the ruler goes when another program holds Ctrl+Alt+M; the only alias there is. */
 export const RULER_ALIAS = 'CommandOrControl+Shift+M';
@@ -93,22 +71,7 @@ export interface ToolRegistry {
   fireAccelerator(accelerator: string): boolean;
 }
 
-const DASHBOARD_TOOLS: ReadonlySet<ToolId> = new Set<ToolId>([
-  'port-killer',
-  'file-unlocker',
-  'batch-renamer',
-  'dev-cleaner',
-  'firewall-toggle',
-  'screen-gif',
-  'services-hub',
-  'large-files',
-  'quick-look',
-  'local-drop',
-  'system-monitor',
-  'theme-customizer',
-]);
-
-export function toHotkeyInfo(entry: ToolEntry): HotkeyInfo {
+export function toHotkeyInfo(entry: RegisteredTool): HotkeyInfo {
   return {
     toolId: entry.id,
     toolName: entry.name,
@@ -117,44 +80,9 @@ export function toHotkeyInfo(entry: ToolEntry): HotkeyInfo {
   };
 }
 
-const MODIFIER_ORDER = ['commandorcontrol', 'alt', 'shift', 'super'];
-const MODIFIER_SYNONYMS: Record<string, string> = {
-  commandorcontrol: 'commandorcontrol',
-  cmdorctrl: 'commandorcontrol',
-  control: 'commandorcontrol',
-  ctrl: 'commandorcontrol',
-  command: 'commandorcontrol',
-  cmd: 'commandorcontrol',
-  alt: 'alt',
-  option: 'alt',
-  altgr: 'alt',
-  shift: 'shift',
-  super: 'super',
-  meta: 'super',
-};
-
-/** One spelling per combination: "Ctrl+Alt+p", "CommandOrControl+Alt+P" and "alt+ctrl+P" meet. */
-export function canonicalAccelerator(accelerator: string): string {
-  const parts = accelerator
-    .split('+')
-    .map((p) => p.trim().toLowerCase())
-    .filter((p) => p.length > 0);
-  // "Ctrl+Alt++" names the plus key itself
-  if (accelerator.trim().endsWith('++')) parts.push('plus');
-  const modifiers = new Set<string>();
-  const keys: string[] = [];
-  for (const part of parts) {
-    const modifier = MODIFIER_SYNONYMS[part];
-    if (modifier) modifiers.add(modifier);
-    else keys.push(part === ' ' ? 'space' : part);
-  }
-  const ordered = MODIFIER_ORDER.filter((m) => modifiers.has(m));
-  return [...ordered, ...keys].join('+');
-}
-
 export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
   const { platform, settings, log, state, actions } = deps;
-  const entries: ToolEntry[] = TOOL_DEFINITIONS.map((d) => ({ ...d, active: true }));
+  const entries: RegisteredTool[] = TOOL_TABLE.map((d) => ({ ...d, active: true }));
   /** the combinations this process holds right now, by canonical spelling */
   let held = new Map<string, () => void>();
 
@@ -167,7 +95,7 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
     actions.openFlyout?.();
   };
 
-  const bringDashboardForward = (entry: ToolEntry): void => {
+  const bringDashboardForward = (entry: RegisteredTool): void => {
     const win = liveWindow(state.mainWindow);
     if (!win) return;
     if (win.isMinimized()) win.restore();
@@ -176,29 +104,28 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
     win.send('onHotkeyTriggered', { toolId: entry.id, toolName: entry.name });
   };
 
-  const actionFor = (entry: ToolEntry): (() => void | Promise<unknown>) => {
-    switch (entry.id) {
-      case 'always-on-top':
+  const actionFor = (entry: RegisteredTool): (() => void | Promise<unknown>) => {
+    switch (entry.hotkey) {
+      case 'pin-window':
         return () => actions.togglePinForegroundWindow?.();
-      case 'screen-ruler':
+      case 'overlay-ruler':
         return () => actions.openOverlay?.('ruler');
-      case 'screen-ocr':
+      case 'overlay-ocr':
         return () => actions.openOverlay?.('ocr');
-      case 'color-picker':
+      case 'overlay-color':
         return () => actions.openOverlay?.('color');
-      case 'quick-snippets':
+      case 'paste-snippet':
         return () => actions.pasteLatestSnippet?.();
-      case 'clipboard-flyout':
+      case 'flyout':
         return toggleClipboardFlyout;
-      default:
-        if (DASHBOARD_TOOLS.has(entry.id)) return () => bringDashboardForward(entry);
-        return () => undefined;
+      case 'dashboard':
+        return () => bringDashboardForward(entry);
     }
   };
 
   // A shortcut fires from the system's message loop; an error in a target must not escape
   // into it, and the other shortcuts must keep working.
-  const guarded = (entry: ToolEntry, accelerator: string): (() => void) => {
+  const guarded = (entry: RegisteredTool, accelerator: string): (() => void) => {
     const action = actionFor(entry);
     return () => {
       const report = (err: unknown) => log.warn(`[Corvane] Error en el atajo ${accelerator} (${entry.id}):`, err);
@@ -230,7 +157,7 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
           log.warn(`[Corvane] Atajo global registrado: ${entry.key} (${entry.name})`);
         } else {
           log.warn(`[Corvane] No se pudo registrar el atajo principal ${entry.key} para ${entry.id}`);
-          if (entry.id === 'screen-ruler') {
+          if (entry.hotkey === 'overlay-ruler') {
             // The alias's own outcome is deliberately not looked at.
             try {
               if (platform.registerShortcut(RULER_ALIAS, callback)) held.set(canonicalAccelerator(RULER_ALIAS), callback);

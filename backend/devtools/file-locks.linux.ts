@@ -3,22 +3,31 @@
 // still has this open?) is the same, and so is the answer's shape.
 
 import { realpath } from 'node:fs/promises';
-import type { LockProbe, LockRow } from './file-locks';
+import { SCAN_CONCURRENCY, mapBounded } from '../core/batches';
+import type { LockProbe, LockRow } from './file-locks.types';
 import { PROC_ROOT, readComm, scanDescriptors } from './proc-fds.linux';
 
 export function createLinuxLockProbe(procRoot = PROC_ROOT): LockProbe {
   return async ({ files }) => {
     // Descriptor links name the file by its canonical path, so compare against that.
-    const wanted = new Set(await Promise.all(files.map((file) => realpath(file).catch(() => file))));
-    const holders: number[] = [];
-    for (const { pid, targets } of await scanDescriptors(procRoot)) {
-      if (targets.some((target) => wanted.has(target))) holders.push(pid);
-    }
-    return Promise.all(
-      holders.map(async (pid): Promise<LockRow> => {
-        const comm = await readComm(pid, procRoot);
-        return { pid, app: comm, name: comm };
-      }),
+    const canonical = await mapBounded(files, SCAN_CONCURRENCY, (file) => realpath(file).catch(() => file));
+    const wanted = new Set(canonical.filter((path): path is string => path !== undefined));
+    const holders = new Set<number>();
+    // One match is enough to make a process a holder: the rest of its descriptors are skipped.
+    await scanDescriptors(
+      (pid, target) => {
+        // a file path starts with "/"; sockets, pipes and anon inodes never match
+        if (target.charCodeAt(0) !== 47 || !wanted.has(target)) return false;
+        holders.add(pid);
+        return true;
+      },
+      { procRoot },
     );
+    const pids = [...holders].sort((a, b) => a - b);
+    const rows = await mapBounded(pids, SCAN_CONCURRENCY, async (pid): Promise<LockRow> => {
+      const comm = await readComm(pid, procRoot);
+      return { pid, app: comm, name: comm };
+    });
+    return rows.filter((row): row is LockRow => row !== undefined);
   };
 }

@@ -11,24 +11,10 @@ import type { Logger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
 import { createLinuxLockProbe } from './file-locks.linux';
 import { createWin32LockProbe } from './file-locks.win32';
-import { errorReason } from './ports';
+import type { LockProbe, LockRow } from './file-locks.types';
+import { errorReason } from '../core/errors';
 
-/** One holder of a checked file, as the Windows lock query prints it. */
-export interface LockRow {
-  pid: number;
-  /** the application name the Restart Manager gives */
-  app: string;
-  /** the process name, or the application name when the process is already gone */
-  name: string;
-}
-
-export interface LockQuery {
-  /** the lock list file: a JSON array of the absolute paths below */
-  listFile: string;
-  files: readonly string[];
-}
-
-export type LockProbe = (query: LockQuery) => Promise<LockRow[]>;
+export type { LockProbe, LockQuery, LockRow } from './file-locks.types';
 
 export interface FileLocksDeps {
   runner: CommandRunner;

@@ -2,7 +2,8 @@
 // holding files) which processes use the paths of the lock list file.
 
 import type { CommandRunner } from '../core/runner';
-import type { LockProbe, LockRow } from './file-locks';
+import { readPowerShellRows } from '../core/ps-json';
+import type { LockProbe, LockRow } from './file-locks.types';
 
 /** Registering a few hundred files with the Restart Manager can be slow on a busy machine. */
 export const LOCK_QUERY_TIMEOUT_MS = 25000;
@@ -11,7 +12,12 @@ export const LOCK_QUERY_TIMEOUT_MS = 25000;
 // text, so no path can change what the script does. Any Restart Manager failure yields no
 // entries, which the back end reports as "not locked". 234 is ERROR_MORE_DATA: the list grew
 // between two calls, so ask again with the size the last call reported, a few times at most.
+// Everything else that goes wrong (the inline type failing to compile, the list file missing)
+// must not print an empty answer: errors stop the script, and the catch turns them into a
+// message on standard error and exit code 1, which the runner reports as a failed run.
 export const LOCK_QUERY_SCRIPT = String.raw`
+$ErrorActionPreference = 'Stop'
+try {
 Add-Type -TypeDefinition @'
 using System;
 using System.Collections.Generic;
@@ -105,25 +111,22 @@ $rows = @(foreach ($entry in [CvRm]::FindLockers($paths)) {
   }
 })
 ConvertTo-Json -Compress -InputObject $rows
+} catch {
+  [Console]::Error.WriteLine([string]$_.Exception.Message)
+  exit 1
+}
 `.trim();
 
-/** The script's output as rows; throws on output that is not JSON. */
+/**
+ * The script's output as rows. A successful run always prints a JSON array, so anything else
+ * (nothing, `null`, text) is a failed run and throws instead of reading as "nobody holds it".
+ */
 export function readLockRows(output: string): LockRow[] {
-  const text = output.trim();
-  if (!text) return [];
-  const parsed: unknown = JSON.parse(text);
-  const items = Array.isArray(parsed) ? parsed : [parsed];
-  const rows: LockRow[] = [];
-  for (const item of items) {
-    if (!item || typeof item !== 'object') continue;
-    const row = item as Record<string, unknown>;
-    rows.push({
-      pid: Number(row.pid),
-      app: typeof row.app === 'string' ? row.app : '',
-      name: typeof row.name === 'string' ? row.name : '',
-    });
-  }
-  return rows;
+  return readPowerShellRows(output, { strict: true }).map((row) => ({
+    pid: Number(row.pid),
+    app: typeof row.app === 'string' ? row.app : '',
+    name: typeof row.name === 'string' ? row.name : '',
+  }));
 }
 
 export function createWin32LockProbe(runner: CommandRunner): LockProbe {

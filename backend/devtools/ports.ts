@@ -8,27 +8,17 @@ import type { Logger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
 import { createLinuxPortProbe } from './ports.linux';
 import { createWin32PortProbe } from './ports.win32';
+import type { PortProbe, PortRow } from './ports.types';
+import { errorReason } from '../core/errors';
 
-/** One listening endpoint, as the Windows port query prints it (and the Linux probe mirrors). */
-export interface PortRow {
-  port: number;
-  pid: number;
-  /** process name without ".exe"; "System" when the owner could not be found */
-  name: string;
-  /** the executable's file description, or empty */
-  desc: string;
-  /** working set in MiB, 0 when unknown */
-  mem: number;
-}
-
-export type PortProbe = () => Promise<PortRow[]>;
+export type { PortProbe, PortRow } from './ports.types';
 
 export interface PortsDeps {
   runner: CommandRunner;
   log: Logger;
   os?: NodeJS.Platform;
   terminateProcess: (pid: unknown) => Promise<ResultRecord>;
-  /** accepted for symmetry with the other tools; refusing to end ourselves is terminateProcess's job */
+  /** marks the back end's own listeners; refusing to end ourselves is terminateProcess's job */
   ownPid?: number;
 }
 
@@ -95,9 +85,10 @@ const KNOWN_PROCESSES = new Map<string, Label>([
 
 const MESSAGES = {
   queryFailed: (reason: string) => `No se pudo consultar los puertos TCP (${reason}).`,
-  unknownReason: 'error desconocido',
   ownerDescribed: (name: string, desc: string) => `Proceso ${name} (${desc})`,
   anonymousListener: (port: number) => `Proceso de red activo en puerto TCP ${port}`,
+  unknownOwner: 'Desconocido',
+  unknownOwnerDescription: 'Sin permiso para ver el proceso',
 };
 
 /**
@@ -116,14 +107,31 @@ export function resolvePortLabel(port: number, name: string, desc: string): { ap
   return { appName: name, description: MESSAGES.anonymousListener(port) };
 }
 
-/** Rows to records: one per port and owner (IPv4 and IPv6 twins collapse), sorted by port. */
-export function toPortRecords(rows: readonly PortRow[]): PortRecord[] {
+/**
+ * Rows to records: one per port and owner (IPv4 and IPv6 twins collapse), sorted by port. A
+ * listener whose owner could not be seen has nobody to end, and one of our own would end
+ * Corvane itself: neither offers to be killed.
+ */
+export function toPortRecords(rows: readonly PortRow[], ownPid?: number): PortRecord[] {
   const seen = new Set<string>();
   const records: PortRecord[] = [];
   for (const row of rows) {
     const key = `${row.port}/${row.pid}`;
     if (seen.has(key)) continue;
     seen.add(key);
+    if (row.hidden) {
+      records.push({
+        pid: 0,
+        name: MESSAGES.unknownOwner,
+        port: row.port,
+        protocol: 'TCP',
+        state: 'LISTENING',
+        appName: MESSAGES.unknownOwner,
+        description: MESSAGES.unknownOwnerDescription,
+        killable: false,
+      });
+      continue;
+    }
     records.push({
       pid: row.pid,
       name: row.name,
@@ -132,19 +140,16 @@ export function toPortRecords(rows: readonly PortRow[]): PortRecord[] {
       state: 'LISTENING',
       ...(row.mem ? { memoryMB: row.mem } : {}),
       ...resolvePortLabel(row.port, row.name, row.desc),
+      ...(ownPid !== undefined && row.pid === ownPid ? { own: true, killable: false } : {}),
     });
   }
   // Array.prototype.sort is stable, so owners sharing a port keep the probe's order.
   return records.sort((a, b) => a.port - b.port);
 }
 
-export function errorReason(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || MESSAGES.unknownReason;
-}
-
 export function createPorts(deps: PortsDeps): Ports {
   const os = deps.os ?? process.platform;
+  const ownPid = deps.ownPid ?? process.pid;
   const probe: PortProbe = os === 'win32' ? createWin32PortProbe(deps.runner) : createLinuxPortProbe();
   return {
     async listPorts() {
@@ -155,7 +160,7 @@ export function createPorts(deps: PortsDeps): Ports {
         deps.log.error('Error fetching ports:', error);
         throw new Error(MESSAGES.queryFailed(errorReason(error)));
       }
-      return toPortRecords(rows);
+      return toPortRecords(rows, ownPid);
     },
     // Validation, tree kill, elevation and wording all belong to terminateProcess.
     killPort: (pid) => deps.terminateProcess(pid),

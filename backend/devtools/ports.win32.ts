@@ -2,7 +2,8 @@
 // process list and prints one compact JSON array of rows.
 
 import type { CommandRunner } from '../core/runner';
-import type { PortProbe, PortRow } from './ports';
+import { readPowerShellRows } from '../core/ps-json';
+import type { PortProbe, PortRow } from './ports.types';
 
 /** Listing ports can take a while on machines with many sockets; the runner's default is 8 s. */
 export const PORT_QUERY_TIMEOUT_MS = 15000;
@@ -28,23 +29,13 @@ ConvertTo-Json -Compress -InputObject $rows
 
 /** The script's output as rows; throws on output that is not JSON. */
 export function readPortRows(output: string): PortRow[] {
-  const text = output.trim();
-  if (!text) return [];
-  const parsed: unknown = JSON.parse(text);
-  const items = Array.isArray(parsed) ? parsed : [parsed];
-  const rows: PortRow[] = [];
-  for (const item of items) {
-    if (!item || typeof item !== 'object') continue;
-    const row = item as Record<string, unknown>;
-    rows.push({
-      port: Number(row.port),
-      pid: Number(row.pid),
-      name: typeof row.name === 'string' ? row.name : '',
-      desc: typeof row.desc === 'string' ? row.desc : '',
-      mem: Number(row.mem) || 0,
-    });
-  }
-  return rows;
+  return readPowerShellRows(output).map((row) => ({
+    port: Number(row.port),
+    pid: Number(row.pid),
+    name: typeof row.name === 'string' ? row.name : '',
+    desc: typeof row.desc === 'string' ? row.desc : '',
+    mem: Number(row.mem) || 0,
+  }));
 }
 
 export function createWin32PortProbe(runner: CommandRunner): PortProbe {

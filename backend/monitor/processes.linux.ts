@@ -5,16 +5,18 @@
 // manager is the desktop's own system monitor.
 
 import { spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readSync, readdirSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { close, closeSync, open, openSync, read, readFileSync, readSync, readdirSync, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { basename, delimiter, join } from 'node:path';
+import { SCAN_CONCURRENCY, mapBounded } from '../core/batches';
 import type { CommandRunner } from '../core/runner';
 import { isPidAlive as pidExists } from '../core/runner';
-import type { ProcessProbe, ProcessRow } from './processes';
+import type { ProcessProbe, ProcessRow, TaskManagerLaunch } from './processes.types';
 
 export const ELEVATED_STOP_TIMEOUT_MS = 25000;
 export const LIST_LENGTH = 30;
 
-/** Desktop system monitors, most common first. */
+/** Desktop system monitors, most common first (KDE's current one before its old one). */
 export const SYSTEM_MONITORS = [
   'gnome-system-monitor',
   'plasma-systemmonitor',
@@ -31,6 +33,8 @@ export interface ProcStat {
   /** one-letter state: R, S, D, Z, T… */
   state: string;
   ppid: number;
+  /** the kernel's PF_* flags of the task */
+  flags: number;
   /** clock ticks */
   utime: number;
   stime: number;
@@ -50,6 +54,7 @@ export function parseStatLine(pid: number, line: string): ProcStat | null {
     comm: line.slice(open + 1, close),
     state: rest[0] ?? '',
     ppid: Number(rest[1]) || 0,
+    flags: Number(rest[6]) || 0,
     utime: Number(rest[11]) || 0,
     stime: Number(rest[12]) || 0,
     rss: Number(rest[21]) || 0,
@@ -112,6 +117,44 @@ export function createProcReader(procRoot = '/proc'): ProcReader {
   };
 }
 
+const STAT_BUFFER_BYTES = 4096;
+
+/** One stat line read without blocking: open, read into the caller's buffer, close. */
+function readStatAsync(procRoot: string, pid: number, buffer: Buffer): Promise<ProcStat | null> {
+  return new Promise((resolve) => {
+    open(`${procRoot}/${pid}/stat`, 'r', (openError, fd) => {
+      if (openError) return resolve(null);
+      read(fd, buffer, 0, buffer.length, 0, (readError, length) => {
+        // the answer does not wait for the close
+        close(fd, () => undefined);
+        resolve(readError ? null : parseStatLine(pid, buffer.toString('latin1', 0, length)));
+      });
+    });
+  });
+}
+
+/**
+ * The stat line of every process, read a few dozen at a time so that thousands of processes
+ * never hold the event loop; processes that end mid-scan are left out.
+ */
+export async function readAllStats(procRoot = '/proc'): Promise<ProcStat[]> {
+  const pids: number[] = [];
+  for (const name of await readdir(procRoot)) {
+    const c = name.charCodeAt(0);
+    if (c >= 48 && c <= 57) pids.push(Number(name));
+  }
+  const buffers = Array.from({ length: SCAN_CONCURRENCY }, () => Buffer.allocUnsafe(STAT_BUFFER_BYTES));
+  const stats = await mapBounded(pids, SCAN_CONCURRENCY, (pid, slot) => readStatAsync(procRoot, pid, buffers[slot]!));
+  return stats.filter((stat): stat is ProcStat => !!stat);
+}
+
+/** The kernel marks its own threads (kthreadd and everything it starts) with PF_KTHREAD. */
+export const PF_KTHREAD = 0x00200000;
+
+export function isKernelThread(stat: ProcStat): boolean {
+  return (stat.flags & PF_KTHREAD) !== 0;
+}
+
 /** A process that has ended but not yet been collected by its parent is gone for our purposes. */
 export function isLinuxPidAlive(pid: number, reader: ProcReader = createProcReader()): boolean {
   if (!pidExists(pid)) return false;
@@ -143,6 +186,19 @@ export function processTree(root: number, reader: ProcReader): number[] {
   return [...tree];
 }
 
+/** The same tree from one non-blocking read of every stat line. */
+export async function processTreeAsync(root: number, procRoot = '/proc'): Promise<number[]> {
+  const children = new Map<number, number[]>();
+  for (const info of await readAllStats(procRoot)) {
+    const list = children.get(info.ppid);
+    if (list) list.push(info.pid);
+    else children.set(info.ppid, [info.pid]);
+  }
+  const tree = new Set([root]);
+  for (const pid of tree) for (const child of children.get(pid) ?? []) tree.add(child);
+  return [...tree];
+}
+
 function signal(pid: number, sig: NodeJS.Signals | 0): NodeJS.ErrnoException | null {
   try {
     process.kill(pid, sig);
@@ -159,14 +215,14 @@ const notFound = (pid: number) => new KillFailure(`process ${pid} not found`, `E
  * tree read again until it no longer grows, so a process that forks while we work cannot
  * leave a child behind. The back end itself is never part of the tree it ends.
  */
-export function killProcessTree(pid: number, ownPid: number, reader: ProcReader = createProcReader()): void {
+export async function killProcessTree(pid: number, ownPid: number, procRoot = '/proc'): Promise<void> {
   const probe = signal(pid, 0);
   if (probe?.code === 'ESRCH') throw notFound(pid);
   if (probe) throw new KillFailure(probe.message, `ERROR: process ${pid} could not be ended: ${probe.message}`);
 
   const stopped = new Set<number>();
   for (let round = 0; round < 8; round++) {
-    const fresh = processTree(pid, reader).filter((p) => p !== ownPid && !stopped.has(p));
+    const fresh = (await processTreeAsync(pid, procRoot)).filter((p) => p !== ownPid && !stopped.has(p));
     if (!fresh.length) break;
     for (const p of fresh) {
       stopped.add(p);
@@ -221,11 +277,7 @@ export function createLinuxProcessProbe(options: LinuxProcessProbeOptions): Proc
   return {
     async processRows(): Promise<ProcessRow[]> {
       const { pageSize, ticksPerSecond } = (units ??= systemUnits());
-      const all: ProcStat[] = [];
-      for (const pid of reader.pids()) {
-        const info = reader.read(pid);
-        if (info) all.push(info);
-      }
+      const all = await readAllStats();
       all.sort((a, b) => b.rss - a.rss);
       return all.slice(0, LIST_LENGTH).map((p) => ({
         Id: p.pid,
@@ -235,7 +287,7 @@ export function createLinuxProcessProbe(options: LinuxProcessProbeOptions): Proc
       }));
     },
     async killTree(pid) {
-      killProcessTree(pid, options.ownPid, reader);
+      await killProcessTree(pid, options.ownPid);
     },
     async killElevated(pid) {
       const pkexec = findProgram('pkexec', searchPath());
@@ -245,13 +297,20 @@ export function createLinuxProcessProbe(options: LinuxProcessProbeOptions): Proc
       await options.runner.runProgram(pkexec, [kill, '-KILL', String(pid)], ELEVATED_STOP_TIMEOUT_MS);
     },
     isPidAlive: (pid) => isLinuxPidAlive(pid, reader),
-    async openTaskManager() {
+    async isKernelProcess(pid) {
+      const info = await readStatAsync('/proc', pid, Buffer.allocUnsafe(STAT_BUFFER_BYTES));
+      return info !== null && isKernelThread(info);
+    },
+    async openTaskManager(): Promise<TaskManagerLaunch> {
       const path = searchPath();
       for (const name of SYSTEM_MONITORS) {
         const file = findProgram(name, path);
-        if (file) return startDetached(file);
+        if (file) {
+          await startDetached(file);
+          return { started: true, program: basename(file) };
+        }
       }
-      throw new Error('no system monitor is installed');
+      return { started: false, missing: true };
     },
   };
 }

@@ -2,39 +2,24 @@
 // the terminate-process operation that every tool uses to end a process by PID, opening a
 // folder in the file manager, and starting the system's own task manager.
 //
-// Ending a process: validate the PID, end the whole tree without elevation, count a process
-// that is already gone as a success, and only then ask for elevation. The outcome is always
-// worded from the process's real state afterwards, never from a command's exit status.
+// Ending a process: validate the PID, make sure such a process exists at all, end the whole
+// tree without elevation, count a process that went away meanwhile as a success, and only then
+// ask for elevation. The outcome is always worded from the process's real state afterwards,
+// never from a command's exit status.
 
 import { stat } from 'node:fs/promises';
 import type { ProcessRecord, ResultRecord } from '../../common/bridge-api';
+import { errorReason } from '../core/errors';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
 import type { Platform } from '../platform/platform';
-import { createLinuxProcessProbe } from './processes.linux';
+import { SYSTEM_MONITORS as SYSTEM_MONITOR_NAMES, createLinuxProcessProbe } from './processes.linux';
 import { createWin32ProcessProbe } from './processes.win32';
 
-/** One process as Get-Process prints it; values are read tolerantly. */
-export interface ProcessRow {
-  Id?: unknown;
-  ProcessName?: unknown;
-  WorkingSet64?: unknown;
-  CPU?: unknown;
-}
+import type { ProcessProbe, ProcessRow } from './processes.types';
 
-export interface ProcessProbe {
-  /** at most 30 rows, largest working set first; rejects on any failure */
-  processRows(): Promise<ProcessRow[]>;
-  /** ends the process and every process it started; rejects with the system's error text */
-  killTree(pid: number): Promise<void>;
-  /** ends the process itself with administrator rights; rejects when refused or failed */
-  killElevated(pid: number): Promise<void>;
-  /** exists, even if this user may not signal it */
-  isPidAlive(pid: number): boolean;
-  /** resolves once the task manager has been started */
-  openTaskManager(): Promise<void>;
-}
+export type { ProcessProbe, ProcessRow, TaskManagerLaunch } from './processes.types';
 
 export interface ProcessesDeps {
   runner: CommandRunner;
@@ -57,7 +42,7 @@ export interface Processes {
   listProcesses(): Promise<ProcessRecord[]>;
   terminateProcess(pid: unknown): Promise<ResultRecord>;
   openExplorer(path: unknown): Promise<boolean>;
-  openTaskManager(): Promise<boolean>;
+  openTaskManager(): Promise<ResultRecord>;
 }
 
 export const PROCESS_MESSAGES = {
@@ -71,12 +56,30 @@ export const PROCESS_MESSAGES = {
   protectedProcess: (pid: number) =>
     `No se pudo finalizar el proceso PID ${pid}: es un servicio protegido por Windows (svchost/System) o requiere permisos especiales.`,
   terminatedElevated: (pid: number) => `Proceso con PID ${pid} finalizado con permisos de Administrador.`,
+  notRunning: (pid: number) => `No existe ningún proceso con el PID ${pid}.`,
+} as const;
+
+/** Where Linux words a refusal differently: there is neither a Windows kernel nor a tray. */
+export const LINUX_PROCESS_MESSAGES = {
+  init: 'No se puede finalizar el proceso de arranque del sistema (PID 1): detendría todo el sistema.',
+  kernelThread: (pid: number) => `No se puede finalizar un hilo del núcleo de Linux (PID ${pid}).`,
+  self: (pid: number) => `Corvane no puede cerrarse a sí mismo desde aquí: el PID ${pid} es el propio Corvane.`,
+} as const;
+
+export const TASK_MANAGER_MESSAGES = {
+  windowsOpening: 'Abriendo Administrador de Tareas de Windows (taskmgr.exe)',
+  windowsFailed: 'No se pudo abrir el Administrador de Tareas de Windows.',
+  linuxOpening: (program: string) => `Abriendo el monitor del sistema (${program})`,
+  linuxMissing:
+    'No hay ningún monitor del sistema instalado (gnome-system-monitor, plasma-systemmonitor, ksysguard, xfce4-taskmanager, mate-system-monitor, lxtask o qps).',
+  linuxFailed: (reason: string) => `No se pudo abrir el monitor del sistema (${reason}).`,
 } as const;
 
 export const LOG_LINES = {
   listFailed: 'Error fetching process list:',
   explorerFailed: 'Error opening explorer for drive:',
   taskManagerFailed: 'Error launching task manager:',
+  noSystemMonitor: 'No system monitor is installed; none of these is on the PATH:',
 } as const;
 
 /** English and Spanish wordings of "that process or instance does not exist". */
@@ -129,6 +132,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function createProcesses(deps: ProcessesDeps): Processes {
   const { log } = deps;
+  const windows = (deps.os ?? process.platform) === 'win32';
   const ownPid = deps.ownPid ?? process.pid;
   const probe = deps.probe ?? defaultProbe(deps, ownPid);
   const settleMs = deps.settleMs ?? 1000;
@@ -181,11 +185,27 @@ export function createProcesses(deps: ProcessesDeps): Processes {
     return { success: true, message: PROCESS_MESSAGES.terminatedElevated(pid) };
   }
 
+  /** The refusal for a PID that must not be ended, or null; the order is the check order. */
+  async function refusal(pid: number): Promise<string | null> {
+    if (windows) {
+      if (pid <= 4) return PROCESS_MESSAGES.kernel(pid);
+      if (pid === ownPid) return PROCESS_MESSAGES.self;
+      return null;
+    }
+    if (pid === 1) return LINUX_PROCESS_MESSAGES.init;
+    if (await probe.isKernelProcess?.(pid)) return LINUX_PROCESS_MESSAGES.kernelThread(pid);
+    if (pid === ownPid) return LINUX_PROCESS_MESSAGES.self(pid);
+    return null;
+  }
+
   async function terminateProcess(pid: unknown): Promise<ResultRecord> {
     if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return { success: false, message: PROCESS_MESSAGES.invalidPid };
-    if (pid <= 4) return { success: false, message: PROCESS_MESSAGES.kernel(pid) };
-    if (pid === ownPid) return { success: false, message: PROCESS_MESSAGES.self };
     try {
+      const refused = await refusal(pid);
+      if (refused) return { success: false, message: refused };
+      // A PID nothing runs under (never used, past the system's largest, or ended before we
+      // got here) has nothing to end: saying it "was closed" would report work never done.
+      if (!probe.isPidAlive(pid)) return { success: false, message: PROCESS_MESSAGES.notRunning(pid) };
       return await terminate(pid);
     } catch {
       // only the probe's liveness check could get here; nothing is known to have ended
@@ -206,13 +226,18 @@ export function createProcesses(deps: ProcessesDeps): Processes {
     }
   }
 
-  async function openTaskManager(): Promise<boolean> {
+  async function openTaskManager(): Promise<ResultRecord> {
     try {
-      await probe.openTaskManager();
-      return true;
+      const launch = await probe.openTaskManager();
+      if (launch.started) {
+        return { success: true, message: windows ? TASK_MANAGER_MESSAGES.windowsOpening : TASK_MANAGER_MESSAGES.linuxOpening(launch.program) };
+      }
+      // Nothing is broken when a desktop simply has no system monitor: one plain line, no stack.
+      log.warn(LOG_LINES.noSystemMonitor, SYSTEM_MONITOR_NAMES.join(', '));
+      return { success: false, message: TASK_MANAGER_MESSAGES.linuxMissing };
     } catch (error) {
       log.error(LOG_LINES.taskManagerFailed, error);
-      return false;
+      return { success: false, message: windows ? TASK_MANAGER_MESSAGES.windowsFailed : TASK_MANAGER_MESSAGES.linuxFailed(errorReason(error)) };
     }
   }
 

@@ -2,8 +2,8 @@
 // elevated Stop-Process behind the consent prompt, and Task Manager through cmd's `start`.
 
 import { isPidAlive, type CommandRunner } from '../core/runner';
-import type { ProcessProbe, ProcessRow } from './processes';
-import { parseJsonRows } from './telemetry.win32';
+import { readPowerShellRows } from '../core/ps-json';
+import type { ProcessProbe, ProcessRow } from './processes.types';
 
 export const PROCESS_LIST_SCRIPT =
   'ConvertTo-Json -Compress -InputObject @(Get-Process | Sort-Object WorkingSet64 -Descending | Select-Object -First 30 Id, ProcessName, WorkingSet64, CPU)';
@@ -18,7 +18,7 @@ export function elevatedStopScript(pid: number): string {
 export function createWin32ProcessProbe(runner: CommandRunner): ProcessProbe {
   return {
     async processRows(): Promise<ProcessRow[]> {
-      return parseJsonRows(await runner.runPowerShell(PROCESS_LIST_SCRIPT, PROCESS_LIST_TIMEOUT_MS));
+      return readPowerShellRows(await runner.runPowerShell(PROCESS_LIST_SCRIPT, PROCESS_LIST_TIMEOUT_MS));
     },
     async killTree(pid) {
       await runner.runProgram('taskkill.exe', ['/PID', String(pid), '/T', '/F']);
@@ -29,6 +29,7 @@ export function createWin32ProcessProbe(runner: CommandRunner): ProcessProbe {
     isPidAlive,
     async openTaskManager() {
       await runner.runShellCommand('start taskmgr');
+      return { started: true, program: 'taskmgr.exe' };
     },
   };
 }

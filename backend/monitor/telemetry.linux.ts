@@ -18,7 +18,7 @@
 import { readFileSync, readdirSync, realpathSync } from 'node:fs';
 import { readFile, realpath, stat, statfs } from 'node:fs/promises';
 import os from 'node:os';
-import type { CpuTimes, DriveRow, TelemetryProbe } from './telemetry';
+import type { CpuTimes, DriveRow, TelemetryProbe } from './telemetry.types';
 
 export const DRIVE_QUERY_TIMEOUT_MS = 8000;
 

@@ -12,49 +12,15 @@ import type { Logger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
 import { createLinuxTelemetryProbe } from './telemetry.linux';
 import { createWin32TelemetryProbe } from './telemetry.win32';
+import type { DriveRow, TelemetryProbe } from './telemetry.types';
+
+export type { CpuTimes, DriveRow, ProcessorInfo, TelemetryProbe } from './telemetry.types';
 
 export const SAMPLE_PERIOD_MS = 1500;
 export const DRIVE_PERIOD_MS = 5000;
 export const HISTORY_LENGTH = 20;
 
 const GIB = 1073741824;
-
-/** Cumulative time counters of one logical processor (node's os.cpus()[i].times shape). */
-export interface CpuTimes {
-  user: number;
-  nice: number;
-  sys: number;
-  idle: number;
-  irq: number;
-}
-
-export interface ProcessorInfo {
-  model: string;
-  /** MHz, 0 when unknown */
-  speed: number;
-}
-
-/** One drive as the Win32_LogicalDisk query prints it; values are read tolerantly. */
-export interface DriveRow {
-  DeviceID?: unknown;
-  VolumeName?: unknown;
-  DriveType?: unknown;
-  Size?: unknown;
-  FreeSpace?: unknown;
-}
-
-export interface TelemetryProbe {
-  /** "C:" on Windows (from SystemDrive), "/" on Linux */
-  readonly systemDrive: string;
-  /** the name an unlabelled system volume gets */
-  readonly systemLabel: string;
-  cpuTimes(): CpuTimes[];
-  processors(): ProcessorInfo[];
-  /** bytes of physical memory, and of it what programs could still get */
-  memory(): { total: number; available: number };
-  /** rejects on any failure of the query; an empty list means nothing was reported */
-  driveRows(): Promise<DriveRow[]>;
-}
 
 export interface IntervalTimers {
   setInterval(fn: () => void, ms: number): unknown;

@@ -387,8 +387,16 @@ export class FakePlatform implements Platform {
     cb();
     return true;
   }
-  getLoginItemSettings() {
-    return { openAtLogin: this.loginItem.openAtLogin };
+  /**
+   * Like Windows: asked with a path and arguments, the item counts only when it was registered
+   * with that same command line. Asked with nothing, it reports the registration as it is.
+   */
+  getLoginItemSettings(options?: { path: string; args: string[] }) {
+    const item = this.loginItem;
+    if (!options || !item.openAtLogin) return { openAtLogin: item.openAtLogin };
+    const sameArgs = JSON.stringify(item.args ?? []) === JSON.stringify(options.args ?? []);
+    const samePath = item.path === undefined || item.path === options.path;
+    return { openAtLogin: sameArgs && samePath };
   }
   setLoginItemSettings(settings: LoginItemSettings) {
     if (this.options.loginItemFails) throw new Error('login item refused');

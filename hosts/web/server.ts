@@ -1,8 +1,12 @@
 // The web host's server: the built pages over HTTP and the bridge over a WebSocket, both on
-// 127.0.0.1 only. A per-run token guards everything that reaches the back end, and the Host
-// and Origin checks keep other web pages (and DNS rebinding) out of a process that can end
-// processes and delete folders. Bad input from a peer never throws: it gets an error answer,
-// a status line or a closed socket.
+// 127.0.0.1 only. A per-run token guards the bridge, the one way into the back end, and the
+// Host and Origin checks keep other web pages (and DNS rebinding) out of a process that can end
+// processes and delete folders. The pages themselves hold no secret, so they are served
+// without one: the token travels only in the fragment of the address we open (which a browser
+// never sends anywhere), and from there the page hands it to the bridge socket. Cookies are
+// scoped by host, not port, so every other server on 127.0.0.1 would receive (and could
+// overwrite) one: we set none and read none. Bad input from a peer never throws: it gets an
+// error answer, a status line or a closed socket.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -21,6 +25,28 @@ import type { PageSession } from './web-window';
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 export const TEST_PUSH_OP = '__testPush';
+
+/**
+ * Requests one connection may have running in the back end at once. Past that we stop reading
+ * its socket until replies go out, so a client that pipelines thousands of requests waits for
+ * its own answers instead of queueing them in front of every other page.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 32;
+
+/**
+ * Replies a client has not taken yet (the socket's bufferedAmount). Above this no new request
+ * of that connection starts; if the client then takes nothing for `UNSENT_STALL_MS`, it is not
+ * reading at all and the connection is closed. Large legitimate frames (a 40 MiB video preview)
+ * pass: a reading client drains them long before the check.
+ */
+export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+export const UNSENT_STALL_MS = 5000;
+
+/** The reply to every frame we cannot read as a request. */
+export const MALFORMED = 'Mensaje mal formado';
+
+/** Cookies of every other local server reach us too; Node's 16 KiB default would let them lock us out. */
+const MAX_HEADER_BYTES = 1024 * 1024;
 
 const PAGE_WINDOWS: readonly PageWindowKind[] = ['dashboard', 'flyout', 'overlay'];
 
@@ -58,12 +84,17 @@ export interface BridgeServerOptions {
   /** inline markup of a host window (the HUD toast), when there is one */
   inlinePage?(page: PageName): string | null;
   log?: { warn(message: string, ...details: unknown[]): void };
+  /** how long a connection over MAX_UNSENT_BYTES may take nothing before it is closed */
+  unsentStallMs?: number;
 }
 
 export interface BridgeServer {
   port: number;
   token: string;
-  /** the dashboard address with the token */
+  /**
+   * A page's address. Bridge pages carry the token in the fragment (`#t=…`), which the browser
+   * keeps to itself; the HUD needs none.
+   */
   url(page?: PageName, query?: Record<string, string>): string;
   /** push one event to every page of the event's target window kind */
   push(event: EventName, payload: unknown): void;
@@ -81,13 +112,30 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
+/**
+ * Headers of every answer, errors and the favicon included: the pages' content policy (which
+ * forbids framing by anyone), no sniffing, no referrer, no caching.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+});
+
+/**
+ * One log line per page message: control characters (newlines, terminal escapes), the Unicode
+ * line separators and the bidirectional overrides are written as escapes, so a page can neither
+ * forge a host line nor rewrite the user's terminal.
+ */
+export function escapeConsoleText(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
 }
 
 function escapeAttribute(text: string): string {
@@ -98,12 +146,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const token = randomBytes(32).toString('base64url');
   const sessions = new Set<SocketSession>();
   let port = 0;
-  let cookieName = 'corvane_token';
+  const unsentStallMs = options.unsentStallMs ?? UNSENT_STALL_MS;
 
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  const tokenOf = (req: IncomingMessage, url: URL) => url.searchParams.get('t') ?? cookieValue(req.headers.cookie, cookieName);
 
   const manifestFor = (window: PageWindowKind) => {
     const manifest = options.table.manifest();
@@ -113,7 +160,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   };
 
   const deny = (res: ServerResponse, status: number, text: string) => {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(text);
   };
 
@@ -155,27 +202,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
     if (url.pathname === '/favicon.ico') {
       const icon = await readFile(join(options.assetsDir, 'icon.png')).catch(() => null);
-      res.writeHead(icon ? 200 : 204, icon ? { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' } : {});
-      return res.end(icon ?? undefined);
+      res.writeHead(icon ? 200 : 204, icon ? { ...SECURITY_HEADERS, 'Content-Type': 'image/png' } : { ...SECURITY_HEADERS });
+      return res.end(req.method === 'HEAD' ? undefined : (icon ?? undefined));
     }
     const target = resolveFile(url.pathname);
     if (!target) return deny(res, 404, 'No encontrado');
     const isHtml = target.file.endsWith('.html');
-
-    if (isHtml) {
-      const given = tokenOf(req, url);
-      if (!given || !safeEqual(given, token)) return deny(res, 403, 'Acceso denegado: falta el token de esta sesión de Corvane.');
-      if (url.searchParams.has('t')) {
-        // turn the token into a cookie and drop it from the address bar
-        url.searchParams.delete('t');
-        res.writeHead(303, {
-          Location: url.pathname + url.search,
-          'Set-Cookie': `${cookieName}=${token}; HttpOnly; SameSite=Strict; Path=/`,
-          'Cache-Control': 'no-store',
-        });
-        return res.end();
-      }
-    }
 
     let body: Buffer;
     const inline = target.page === 'hud' && isHtml ? options.inlinePage?.('hud') : null;
@@ -192,17 +224,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       body = Buffer.from(html.slice(0, end) + meta + html.slice(end));
     }
     res.writeHead(200, {
+      ...SECURITY_HEADERS,
       'Content-Type': MIME[extname(target.file)] ?? 'application/octet-stream',
       'Content-Length': body.length,
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      'Cache-Control': 'no-store',
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     handleHttp(req, res).catch(() => {
       if (!res.headersSent) deny(res, 500, 'Error interno');
       else res.destroy();
@@ -211,7 +240,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const refuse = (socket: Duplex, status: number, text: string) => {
-    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.end(`HTTP/1.1 ${status} ${text}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
   server.on('upgrade', (req, socket, head) => {
@@ -226,7 +256,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (!allowedHosts().has(req.headers.host ?? '')) return refuse(socket, 403, 'Forbidden');
     const origin = req.headers.origin;
     if (origin !== undefined && !allowedOrigins().has(origin)) return refuse(socket, 403, 'Forbidden');
-    const given = tokenOf(req, url);
+    // only the connection address carries the token; cookies are ignored (any local server could set one)
+    const given = url.searchParams.get('t');
     if (!given || !safeEqual(given, token)) return refuse(socket, 401, 'Unauthorized');
     const window = url.searchParams.get('window') ?? 'dashboard';
     if (!(PAGE_WINDOWS as readonly string[]).includes(window)) return refuse(socket, 400, 'Bad Request');
@@ -237,14 +268,30 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       ws.on('message', (data, isBinary) => session.receive(data, isBinary));
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
+        session.closed();
         sessions.delete(session);
         options.detach(session);
       });
     });
   });
 
+  interface Request {
+    id: number | string;
+    op: string;
+    args: unknown[];
+  }
+
   class SocketSession implements PageSession {
     visible = false;
+    private inFlight = 0;
+    /** requests read while the connection was at its limit, in arrival order */
+    private readonly backlog: Request[] = [];
+    private reading = true;
+    private pumpQueued = false;
+    private stallTimer: NodeJS.Timeout | null = null;
+    private flushedSinceCheck = false;
+    private ended = false;
+
     constructor(
       private readonly ws: WebSocket,
       readonly page: PageWindowKind,
@@ -258,7 +305,42 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       } catch {
         text = JSON.stringify({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
       }
-      this.ws.send(text);
+      this.ws.send(text, () => this.flushed());
+      if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) this.watchUnsent();
+    }
+
+    private flushed(): void {
+      this.flushedSinceCheck = true;
+      if (this.backlog.length > 0) this.schedulePump();
+    }
+
+    /** A client over the unsent limit that takes nothing for a while is not reading: close it. */
+    private watchUnsent(): void {
+      if (this.stallTimer || this.ended) return;
+      this.flushedSinceCheck = false;
+      const before = this.ws.bufferedAmount;
+      this.stallTimer = setTimeout(() => {
+        this.stallTimer = null;
+        if (this.ended) return;
+        const now = this.ws.bufferedAmount;
+        if (now <= MAX_UNSENT_BYTES) return this.schedulePump();
+        if (!this.flushedSinceCheck && now >= before) {
+          options.log?.warn(
+            `[Corvane] Conexión del puente cerrada: la página no recoge sus respuestas (${(now / 1048576).toFixed(1)} MB sin enviar).`,
+          );
+          this.ws.terminate();
+          return;
+        }
+        this.watchUnsent();
+      }, unsentStallMs);
+      this.stallTimer.unref?.();
+    }
+
+    closed(): void {
+      this.ended = true;
+      this.backlog.length = 0;
+      if (this.stallTimer) clearTimeout(this.stallTimer);
+      this.stallTimer = null;
     }
 
     control(frame: Record<string, unknown>): void {
@@ -275,17 +357,27 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         if (isBinary) throw new Error('binary');
         frame = JSON.parse(String(data));
       } catch {
-        return this.sendFrame({ id: null, ok: false, error: 'Mensaje mal formado' });
+        return this.sendFrame({ id: null, ok: false, error: MALFORMED });
       }
       if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
-        return this.sendFrame({ id: null, ok: false, error: 'Mensaje mal formado' });
+        return this.sendFrame({ id: null, ok: false, error: MALFORMED });
       }
       const f = frame as Record<string, unknown>;
       if (typeof f.control === 'string') return this.controlFrame(f);
+      const hasId = Object.hasOwn(f, 'id');
       const id = f.id;
-      const hasId = typeof id === 'number' || typeof id === 'string';
+      if (hasId && typeof id === 'number' && !Number.isFinite(id)) {
+        // 1e400 and friends have no JSON form to answer with: the peer is told by the close
+        this.ws.close(1002, MALFORMED);
+        return;
+      }
+      const validId = typeof id === 'number' || typeof id === 'string';
+      if (hasId && !validId) {
+        // an id of the wrong kind (null, an object, a list…) goes back as it came, so the peer can match it
+        return this.sendFrame({ id, ok: false, error: MALFORMED });
+      }
       if (typeof f.op !== 'string' || (f.args !== undefined && !Array.isArray(f.args))) {
-        return this.sendFrame({ id: hasId ? id : null, ok: false, error: 'Mensaje mal formado' });
+        return this.sendFrame({ id: hasId ? id : null, ok: false, error: MALFORMED });
       }
       const op = f.op;
       const args = (f.args as unknown[] | undefined) ?? [];
@@ -297,16 +389,53 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         }
         return;
       }
+      this.backlog.push({ id: id as number | string, op, args });
+      this.pump();
+    }
+
+    /** Start what the limits allow; stop reading the socket while requests wait. */
+    private pump(): void {
+      if (this.ended) return;
+      while (this.backlog.length > 0 && this.inFlight < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
+        this.start(this.backlog.shift()!);
+      }
+      if (this.backlog.length > 0 && this.reading) {
+        this.reading = false;
+        this.ws.pause();
+      } else if (this.backlog.length === 0 && !this.reading) {
+        this.reading = true;
+        this.ws.resume();
+      }
+    }
+
+    /** Later, after pending I/O: other connections get their turn between our batches. */
+    private schedulePump(): void {
+      if (this.pumpQueued || this.ended) return;
+      this.pumpQueued = true;
+      setImmediate(() => {
+        this.pumpQueued = false;
+        this.pump();
+      });
+    }
+
+    private start({ id, op, args }: Request): void {
       if (op === TEST_PUSH_OP && options.testHooks) {
         const [event, payload] = args as [EventName, unknown];
         if (!(event in EVENT_TARGETS)) return this.sendFrame({ id, ok: false, error: `Evento desconocido: ${String(event)}` });
         api.push(event, payload);
         return this.sendFrame({ id, ok: true, value: true });
       }
+      this.inFlight++;
       options.table.invoke(op, args).then(
-        (value) => this.sendFrame({ id, ok: true, value: value === undefined ? null : value }),
-        (err: unknown) => this.sendFrame({ id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+        (value) => this.finish({ id, ok: true, value: value === undefined ? null : value }),
+        (err: unknown) => this.finish({ id, ok: false, error: err instanceof Error ? err.message : String(err) }),
       );
+    }
+
+    private finish(reply: Record<string, unknown>): void {
+      this.inFlight--;
+      this.sendFrame(reply);
+      if (this.backlog.length > 0) this.schedulePump();
     }
 
     private controlFrame(f: Record<string, unknown>): void {
@@ -317,7 +446,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         options.accelerator(f.accelerator);
       } else if (f.control === 'console' && typeof f.message === 'string') {
         const level = ['log', 'info', 'warn', 'error', 'debug'].includes(String(f.level)) ? String(f.level) : 'log';
-        options.console?.(this, level, f.message.slice(0, 4000));
+        options.console?.(this, level, escapeConsoleText(f.message.slice(0, 4000)));
       }
     }
   }
@@ -327,15 +456,15 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
-  cookieName = `corvane_token_${port}`;
 
   const api: BridgeServer = {
     port,
     token,
     server,
     url: (page = 'dashboard', query) => {
-      const params = new URLSearchParams({ ...(query ?? {}), t: token });
-      return `http://127.0.0.1:${port}${pagePath(page)}?${params.toString()}`;
+      const search = new URLSearchParams(query ?? {}).toString();
+      const address = `http://127.0.0.1:${port}${pagePath(page)}${search ? `?${search}` : ''}`;
+      return page === 'hud' ? address : `${address}#t=${token}`;
     },
     push: (event, payload) => {
       const target = EVENT_TARGETS[event];

@@ -1,12 +1,14 @@
 // Dashboard entry. The web host's bridge client must install window.corvane before anything
 // else looks for it; only then can the stand-in back end tell whether it is needed.
 import '../shared/web-bridge';
+import './shell/shell.css';
+import './views/views.css';
 import type { CorvaneBridge } from '../../common/bridge-api';
 import { version } from '../../package.json';
 import { createCatalogue } from './catalogue';
 import { installDemoBackend } from './demo-backend';
-import { createDashboard } from './shell';
-import { mountTelemetryPanel } from './telemetry-panel';
+import { createDashboard } from './shell/shell';
+import { mountTelemetryPanel } from './telemetry/telemetry-panel';
 import { dashboardViews } from './views';
 
 const host = window as unknown as { corvane?: unknown };

@@ -1,28 +1,26 @@
-// How the dashboard shell and its tool views meet. Each view lives in its own file under
-// views/, exports a `DashboardView`, and is mounted once at page start-up into a section the
-// shell creates (with the shared "Volver al Dashboard" button, title and subtitle on top).
+// How the dashboard shell and its tool views meet. Each view lives in its own folder under
+// views/ (the view, its stylesheet, its demonstration replies), exports a `DashboardView`, and
+// is mounted once at page start-up into a section the shell creates (with the shared "Volver
+// al Dashboard" button, title and subtitle on top).
 
 import type { CorvaneBridge, HotkeyInfo } from '../../common/bridge-api';
+import type { ToolId, ToolViewId } from '../../common/tools';
+import type { CatalogueEntry } from './catalogue';
 
-/** The view area's views; tool views use their tool id. */
-export type ViewId =
-  | 'dashboard'
-  | 'taskmgr'
-  | 'customization'
-  | 'port-killer'
-  | 'file-unlocker'
-  | 'batch-renamer'
-  | 'quick-snippets'
-  | 'dev-cleaner'
-  | 'color-picker'
-  | 'screen-ocr'
-  | 'services-hub'
-  | 'large-files'
-  | 'local-drop'
-  | 'screen-ruler'
-  | 'firewall-toggle'
-  | 'screen-gif'
-  | 'quick-look';
+/** The view area's views: the grid, and every view a tool of the tool table opens. */
+export type ViewId = 'dashboard' | ToolViewId;
+
+/**
+ * The page's start-up runs each view's wiring in rank order, lowest first. The shell's own
+ * steps sit between them at fixed ranks: rank 0 is wired together with the shell's controls
+ * (the port view's refresh button and quick-port box belong to the frame's first step); the
+ * tool grid is drawn at 60 and the telemetry panel starts polling at 130. In order: accent 10,
+ * task manager 20, services 30, large files 40, LocalDrop 50, (grid 60), file unlocker 70,
+ * batch renamer 80, snippets 90, dev bloat cleaner 100, colour eyedropper 110, screen OCR 120,
+ * (telemetry 130), updates and settings 140, clipboard privacy 150, screen ruler 160,
+ * firewall 170, screen to GIF 180, QuickLook 190.
+ */
+export const SHELL_STARTUP_RANKS = { toolGrid: 60, telemetry: 130 } as const;
 
 export interface ViewContext {
   /** window.corvane: the real bridge or the demonstration back end; test members before use */
@@ -33,7 +31,7 @@ export interface ViewContext {
   /** escapes & < > " ' — for the rare place that needs markup text */
   escapeHtml(value: unknown): string;
   /** what a card's "Abrir" does: shows the tool's view and runs its `open` (the navigation highlight stays) */
-  openTool(toolId: string): void;
+  openTool(toolId: ToolId): void;
   /** fills the sidebar's hotkey dock; the telemetry refresh hands it every snapshot's `activeHotkeys` */
   renderActiveHotkeys(list: HotkeyInfo[]): void;
 }
@@ -48,9 +46,30 @@ export interface ViewHandle {
 }
 
 export interface DashboardView {
-  id: ViewId;
+  id: Exclude<ViewId, 'dashboard'>;
   title: string;
   subtitle: string;
+  /** where this view's wiring runs in the page's start-up (see SHELL_STARTUP_RANKS) */
+  startupRank: number;
   /** build the view's content into `root` (below the shared header) and wire it */
   mount(root: HTMLElement, ctx: ViewContext): ViewHandle;
 }
+
+/** What the demonstration back end hands each view's slice of sample replies. */
+export interface DemoDeps {
+  /** the page's live catalogue: the sample hotkeys follow its switches */
+  catalogue: readonly CatalogueEntry[];
+  random?: () => number;
+  /** the browser's own clipboard; absent on pages without clipboard access */
+  writeClipboardText?: (text: string) => Promise<void>;
+  now?: () => number;
+}
+
+/**
+ * A view's slice of the demonstration back end: fixed sample data in the real replies' shapes
+ * for a dashboard opened straight from its file, outside the program.
+ */
+export type DemoSlice = (deps: DemoDeps) => Partial<CorvaneBridge>;
+
+/** The answer of operations a browser alone cannot perform. */
+export const NOT_IN_BROWSER = 'No disponible en el navegador';

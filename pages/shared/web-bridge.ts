@@ -1,6 +1,11 @@
 // The page side of the web host's bridge. When the page was served by the web host (it finds
 // the manifest the server put in its <head>), this installs `window.corvane` over a WebSocket
 // before the page's own code runs. Elsewhere (Electron's preload, a plain file) it does nothing.
+//
+// The bridge needs the run's token. The host hands it over in the address fragment (`#t=…`),
+// which the browser never sends to any server; we move it to this tab's sessionStorage (per
+// origin, so no other port can read or replace it, and it survives a reload), take it out of
+// the address bar and send it only on the bridge socket's address.
 
 import type { BridgeManifest, CorvaneBridge } from '../../common/bridge-api';
 import { createBridgeClient, EventFanout, type BridgeTransport } from '../../common/bridge-client';
@@ -16,6 +21,30 @@ interface PageManifest extends BridgeManifest {
 }
 
 const LOST = 'Se perdió la conexión con Corvane.';
+const NO_TOKEN = 'Falta el token de acceso de esta sesión: abre la dirección que muestra Corvane al iniciarse.';
+const TOKEN_KEY = 'corvane_token';
+
+/** The token from `#t=…` (then stored and removed from the address) or from an earlier load of this tab. */
+export function takeToken(): string | null {
+  const fragment = new URLSearchParams(location.hash.replace(/^#/, ''));
+  const given = fragment.get('t');
+  if (given) {
+    try {
+      sessionStorage.setItem(TOKEN_KEY, given);
+    } catch {
+      // storage refused (a private mode): the token still serves this load
+    }
+    fragment.delete('t');
+    const rest = fragment.toString();
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`);
+    return given;
+  }
+  try {
+    return sessionStorage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
 
 function readManifest(): PageManifest | null {
   const meta = document.querySelector('meta[name="corvane-bridge"]');
@@ -48,8 +77,11 @@ function safeText(value: unknown): string {
 }
 
 function connect(manifest: PageManifest): CorvaneBridge {
-  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?window=${manifest.window}`;
+  const token = takeToken();
+  const query = new URLSearchParams({ window: manifest.window, ...(token ? { t: token } : {}) });
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?${query.toString()}`;
   const socket = new WebSocket(url);
+  const lost = token ? LOST : NO_TOKEN;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const queue: string[] = [];
   const events = new EventFanout();
@@ -89,7 +121,7 @@ function connect(manifest: PageManifest): CorvaneBridge {
   });
   socket.addEventListener('close', () => {
     closed = true;
-    for (const call of pending.values()) call.reject(new Error(LOST));
+    for (const call of pending.values()) call.reject(new Error(lost));
     pending.clear();
   });
 
@@ -119,7 +151,7 @@ function connect(manifest: PageManifest): CorvaneBridge {
   const transport: BridgeTransport = {
     request: (op, args) =>
       new Promise((resolve, reject) => {
-        if (closed) return reject(new Error(LOST));
+        if (closed) return reject(new Error(lost));
         const id = nextId++;
         pending.set(id, { resolve, reject });
         sendRaw({ id, op, args });

@@ -1,11 +1,10 @@
-// The dashboard's views in start-up order (the shell runs the port view's wiring with its own
-// controls, before the others). A view whose file is not part of this build is simply absent,
-// and `openTool` then answers with the background-tool toast.
+// The dashboard's views. Each declares its own start-up rank; a view whose folder is not part
+// of this build is simply absent, and `openTool` then answers with the background-tool toast.
 
 import type { DashboardView } from '../view-contract';
-import { customizationView } from './customization';
-import { fileUnlockerView } from './file-unlocker';
-import { portKillerView } from './port-killer';
-import { taskManagerView } from './task-manager';
+import { customizationView } from './customization/customization';
+import { fileUnlockerView } from './file-unlocker/file-unlocker';
+import { portKillerView } from './port-killer/port-killer';
+import { taskManagerView } from './task-manager/task-manager';
 
 export const dashboardViews: readonly DashboardView[] = [portKillerView, customizationView, taskManagerView, fileUnlockerView];

@@ -1,0 +1,34 @@
+// The system monitor area: telemetry with its drive events, and the process list with the
+// terminate-process operation every other area uses to end a process.
+
+import type { HotkeyInfo, ResultRecord } from '../../common/bridge-api';
+import type { AreaContext } from '../core/area';
+import { createProcesses, registerProcessOperations } from './processes';
+import { createTelemetry, registerTelemetryOperations } from './telemetry';
+
+export interface MonitorNeeds {
+  getActiveHotkeys(): HotkeyInfo[];
+}
+
+export interface MonitorArea {
+  terminateProcess(pid: unknown): Promise<ResultRecord>;
+}
+
+export function createMonitorArea(ctx: AreaContext, needs: MonitorNeeds): MonitorArea {
+  const { runner, log, platform, table } = ctx;
+  const telemetry = createTelemetry({
+    runner,
+    log,
+    isMainWindowVisible: () => ctx.isMainWindowVisible(),
+    pushDriveEvent: (event) => ctx.pushToDashboard('onDriveEvent', event),
+    getActiveHotkeys: () => needs.getActiveHotkeys(),
+  });
+  const processes = createProcesses({ runner, log, platform, sampleTelemetry: () => telemetry.sampleTelemetry() });
+
+  ctx.onMainWindowShown(() => telemetry.onMainWindowShown());
+  ctx.addBackgroundService({ name: 'telemetría', start: () => telemetry.startTelemetry(), stop: () => telemetry.stopTelemetry() });
+  registerTelemetryOperations(table, telemetry);
+  registerProcessOperations(table, processes);
+
+  return { terminateProcess: (pid) => processes.terminateProcess(pid) };
+}

@@ -1,0 +1,67 @@
+// The clipboard tools' share of the page bridge: snippets and paste, the copy history with its
+// privacy settings, the flyout, and `copyToClipboard`, the one way pages write text.
+
+// ── snippets ──
+
+export interface Snippet {
+  id: string;
+  title: string;
+  content: string;
+  category: string;
+  /** a label only; no hotkey is registered for it */
+  shortcut?: string;
+  tags: string[];
+  /** ms since the Unix epoch */
+  createdAt: number;
+  /** ms since the Unix epoch */
+  lastUsedAt: number;
+}
+
+/** What pages send to save or paste: the store stamps the times it is not given. */
+export interface SnippetDraft extends Omit<Snippet, 'createdAt' | 'lastUsedAt'> {
+  createdAt?: number;
+  lastUsedAt?: number;
+}
+
+// ── clipboard history and privacy ──
+
+export interface ClipboardHistoryEntry {
+  /** "clip_{ms}_{four base-36 characters}" */
+  id: string;
+  /** exactly as read, not trimmed */
+  text: string;
+  /** ms since the Unix epoch */
+  copiedAt: number;
+}
+
+export interface ClipboardPrivacy {
+  enabled: boolean;
+  /** 0..1440; 0 keeps entries until the application exits */
+  retentionMinutes: number;
+  /** lower-case process names without ".exe" */
+  excludedApps: string[];
+}
+
+export interface ClipboardRequests {
+  copyToClipboard(text: string): Promise<boolean>;
+
+  getSnippets(): Promise<Snippet[]>;
+  saveSnippet(snippet: SnippetDraft): Promise<Snippet[]>;
+  deleteSnippet(id: string): Promise<Snippet[]>;
+  /** true once the paste is scheduled */
+  pasteSnippet(snippet: SnippetDraft): Promise<boolean>;
+  pasteLatestSnippet(): Promise<boolean>;
+
+  /** newest first */
+  getClipboardHistory(): Promise<ClipboardHistoryEntry[]>;
+  clearClipboardHistory(): Promise<boolean>;
+  getClipboardPrivacy(): Promise<ClipboardPrivacy>;
+  setClipboardPrivacy(changes: Partial<ClipboardPrivacy>): Promise<ClipboardPrivacy>;
+  getDefaultClipboardExcludedApps(): Promise<string[]>;
+  openClipboardFlyout(): Promise<boolean>;
+  closeClipboardFlyout(): Promise<boolean>;
+}
+
+export interface ClipboardEvents {
+  onClipboardOpened: null;
+}

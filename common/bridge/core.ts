@@ -1,0 +1,76 @@
+// The application core's share of the page bridge: result records, the tool registry and its
+// hotkeys, start with the system, the window messages and the dashboard's navigation events.
+
+import type { ToolId } from '../tools';
+
+export type { ToolId };
+
+/** The outcome of an operation that changes something; `message` is shown to the user as is. */
+export interface ResultRecord {
+  success: boolean;
+  message: string;
+}
+
+// ── tool registry and hotkeys ──
+
+export interface HotkeyInfo {
+  toolId: string;
+  toolName: string;
+  /** accelerator with "CommandOrControl" written as "Ctrl", e.g. "Ctrl+Alt+Shift+D" */
+  key: string;
+  active: boolean;
+}
+
+export interface ToggleToolReply {
+  success: true;
+  activeHotkeys: HotkeyInfo[];
+}
+
+export interface HotkeyTriggeredPayload {
+  toolId: string;
+  toolName: string;
+}
+
+export type NavigateTabId = 'taskmgr' | 'services' | 'localdrop' | 'largefiles';
+
+// ── start with the system ──
+
+export interface AutoLaunchSettings {
+  enabled: boolean;
+  openHidden: boolean;
+  decided: boolean;
+}
+
+// ── accent colour of a desktop other than Windows ──
+
+/** `color` ("#rrggbb") only when `success`; `message` is shown to the user as is. */
+export interface DesktopAccentReply {
+  success: boolean;
+  message: string;
+  color?: string;
+}
+
+export interface CoreRequests {
+  getToolStates(): Promise<Record<string, boolean>>;
+  toggleTool(toolId: string, active: boolean): Promise<ToggleToolReply>;
+  toggleAlwaysOnTop(wanted?: boolean): Promise<boolean>;
+  getAlwaysOnTop(): Promise<boolean>;
+  getAutoLaunchSettings(): Promise<AutoLaunchSettings>;
+  setAutoLaunchSettings(enabled: boolean, openHidden: boolean): Promise<boolean>;
+  getWindowsAccentColor(): Promise<string>;
+  /** offered instead of getWindowsAccentColor on systems other than Windows */
+  getDesktopAccentColor(): Promise<DesktopAccentReply>;
+}
+
+export interface CoreMessages {
+  minimizeWindow(): void;
+  maximizeWindow(): void;
+  closeWindow(): void;
+  quitApp(): void;
+}
+
+export interface CoreEvents {
+  onHotkeyTriggered: HotkeyTriggeredPayload;
+  onNavigateTab: NavigateTabId;
+  onAlwaysOnTopChanged: boolean;
+}

@@ -1,0 +1,103 @@
+// The developer tools' share of the page bridge: ports, file locks, services and the firewall
+// switch.
+
+import type { ResultRecord } from './core';
+
+// ── ports ──
+
+export interface PortRecord {
+  pid: number;
+  name: string;
+  port: number;
+  protocol: 'TCP';
+  state: 'LISTENING';
+  /** absent when the owner's working set is 0 or there is no process */
+  memoryMB?: number;
+  appName: string;
+  description: string;
+  /** false when the row offers no way to free the port (owner unknown, or Corvane itself): show no kill button */
+  killable?: false;
+  /** the listener is Corvane's own */
+  own?: true;
+}
+
+// ── file locks ──
+
+export interface LockerRecord {
+  pid: number;
+  name: string;
+  critical: boolean;
+}
+
+export interface LockReport {
+  locked: boolean;
+  processes: LockerRecord[];
+  message?: string;
+}
+
+// ── services hub ──
+
+export type ServiceId =
+  | 'wsl'
+  | 'docker'
+  | 'mysql'
+  | 'postgres'
+  | 'mongodb'
+  | 'redis'
+  | 'wuauserv'
+  | 'spooler'
+  | 'bthserv';
+
+export type ServiceStatus = 'RUNNING' | 'STOPPED' | 'NOT_INSTALLED';
+export type ServiceCategory = 'dev' | 'db' | 'system';
+export type ServiceIcon = 'terminal' | 'database' | 'server' | 'cpu';
+export type ServiceAction = 'start' | 'stop' | 'restart';
+
+export interface ServiceRecord {
+  id: ServiceId;
+  name: string;
+  /** the Windows service that was found; absent when not installed */
+  serviceName?: string;
+  category: ServiceCategory;
+  description: string;
+  status: ServiceStatus;
+  icon: ServiceIcon;
+}
+
+export interface ServiceActionResult extends ResultRecord {
+  newStatus: ServiceStatus;
+}
+
+// ── firewall app switch ──
+
+export interface FirewallRule {
+  /** identity of the entry; also names its firewall rules */
+  id: string;
+  name: string;
+  /** full path of the executable */
+  program: string;
+  blocked: boolean;
+  /** "chrome", "discord", "steam", "music", "server" or "app"; absent for entries the back end created */
+  icon?: string;
+}
+
+export interface FirewallActionResult extends ResultRecord {
+  /** the state after the attempt, as far as known */
+  blocked: boolean;
+}
+
+export interface DevtoolsRequests {
+  /** fails with "No se pudo consultar los puertos TCP ({detail})." */
+  listPorts(): Promise<PortRecord[]>;
+  killPort(pid: number): Promise<ResultRecord>;
+  /** fails with "No se pudo comprobar el bloqueo ({detail})." */
+  checkFileLock(path: string): Promise<LockReport>;
+  unlockFile(pid: number): Promise<ResultRecord>;
+
+  listServices(): Promise<ServiceRecord[]>;
+  toggleService(id: string, action: ServiceAction): Promise<ServiceActionResult>;
+
+  listFirewallRules(): Promise<FirewallRule[]>;
+  toggleFirewallRule(name: string, program: string, block: boolean): Promise<FirewallActionResult>;
+  selectFirewallExe(): Promise<string | null>;
+}

@@ -1,0 +1,134 @@
+// The disk tools' share of the page bridge: the dev bloat cleaner, the large files inspector,
+// the batch renamer and the native dialogs every view may use.
+
+import type { ResultRecord } from './core';
+
+// ── dev bloat cleaner ──
+
+export type BloatType = 'node_modules' | '.venv' | '.gradle' | 'target' | 'bin/obj' | 'vendor';
+
+export interface BloatFolder {
+  path: string;
+  /** the folder's name in lower case */
+  name: string;
+  type: BloatType;
+  /** MiB, rounded to an integer */
+  sizeMB: number;
+  /** pre-selected: 50 MiB or more */
+  selected: boolean;
+}
+
+export interface CleanBloatResult {
+  deletedCount: number;
+  freedMB: number;
+  /** the requested paths that were refused or could not be deleted */
+  failed: string[];
+}
+
+// ── large files inspector ──
+
+export type FileSafety = 'safe' | 'personal' | 'caution' | 'blocked';
+
+export interface LargeFileRecord {
+  name: string;
+  path: string;
+  sizeBytes: number;
+  /** written by formatBytes */
+  sizeFormatted: string;
+  /** lower case with its dot, ".bin" when the name has none */
+  extension: string;
+  /** short date in the system's regional format */
+  lastModified: string;
+  safety: FileSafety;
+  safetyReason: string;
+}
+
+export interface TrashFailure {
+  path: string;
+  message: string;
+  /** only for files that no longer exist */
+  gone?: true;
+}
+
+export interface TrashFilesResult {
+  trashed: string[];
+  failed: TrashFailure[];
+  freedBytes: number;
+}
+
+// ── batch renamer ──
+
+export type RenamerTargetMode = 'files' | 'folders' | 'both';
+export type CaseTransform = 'none' | 'lowercase' | 'uppercase';
+
+export interface RenameTarget {
+  /** the full path for scanned items */
+  id: string;
+  /** current name (last path segment) */
+  original: string;
+  fullPath: string;
+  parentDir: string;
+  type: 'file' | 'folder';
+  /** from the last dot of a file's name; empty for folders and names without one */
+  extension: string;
+  /** only in preview results */
+  newName?: string;
+}
+
+/** The rename rules; every field is optional. */
+export interface RenameOptions {
+  findText?: string;
+  replaceText?: string;
+  useRegex?: boolean;
+  prefix?: string;
+  suffix?: string;
+  caseTransform?: CaseTransform;
+  autoNumber?: boolean;
+  numberStart?: number;
+  numberPad?: number;
+  targetMode?: RenamerTargetMode;
+  recursive?: boolean;
+}
+
+/** One planned rename of the single-folder form. */
+export interface RenamePair {
+  original: string;
+  newName: string;
+}
+
+/** A preview row: the item as sent (a target, or only a name) with the name the rules produce. */
+export interface RenamePreview extends Partial<RenameTarget> {
+  original: string;
+  newName: string;
+}
+
+export interface PreviewedRenameTarget extends RenameTarget {
+  newName: string;
+}
+
+export interface RenameResult {
+  successCount: number;
+  /** one Spanish text per item that was not renamed, in processing order */
+  errors: string[];
+}
+
+export interface DiskRequests {
+  /** "user" (or nothing) for the home folder; fails when the root is not a folder */
+  scanBloat(root?: string): Promise<BloatFolder[]>;
+  cleanBloat(paths: string[]): Promise<CleanBloatResult>;
+
+  scanLargeFiles(root?: string, minSizeMB?: number, maxResults?: number): Promise<LargeFileRecord[]>;
+  trashFile(path: string): Promise<ResultRecord>;
+  trashFiles(paths: string[]): Promise<TrashFilesResult>;
+  showItemInFolder(path: string): Promise<boolean>;
+
+  selectFolder(title?: string): Promise<string | null>;
+  selectFolders(title?: string): Promise<string[]>;
+  selectFile(title?: string): Promise<string | null>;
+  /** fails when `folders` is not a list */
+  scanRenamerTargets(folders: string[], mode?: RenamerTargetMode, recursive?: boolean): Promise<RenameTarget[]>;
+  getFolderFiles(folder: string): Promise<string[]>;
+  previewRename(items: Array<RenameTarget | string>, options: RenameOptions): Promise<RenamePreview[]>;
+  executeRename(folder: string, items: RenamePair[]): Promise<RenameResult>;
+  executeBatchRename(items: PreviewedRenameTarget[]): Promise<RenameResult>;
+}

@@ -1,0 +1,108 @@
+// The system monitor's share of the page bridge: telemetry and drive events, the process list
+// and the terminate-process operation, the RAM optimiser and background apps.
+
+import type { HotkeyInfo, ResultRecord } from './core';
+
+// ── telemetry ──
+
+export interface DriveInfo {
+  drive: string;
+  label: string;
+  type: number;
+  typeName: string;
+  totalGB: number;
+  usedGB: number;
+  freeGB: number;
+  usagePercent: number;
+  isRemovable: boolean;
+}
+
+export type DriveEvent =
+  | { action: 'connected'; drive: DriveInfo }
+  | { action: 'disconnected'; driveLetter: string };
+
+export interface CpuSnapshot {
+  usagePercent: number;
+  model: string;
+  cores: number;
+  speedMHz: number;
+  history: number[];
+}
+
+export interface RamSnapshot {
+  totalGB: number;
+  usedGB: number;
+  freeGB: number;
+  usagePercent: number;
+  history: number[];
+}
+
+export interface TelemetrySnapshot {
+  cpu: CpuSnapshot;
+  ram: RamSnapshot;
+  disk: DriveInfo;
+  drives: DriveInfo[];
+  diskHistory: number[];
+  activeHotkeys: HotkeyInfo[];
+}
+
+// ── processes ──
+
+export interface ProcessRecord {
+  pid: number;
+  name: string;
+  ramMB: number;
+  cpuSec: number;
+}
+
+// ── RAM optimiser and background apps ──
+
+/** A windowless program of the user, grouped by process name. */
+export interface BackgroundApp {
+  /** lower-case process name without ".exe" */
+  name: string;
+  /** the executable's file description, or `name`; at most 80 characters */
+  label: string;
+  processCount: number;
+  /** MiB, one decimal */
+  ramMB: number;
+  protected: boolean;
+}
+
+export interface CloseBackgroundAppsRequest {
+  /** names to end */
+  close: string[];
+  /** names to remember as protected */
+  protect: string[];
+}
+
+export interface CloseBackgroundAppsResult {
+  success: boolean;
+  /** the apps that ended, each with `protected` false */
+  closed: BackgroundApp[];
+  /** the apps with a process still alive */
+  failed: Array<{ name: string; label: string }>;
+  freedMB: number;
+}
+
+export interface RamTrimResult {
+  success: boolean;
+  freedMB: number;
+}
+
+export interface MonitorRequests {
+  getTelemetry(): Promise<TelemetrySnapshot>;
+  listProcesses(): Promise<ProcessRecord[]>;
+  killProcess(pid: number): Promise<ResultRecord>;
+  openExplorer(path: string): Promise<boolean>;
+  /** `success` false when nothing could be started; `message` says what was opened or why not */
+  openTaskManager(): Promise<ResultRecord>;
+  optimizeRam(): Promise<RamTrimResult>;
+  /** largest `ramMB` first */
+  listBackgroundApps(): Promise<BackgroundApp[]>;
+  closeBackgroundApps(request: CloseBackgroundAppsRequest): Promise<CloseBackgroundAppsResult>;
+}
+
+export interface MonitorEvents {
+  onDriveEvent: DriveEvent;
+}

@@ -1,0 +1,53 @@
+// The screen tools' share of the page bridge: the desktop overlay, image output and OCR.
+
+// ── desktop overlay, image output and OCR ──
+
+/** The overlay's tools; the back end passes any mode text through unchanged. */
+export type OverlayMode = 'ruler' | 'reticle' | 'snip' | 'ocr' | 'color' | 'snippets';
+
+/** A display as the overlay page sees it, in logical pixels. */
+export interface DisplayRecord {
+  width: number;
+  height: number;
+  /** physical pixels per logical pixel */
+  scaleFactor: number;
+  x: number;
+  y: number;
+}
+
+export interface OcrResult {
+  /** true only when some text was recognised */
+  success: boolean;
+  /** trimmed; empty when `success` is false */
+  text: string;
+}
+
+export interface OcrResultEvent {
+  text: string;
+  /** the image exactly as received */
+  dataUrl: string;
+}
+
+export interface OverlayInitPayload {
+  mode: string;
+  /** the display snapshot as a PNG data URL, or empty when none could be taken */
+  screenshotUrl: string;
+  display: DisplayRecord;
+}
+
+export interface ScreenRequests {
+  /** the mode defaults to "ruler" */
+  launchDesktopOverlay(mode?: string): Promise<boolean>;
+  copyCroppedImage(dataUrl: string): Promise<boolean>;
+  saveCroppedImage(dataUrl: string): Promise<boolean>;
+  performOcrOnImage(dataUrl: string): Promise<OcrResult>;
+}
+
+export interface ScreenMessages {
+  closeDesktopOverlay(): void;
+}
+
+export interface ScreenEvents {
+  onOcrResult: OcrResultEvent;
+  onOverlayInit: OverlayInitPayload;
+}

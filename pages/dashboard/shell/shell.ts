@@ -1,0 +1,278 @@
+// The dashboard shell: the routines every view uses (toasts, showView, openTool, the hotkey
+// dock), navigation, the pushed events and the start-up sequence that wires every view in its
+// declared rank. The frame's elements come from frame.ts and the card grid from tool-grid.ts;
+// views only meet the shell through ViewContext.
+
+import type { CorvaneBridge, HotkeyInfo } from '../../../common/bridge-api';
+import { isToolId, viewOfTool, type ToolId } from '../../../common/tools';
+import { h, replaceChildren } from '../../shared/dom';
+import { NAV_ITEMS, setToolEnabled, type CatalogueEntry } from '../catalogue';
+import { createToaster, escapeHtml } from '../toast';
+import { SHELL_STARTUP_RANKS, type DashboardView, type ViewContext, type ViewHandle, type ViewId } from '../view-contract';
+import { buildFrame } from './frame';
+import { createToolGrid, type FilterState } from './tool-grid';
+
+export { escapeHtml };
+
+export const STARTED_LINE = '[Corvane] Suite iniciada correctamente.';
+export const PAGE_TITLE = 'Corvane — Developer & System Utility Suite';
+
+export interface DashboardDeps {
+  doc: Document;
+  bridge: CorvaneBridge;
+  /** the page's catalogue; its `enabled` flags change in place */
+  catalogue: CatalogueEntry[];
+  views: readonly DashboardView[];
+  mountTelemetry?: (container: HTMLElement, ctx: ViewContext) => ViewHandle;
+  version: string;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+export interface Dashboard {
+  showToast(message: string, duration?: number): void;
+  escapeHtml(value: unknown): string;
+  showView(view: ViewId): void;
+  openTool(toolId: ToolId): void;
+  renderToolGrid(): void;
+  renderActiveHotkeys(list: HotkeyInfo[]): void;
+  /** runs the start-up sequence; resolves after the start-up line was written */
+  start(): Promise<void>;
+}
+
+/** A start-up step: a view's wiring, or one of the shell's own steps at its fixed rank. */
+type StartupStep = { rank: number; run: () => void };
+
+export function createDashboard(deps: DashboardDeps): Dashboard {
+  const { doc, bridge, catalogue, views } = deps;
+  const log = deps.log ?? console;
+  const win = doc.defaultView ?? window;
+  const filter: FilterState = { category: 'all', search: '' };
+
+  const frame = buildFrame(views, deps.version);
+  const { navButtons, pillButtons, pinButton, sections, viewArea, searchInput } = frame;
+  const showToast = createToaster(frame.toastArea, win);
+  const handles = new Map<ViewId, ViewHandle>();
+  doc.body.replaceChildren(frame.root, frame.toastArea);
+
+  // ── routines the views use ──
+
+  function highlightNav(tab: string | null): void {
+    for (const button of navButtons) button.classList.toggle('active', button.dataset.tab === tab);
+  }
+
+  function highlightPill(category: string): void {
+    for (const pill of pillButtons) pill.classList.toggle('active', pill.dataset.filter === category);
+  }
+
+  function setPinLook(pinned: boolean): void {
+    pinButton.classList.toggle('active', pinned === true);
+    pinButton.setAttribute('aria-pressed', String(pinned === true));
+  }
+
+  function showView(view: ViewId): void {
+    const target = sections.get(view);
+    if (!target) return;
+    for (const section of sections.values()) section.hidden = section !== target;
+    viewArea.scrollTop = 0;
+    target.scrollTop = 0;
+    win.requestAnimationFrame(() => {
+      try {
+        handles.get(view)?.shown?.();
+      } catch (err) {
+        log.error(`[Corvane] Error al mostrar la vista ${view}:`, err);
+      }
+    });
+  }
+
+  function renderActiveHotkeys(list: HotkeyInfo[]): void {
+    if (!Array.isArray(list)) return;
+    const active = list.filter((item) => item && item.active === true);
+    frame.hotkeyCount.textContent = String(active.length);
+    replaceChildren(
+      frame.hotkeyList,
+      ...active.map((item) => h('li.hotkey-item', null, h('span.hotkey-name', null, String(item.toolName ?? '')), h('kbd.hotkey-key', null, String(item.key ?? '')))),
+    );
+  }
+
+  async function pinFromTool(): Promise<void> {
+    if (typeof bridge.toggleAlwaysOnTop !== 'function') return;
+    try {
+      const pinned = await bridge.toggleAlwaysOnTop();
+      setPinLook(pinned);
+      showToast(
+        pinned
+          ? '📌 Corvane fijado por encima de las demás ventanas. Para fijar OTRA ventana, ponla en primer plano y pulsa Ctrl+Alt+T.'
+          : 'Corvane desanclado de Always on Top',
+      );
+    } catch (err) {
+      log.error('[Corvane] No se pudo cambiar Always on Top:', err);
+    }
+  }
+
+  function openTool(toolId: ToolId): void {
+    if (toolId === 'always-on-top') {
+      void pinFromTool();
+      return;
+    }
+    const view = isToolId(toolId) ? viewOfTool(toolId) : null;
+    if (view && handles.has(view)) {
+      showView(view);
+      try {
+        handles.get(view)!.open?.();
+      } catch (err) {
+        log.error(`[Corvane] Error al abrir ${toolId}:`, err);
+      }
+      return;
+    }
+    showToast(`Herramienta ${toolId} en ejecución en segundo plano`);
+  }
+
+  const toolGrid = createToolGrid({
+    grid: frame.grid,
+    counter: frame.counter,
+    searchInput,
+    catalogue,
+    filter,
+    bridge,
+    showToast: (message) => showToast(message),
+    openTool,
+    renderActiveHotkeys,
+    log,
+  });
+  const { renderToolGrid } = toolGrid;
+
+  function actOnNav(button: HTMLButtonElement): void {
+    highlightNav(button.dataset.tab ?? null);
+    const tab = button.dataset.tab ?? '';
+    const item = NAV_ITEMS.find((n) => n.tab === tab);
+    if (item?.tool) {
+      openTool(item.tool);
+      return;
+    }
+    if (tab === 'dashboard') {
+      showView('dashboard');
+      return;
+    }
+    filter.category = tab || 'all';
+    showView('dashboard');
+    highlightPill(filter.category);
+    renderToolGrid();
+  }
+
+  function backToDashboard(): void {
+    showView('dashboard');
+    highlightNav('dashboard');
+  }
+
+  const ctx: ViewContext = { bridge, showToast, showView, escapeHtml, openTool, renderActiveHotkeys };
+
+  function mountView(view: DashboardView): void {
+    const section = sections.get(view.id);
+    if (!section || handles.has(view.id)) return;
+    try {
+      handles.set(view.id, view.mount(section.querySelector<HTMLElement>('.view-body')!, ctx));
+    } catch (err) {
+      log.error(`[Corvane] Error al iniciar la vista ${view.id}:`, err);
+    }
+  }
+
+  function mountTelemetry(): void {
+    if (!deps.mountTelemetry) return;
+    try {
+      deps.mountTelemetry(frame.telemetryContainer, ctx);
+    } catch (err) {
+      log.error('[Corvane] Error al iniciar el monitor de hardware:', err);
+    }
+  }
+
+  function wireShell(): void {
+    for (const button of navButtons) button.addEventListener('click', () => actOnNav(button));
+    for (const pill of pillButtons) {
+      pill.addEventListener('click', () => {
+        filter.category = pill.dataset.filter ?? 'all';
+        highlightPill(filter.category);
+        renderToolGrid();
+      });
+    }
+    frame.paletteButton.addEventListener('click', () => {
+      showView('customization');
+      highlightNav('customization');
+    });
+    searchInput.addEventListener('input', () => {
+      filter.search = searchInput.value;
+      renderToolGrid();
+    });
+    doc.addEventListener('keydown', (event) => {
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'k') {
+        event.preventDefault();
+        searchInput.focus();
+        searchInput.select();
+      }
+    });
+    for (const back of frame.backButtons) back.addEventListener('click', backToDashboard);
+    pinButton.addEventListener('click', async () => {
+      if (typeof bridge.toggleAlwaysOnTop !== 'function') return;
+      try {
+        const pinned = await bridge.toggleAlwaysOnTop();
+        setPinLook(pinned);
+        showToast(pinned ? '📌 Corvane fijado siempre visible (Always on Top)' : 'Corvane desanclado de Always on Top');
+      } catch (err) {
+        log.error('[Corvane] No se pudo cambiar Always on Top:', err);
+      }
+    });
+    highlightNav('dashboard');
+    highlightPill(filter.category);
+  }
+
+  async function start(): Promise<void> {
+    doc.title = PAGE_TITLE;
+    doc.documentElement.lang = 'es';
+
+    // 1. the shell's own controls; 2. every view's start-up and the shell's two steps, by rank
+    // (a stable sort keeps equal ranks in the order the views were listed)
+    wireShell();
+    const steps: StartupStep[] = [
+      ...views.map((view) => ({ rank: view.startupRank, run: () => mountView(view) })),
+      { rank: SHELL_STARTUP_RANKS.toolGrid, run: renderToolGrid },
+      { rank: SHELL_STARTUP_RANKS.telemetry, run: mountTelemetry },
+    ];
+    for (const step of steps.sort((a, b) => a.rank - b.rank)) step.run();
+
+    // 3. the back end's switch states replace the catalogue's defaults
+    if (typeof bridge.getToolStates === 'function') {
+      try {
+        const states = await bridge.getToolStates();
+        for (const entry of catalogue) {
+          if (states && typeof states[entry.id] === 'boolean') setToolEnabled(entry, states[entry.id]!);
+        }
+        renderToolGrid();
+      } catch {
+        // the catalogue keeps its start values
+      }
+    }
+
+    // 4. pushed events
+    if (typeof bridge.onAlwaysOnTopChanged === 'function') bridge.onAlwaysOnTopChanged((pinned) => setPinLook(pinned === true));
+    if (typeof bridge.onNavigateTab === 'function') {
+      bridge.onNavigateTab((tab) => {
+        const button = navButtons.find((b) => b.dataset.tab === tab);
+        if (button) actOnNav(button);
+      });
+    }
+    if (typeof bridge.onHotkeyTriggered === 'function') {
+      bridge.onHotkeyTriggered((payload) => {
+        const toolId = String(payload?.toolId ?? '');
+        const toolName = String(payload?.toolName ?? '');
+        log.log(`[Corvane] Atajo global activado: ${toolId} (${toolName})`);
+        showToast(`⚡ Atajo activado: ${toolName}`);
+        if (isToolId(toolId)) openTool(toolId);
+        else showToast(`Herramienta ${toolId} en ejecución en segundo plano`);
+      });
+    }
+
+    // 5.
+    log.log(STARTED_LINE);
+  }
+
+  return { showToast, escapeHtml, showView, openTool, renderToolGrid, renderActiveHotkeys, start };
+}

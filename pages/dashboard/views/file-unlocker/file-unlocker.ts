@@ -1,0 +1,135 @@
+// "File Unlocker": type or paste a path, see which processes hold it (or any of the first
+// files of a folder) and close one of them. Nothing loads when the view opens.
+
+import type { LockerRecord, LockReport } from '../../../../common/bridge-api';
+import { h, replaceChildren, svg } from '../../../shared/dom';
+import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import './file-unlocker.css';
+
+const TEXTS = {
+  dropHeading: 'Arrastra aquí el archivo bloqueado',
+  orType: 'o escribe la ruta absoluta de Windows:',
+  pathHint: 'C:\\Proyectos\\mi-archivo.log o carpeta...',
+  inspect: 'Inspeccionar Bloqueo',
+  checking: (path: string) => `Consultando a Windows qué procesos usan "${path}"...`,
+  free: 'Ningún proceso está usando este elemento.',
+  freeNote: 'Puedes moverlo, renombrarlo o borrarlo sin conflicto.',
+  lockedBy: (n: number) => `⚠️ En uso por ${n} proceso(s):`,
+  locker: (r: LockerRecord) => `${r.name} (PID: ${r.pid})`,
+  systemProcess: '· proceso del sistema',
+  close: 'Cerrar proceso',
+  failed: (message: string) => `Error: ${message}`,
+  confirmCritical: (r: LockerRecord) =>
+    `⚠️ "${r.name}" es un proceso del sistema. Cerrarlo puede cerrar tu escritorio o bloquear Windows.\n\n¿Cerrarlo de todos modos?`,
+  confirmOther: (r: LockerRecord) => `¿Cerrar "${r.name}" (PID ${r.pid})?\n\nSe perderán los cambios sin guardar de ese programa.`,
+};
+
+const TOASTS = {
+  noPath: 'Por favor introduce la ruta de un archivo o carpeta',
+};
+
+function uploadIcon(): SVGElement {
+  const line = (d: string) => svg('path', { d });
+  return svg(
+    'svg',
+    { viewBox: '0 0 24 24', width: 40, height: 40, fill: 'none', stroke: 'currentColor', 'stroke-width': 1.6, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' },
+    line('M12 16V4'),
+    line('M7 9l5-5 5 5'),
+    line('M4 16v3a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-3'),
+  );
+}
+
+function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
+  const { bridge, showToast } = ctx;
+  const win = root.ownerDocument.defaultView;
+
+  const field = h('input.text-input.dt-path-field', { type: 'text', placeholder: TEXTS.pathHint, spellcheck: 'false', autocomplete: 'off' });
+  const inspectButton = h('button.btn.btn-primary.dt-inspect', { type: 'button' }, TEXTS.inspect);
+  const resultBox = h('div.panel.dt-lock-result', { hidden: true });
+
+  root.append(
+    h(
+      'section.dt-dropzone',
+      null,
+      h('span.dt-drop-icon', null, uploadIcon()),
+      h('h3.dt-drop-heading', null, TEXTS.dropHeading),
+      h('p.dt-drop-line', null, TEXTS.orType),
+      h('div.dt-path-row', null, field, inspectButton),
+    ),
+    resultBox,
+  );
+
+  function showFree(report: LockReport): void {
+    replaceChildren(
+      resultBox,
+      h(
+        'div.dt-lock-free',
+        null,
+        h('span.dt-lock-icon', { 'aria-hidden': 'true' }, '✔'),
+        h('div', null, h('strong', null, TEXTS.free), h('p.dt-lock-note', null, report.message || TEXTS.freeNote)),
+      ),
+    );
+  }
+
+  function lockerRow(locker: LockerRecord): HTMLElement {
+    const close = h('button.btn.dt-btn-danger.dt-btn-small.dt-close', { type: 'button' }, TEXTS.close);
+    close.addEventListener('click', () => void closeLocker(locker));
+    return h(
+      'li.dt-locker',
+      { 'data-pid': locker.pid },
+      h('span.dt-locker-name', null, TEXTS.locker(locker), locker.critical ? ' ' : null, locker.critical ? h('span.dt-danger', null, TEXTS.systemProcess) : null),
+      close,
+    );
+  }
+
+  async function check(): Promise<void> {
+    const path = field.value.trim();
+    if (!path) {
+      showToast(TOASTS.noPath);
+      return;
+    }
+    if (typeof bridge.checkFileLock !== 'function') return;
+    resultBox.hidden = false;
+    replaceChildren(resultBox, h('p.dt-lock-pending', null, TEXTS.checking(path)));
+    try {
+      const report = await bridge.checkFileLock(path);
+      if (!report.locked) {
+        showFree(report);
+        return;
+      }
+      replaceChildren(
+        resultBox,
+        h('h3.dt-danger.dt-lock-heading', null, TEXTS.lockedBy(report.processes.length)),
+        h('ul.dt-locker-list', null, ...report.processes.map(lockerRow)),
+      );
+    } catch (error) {
+      replaceChildren(resultBox, h('p.dt-danger', null, TEXTS.failed(error instanceof Error ? error.message : String(error))));
+    }
+  }
+
+  async function closeLocker(locker: LockerRecord): Promise<void> {
+    const question = locker.critical ? TEXTS.confirmCritical(locker) : TEXTS.confirmOther(locker);
+    if (!win?.confirm(question)) return;
+    if (typeof bridge.unlockFile !== 'function') return;
+    let result;
+    try {
+      result = await bridge.unlockFile(locker.pid);
+    } catch (error) {
+      result = { success: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    showToast(result.message);
+    if (result.success) await check();
+  }
+
+  inspectButton.addEventListener('click', () => void check());
+
+  return { dispose: () => replaceChildren(root) };
+}
+
+export const fileUnlockerView: DashboardView = {
+  id: 'file-unlocker',
+  startupRank: 70,
+  title: '🔓 File Unlocker',
+  subtitle: 'Descubre qué proceso de Windows tiene bloqueado un archivo o carpeta y ciérralo con seguridad.',
+  mount: mountFileUnlocker,
+};

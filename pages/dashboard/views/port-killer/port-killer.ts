@@ -1,0 +1,164 @@
+// "Port Killer & Inspector": the listening TCP ports with their owners, a "Liberar Puerto"
+// button per row and a quick box that frees a port typed by number. Every text that comes
+// from the system goes in as plain text.
+
+import type { PortRecord, ResultRecord } from '../../../../common/bridge-api';
+import { h, replaceChildren } from '../../../shared/dom';
+import { requestTaskManagerLoad, requestTelemetryRefresh } from '../../page-events';
+import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import './port-killer.css';
+
+const COLUMNS = ['Puerto', 'Protocolo', 'Proceso', 'Aplicación / Descripción', 'PID', 'Estado', 'Acción'];
+
+const TEXTS = {
+  refresh: 'Actualizar Puertos',
+  quickLabel: 'Liberar puerto específico:',
+  quickHint: 'ej. 8080 o 3000',
+  free: 'Liberar Puerto',
+  loading: 'Consultando puertos TCP activos en Windows...',
+  empty: 'No hay puertos escuchando o sin permisos de consulta.',
+  failed: (message: string) => `Error al listar puertos: ${message}`,
+  fallbackDescription: 'Proceso de red activo',
+  confirm: (r: PortRecord) => `¿Terminar el proceso ${r.name} (PID: ${r.pid}) que ocupa el puerto ${r.port}?`,
+};
+
+const TOASTS = {
+  refreshed: 'Lista de puertos actualizada',
+  freeing: (port: number, pid: number) => `🛑 Liberando puerto ${port} (PID: ${pid})...`,
+  killed: (message: string) => `✅ ${message}`,
+  notKilled: (message: string) => `⚠️ ${message}`,
+  badPort: 'Por favor escribe un número de puerto (ej. 3000 o 8080)',
+  searching: (port: number) => `Buscando y liberando puerto ${port}...`,
+  nobody: (port: number) => `No se detectó ningún proceso escuchando en el puerto ${port}.`,
+};
+
+/** The number a person typed: its leading decimal digits (sign included), the rest ignored. */
+export function parsePortField(text: string): number {
+  return parseInt(text.trim(), 10);
+}
+
+function rejectionText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
+  const { bridge, showToast } = ctx;
+  const doc = root.ownerDocument;
+
+  const tbody = h('tbody.dt-ports-body');
+  const quickField = h('input.text-input.dt-quick-field', { type: 'number', placeholder: TEXTS.quickHint });
+  const refreshButton = h('button.btn.btn-primary.dt-refresh', { type: 'button' }, TEXTS.refresh);
+  const quickButton = h('button.btn.dt-btn-danger.dt-quick-free', { type: 'button' }, TEXTS.free);
+
+  root.append(
+    h('div.dt-toolbar', null, refreshButton),
+    h('section.panel.dt-quick', null, h('label.dt-quick-label', null, TEXTS.quickLabel), quickField, quickButton),
+    h(
+      'div.dt-table-wrap',
+      null,
+      h('table.dt-table.dt-ports-table', null, h('thead', null, h('tr', null, ...COLUMNS.map((c) => h('th', null, c)))), tbody),
+    ),
+  );
+
+  const messageRow = (text: string, danger = false) =>
+    h('tr', null, h(`td.dt-message-row${danger ? '.dt-danger' : ''}`, { colspan: COLUMNS.length }, text));
+
+  function portRow(record: PortRecord): HTMLElement {
+    const button = h('button.btn.dt-btn-danger.dt-btn-small.dt-free', { type: 'button' }, TEXTS.free);
+    button.addEventListener('click', () => void freeFromRow(record));
+    return h(
+      'tr',
+      { 'data-port': record.port, 'data-pid': record.pid },
+      h('td', null, h('span.dt-badge.dt-port', null, record.port)),
+      h('td', null, record.protocol),
+      h('td', null, h('span.dt-mono.dt-process', null, record.name)),
+      h(
+        'td.dt-app',
+        null,
+        h('div.dt-app-name', null, record.appName || record.name),
+        h('div.dt-app-description', null, record.description || TEXTS.fallbackDescription),
+      ),
+      h('td', null, h('span.dt-badge.dt-pid', null, record.pid)),
+      h('td', null, h('span.dt-status-ok', null, record.state)),
+      h('td', null, button),
+    );
+  }
+
+  async function loadPorts(): Promise<void> {
+    if (typeof bridge.listPorts !== 'function') return;
+    replaceChildren(tbody, messageRow(TEXTS.loading));
+    try {
+      const records = await bridge.listPorts();
+      replaceChildren(tbody, ...(records.length === 0 ? [messageRow(TEXTS.empty)] : records.map(portRow)));
+    } catch (error) {
+      replaceChildren(tbody, messageRow(TEXTS.failed(rejectionText(error)), true));
+    }
+  }
+
+  async function kill(pid: number): Promise<void> {
+    if (typeof bridge.killPort !== 'function') return;
+    let result: ResultRecord;
+    try {
+      result = await bridge.killPort(pid);
+    } catch (error) {
+      result = { success: false, message: rejectionText(error) };
+    }
+    if (!result.success) {
+      showToast(TOASTS.notKilled(result.message));
+      return;
+    }
+    showToast(TOASTS.killed(result.message));
+    // The freed memory and CPU show up in the task manager and the telemetry cards as well.
+    await loadPorts();
+    requestTaskManagerLoad(doc);
+    requestTelemetryRefresh(doc);
+  }
+
+  async function freeFromRow(record: PortRecord): Promise<void> {
+    if (!doc.defaultView?.confirm(TEXTS.confirm(record))) return;
+    showToast(TOASTS.freeing(record.port, record.pid));
+    await kill(record.pid);
+  }
+
+  async function freeTypedPort(): Promise<void> {
+    const port = parsePortField(quickField.value);
+    if (Number.isNaN(port) || port === 0) {
+      showToast(TOASTS.badPort);
+      return;
+    }
+    showToast(TOASTS.searching(port));
+    if (typeof bridge.listPorts !== 'function') return;
+    let records: PortRecord[];
+    try {
+      records = await bridge.listPorts();
+    } catch {
+      return; // the "searching" toast is all a failed lookup shows
+    }
+    // Several owners may share the port; only the first listed is ended.
+    const owner = records.find((r) => r.port === port);
+    if (!owner) {
+      showToast(TOASTS.nobody(port));
+      return;
+    }
+    await kill(owner.pid);
+  }
+
+  refreshButton.addEventListener('click', () => {
+    void loadPorts();
+    showToast(TOASTS.refreshed);
+  });
+  quickButton.addEventListener('click', () => void freeTypedPort());
+
+  return {
+    open: () => void loadPorts(),
+    dispose: () => replaceChildren(root),
+  };
+}
+
+export const portKillerView: DashboardView = {
+  id: 'port-killer',
+  startupRank: 0,
+  title: '🛡️ Port Killer & Inspector',
+  subtitle: 'Monitorea puertos TCP en uso, detecta procesos bloqueadores y libéralos al instante.',
+  mount: mountPortKiller,
+};

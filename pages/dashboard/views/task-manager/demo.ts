@@ -1,0 +1,39 @@
+import type { ProcessRecord } from '../../../../common/bridge-api';
+import type { DemoSlice } from '../../view-contract';
+
+const SAMPLE_PROCESSES: readonly ProcessRecord[] = [
+  { pid: 14820, name: 'chrome', ramMB: 1843.2, cpuSec: 412.6 },
+  { pid: 9876, name: 'java', ramMB: 512.3, cpuSec: 88.1 },
+  { pid: 11204, name: 'Code', ramMB: 498.7, cpuSec: 156.4 },
+  { pid: 18432, name: 'node', ramMB: 212.4, cpuSec: 23.9 },
+  { pid: 6120, name: 'postgres', ramMB: 64.8, cpuSec: 4.2 },
+  { pid: 7344, name: 'explorer', ramMB: 142.5, cpuSec: 0 },
+];
+
+export const taskManagerDemo: DemoSlice = () => ({
+  async listProcesses() {
+    return SAMPLE_PROCESSES.map((p) => ({ ...p }));
+  },
+  async killProcess(pid: number) {
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return { success: false, message: 'PID no válido.' };
+    return { success: true, message: `Proceso con PID ${pid} terminado exitosamente.` };
+  },
+  async openExplorer(_path: string) {
+    return true;
+  },
+  async openTaskManager() {
+    return true;
+  },
+  async optimizeRam() {
+    return { success: true, freedMB: 412 };
+  },
+  async listBackgroundApps() {
+    return [
+      { name: 'Spotify', label: 'Spotify', processCount: 5, ramMB: 286, protected: false },
+      { name: 'Discord', label: 'Discord', processCount: 6, ramMB: 341, protected: false },
+    ];
+  },
+  async closeBackgroundApps(_choice: { close: string[]; protect: string[] }) {
+    return { success: true, closed: [], failed: [], freedMB: 0 };
+  },
+});
