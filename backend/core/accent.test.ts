@@ -1,36 +1,27 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ACCENT_COLOR_SCRIPT,
   accentColorFromRegistryOutput,
   createAccent,
   DEFAULT_ACCENT_COLOR,
+  DESKTOP_ACCENT_TEXTS,
+  GNOME_ACCENT_COLORS,
+  readDesktopAccentColor,
   readWindowsAccentColor,
   registerAccentOperations,
 } from './accent';
 import { OperationTable } from './bridge';
 import { memoryLogger } from './log';
-import { RunFailure, type CommandRunner } from './runner';
+import { scriptedRunner } from '../../test/fixtures/scripted-runner';
+import { RunFailure } from './runner';
 
 /** A runner that answers every PowerShell call with one recorded output (or failure). */
 function recordedRunner(answer: string | Error) {
-  const calls: { script: string; timeoutMs?: number; extraEnv?: Record<string, string> }[] = [];
-  const runner: CommandRunner = {
-    async runPowerShell(script, timeoutMs, extraEnv) {
-      calls.push({ script, timeoutMs, extraEnv });
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    runPowerShellElevated: async () => {
-      throw new Error('not used');
-    },
-    runProgram: async () => {
-      throw new Error('not used');
-    },
-    runShellCommand: async () => {
-      throw new Error('not used');
-    },
-  };
-  return { runner, calls };
+  const runner = scriptedRunner({ runPowerShell: answer });
+  return { runner, calls: runner.powerShell };
 }
 
 describe('accentColorFromRegistryOutput', () => {
@@ -93,9 +84,84 @@ describe('getWindowsAccentColor', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it.each<NodeJS.Platform>(['linux', 'darwin'])('answers the default on %s without running anything', async (os) => {
+  it.each<NodeJS.Platform>(['linux', 'darwin'])('is not offered on %s, where no Windows colour exists', async (os) => {
     const { runner, calls } = recordedRunner('-15584170');
-    expect(await createAccent({ runner, os }).getWindowsAccentColor()).toBe(DEFAULT_ACCENT_COLOR);
+    const table = new OperationTable();
+    registerAccentOperations(table, createAccent({ runner, os, env: {}, log: memoryLogger() }));
+    expect(table.hasRequest('getWindowsAccentColor')).toBe(false);
+    // the desktop's own operation answers instead, and honestly
+    expect(await table.invoke('getDesktopAccentColor', [])).toEqual({ success: false, message: DESKTOP_ACCENT_TEXTS.none });
     expect(calls).toEqual([]);
+  });
+
+  it('on Windows offers only the registry operation', () => {
+    const table = new OperationTable();
+    registerAccentOperations(table, createAccent({ runner: recordedRunner('0').runner, os: 'win32' }));
+    expect(table.manifest().requests).toEqual(['getWindowsAccentColor']);
+  });
+});
+
+describe('getDesktopAccentColor', () => {
+  /** A runner whose programs answer with one recorded output (or failure). */
+  function programRunner(answer: string | Error) {
+    const calls: { file: string; args: string[]; timeoutMs?: number }[] = [];
+    const runner: CommandRunner = {
+      ...recordedRunner('').runner,
+      async runProgram(file, args, timeoutMs) {
+        calls.push({ file, args, timeoutMs });
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    };
+    return { runner, calls };
+  }
+  const GNOME = { XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' };
+
+  it.each<[string, string | Error, unknown]>([
+    ['a named accent', "'purple'\n", { success: true, message: '🎨 ¡Sincronizado con el color de énfasis de tu escritorio GNOME: #9141ac!', color: '#9141ac' }],
+    ['the default blue', "'blue'", { success: true, message: DESKTOP_ACCENT_TEXTS.synced('#3584e4'), color: '#3584e4' }],
+    ['an accent this build does not know', "'magenta'\n", { success: false, message: DESKTOP_ACCENT_TEXTS.unknown('magenta') }],
+    ['nothing printed', '\n', { success: false, message: DESKTOP_ACCENT_TEXTS.none }],
+    [
+      'a GNOME from before accent colours',
+      new RunFailure('gsettings exited with code 1', { exitCode: 1, stderr: 'No such key “accent-color”' }),
+      { success: false, message: DESKTOP_ACCENT_TEXTS.none },
+    ],
+  ])('GNOME, %s', async (_name, answer, reply) => {
+    const { runner, calls } = programRunner(answer);
+    expect(await createAccent({ runner, os: 'linux', env: GNOME, log: memoryLogger() }).getDesktopAccentColor()).toEqual(reply);
+    expect(calls).toEqual([{ file: 'gsettings', args: ['get', 'org.gnome.desktop.interface', 'accent-color'], timeoutMs: 3000 }]);
+  });
+
+  it.each([{}, { XDG_CURRENT_DESKTOP: 'KDE' }, { XDG_CURRENT_DESKTOP: 'XFCE' }])('asks nothing on a desktop without an accent setting (%j)', async (env) => {
+    const { runner, calls } = programRunner("'red'");
+    const reply = await createAccent({ runner, os: 'linux', env }).getDesktopAccentColor();
+    expect(reply).toEqual({ success: false, message: '⚠️ Este escritorio no tiene un color de énfasis del sistema que leer; se mantiene el color actual.' });
+    expect(calls).toEqual([]);
+  });
+
+  it('never words a desktop reply as Windows', () => {
+    for (const text of [DESKTOP_ACCENT_TEXTS.none, DESKTOP_ACCENT_TEXTS.synced('#3584e4'), DESKTOP_ACCENT_TEXTS.unknown('x')]) {
+      expect(text).not.toMatch(/windows|registro/i);
+    }
+    expect(Object.values(GNOME_ACCENT_COLORS).every((c) => /^#[0-9a-f]{6}$/.test(c))).toBe(true);
+  });
+
+  it('reads a real gsettings program found on the PATH', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'cv-gsettings-'));
+    try {
+      const script = join(bin, 'gsettings');
+      // answers like GNOME 47 only for the exact question, so the arguments are checked too
+      writeFileSync(script, `#!/bin/sh\n[ "$*" = "get org.gnome.desktop.interface accent-color" ] && echo "'teal'" && exit 0\necho "bad args: $*" >&2; exit 1\n`);
+      chmodSync(script, 0o755);
+      const runner = createCommandRunner({ env: () => ({ ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` }) });
+      expect(await readDesktopAccentColor(runner, GNOME, memoryLogger())).toEqual({
+        success: true,
+        message: DESKTOP_ACCENT_TEXTS.synced('#2190a4'),
+        color: '#2190a4',
+      });
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

@@ -8,14 +8,10 @@ import { join } from 'node:path';
 import { startBackend, type Backend } from './app';
 import { memoryLogger } from './log';
 import type { CommandRunner } from './runner';
+import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { createFakePlatform, FakeWindow, type FakePlatform, type FakePlatformOptions } from '../platform/fake-platform';
 
-const quietRunner: CommandRunner = {
-  runPowerShell: async () => '',
-  runPowerShellElevated: async () => undefined,
-  runProgram: async () => '',
-  runShellCommand: async () => '',
-};
+const quietRunner: CommandRunner = scriptedRunner({ runPowerShell: '', runPowerShellElevated: '', runProgram: '', runShellCommand: '' });
 
 let dataDir: string;
 beforeEach(() => {

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakePlatformOptions } from '../platform/fake-platform';
 import { createAppState, type AppState } from './app-state';
-import { AUTO_LAUNCH_TEXTS, createAutoLaunch, registerAutoLaunchOperations } from './autolaunch';
+import { AUTO_LAUNCH_TEXTS, createAutoLaunch, loginItemActive, registerAutoLaunchOperations } from './autolaunch';
 import { OperationTable } from './bridge';
 import { memoryLogger } from './log';
 import { createSettingsStore, SETTINGS_FILE_NAME, type Settings } from './settings';
@@ -226,5 +226,96 @@ describe('bridge operations', () => {
     registerAutoLaunchOperations(table, run.autoLaunch);
     expect(await table.invoke('setAutoLaunchSettings', [true, true])).toBe(false);
     expect(await table.invoke('getAutoLaunchSettings', [])).toEqual({ enabled: false, openHidden: true, decided: false });
+  });
+});
+
+describe('loginItemActive', () => {
+  it.each<[string, { openAtLogin: boolean; path?: string; args?: string[] } | null, boolean]>([
+    ['a hidden-start item (the usual registration)', { openAtLogin: true, path: EXE, args: ['--hidden'] }, true],
+    ['an item that opens the window', { openAtLogin: true, path: EXE, args: [] }, true],
+    ['a removed item', { openAtLogin: false, path: EXE, args: ['--hidden'] }, false],
+    ['an item for another executable', { openAtLogin: true, path: 'D:\\Old\\Corvane.exe', args: ['--hidden'] }, false],
+    ['an item with other arguments', { openAtLogin: true, path: EXE, args: ['--minimized'] }, false],
+    ['no item at all', null, false],
+  ])('%s', (_name, item, active) => {
+    const platform = new FakePlatform();
+    if (item) platform.loginItem = item;
+    expect(loginItemActive(platform, {})).toBe(active);
+    expect(createAutoLaunch({ platform, settings: start().settings, log: memoryLogger(), state: createAppState(), rebuildTrayMenu: () => {}, env: {} }).loginItemActive()).toBe(active);
+  });
+
+  it('is false when the system cannot answer', () => {
+    const platform = new FakePlatform();
+    platform.getLoginItemSettings = () => {
+      throw new Error('registry unavailable');
+    };
+    expect(loginItemActive(platform, {})).toBe(false);
+  });
+
+  it('asks about the portable single file when the program runs from one', () => {
+    const platform = new FakePlatform();
+    platform.loginItem = { openAtLogin: true, path: 'E:\\Corvane.exe', args: ['--hidden'] };
+    expect(loginItemActive(platform, { PORTABLE_EXECUTABLE_FILE: 'E:\\Corvane.exe' })).toBe(true);
+    expect(loginItemActive(platform, {})).toBe(false);
+  });
+
+  it('makes a hidden-start item read back as on when the settings file does not record the choice', () => {
+    const platform = new FakePlatform();
+    const settings = createSettingsStore({ dataDir, log: memoryLogger(), loginItemActive: () => loginItemActive(platform, {}) });
+    const autoLaunch = createAutoLaunch({ platform, settings, log: memoryLogger(), state: createAppState(), rebuildTrayMenu: () => {}, env: {} });
+    expect(autoLaunch.applyAutoLaunch(true, true)).toBe(true);
+    rmSync(join(dataDir, SETTINGS_FILE_NAME)); // e.g. a fresh profile on a machine that already starts us
+    expect(settings.readSettings()).toMatchObject({ autoLaunchOnStartup: true, autoLaunchDecided: false });
+    expect(autoLaunch.getAutoLaunchSettings().enabled).toBe(true);
+  });
+});
+
+describe('a choice that cannot be saved', () => {
+  function brokenSettingsFile() {
+    // a folder where the settings file should be: nothing can be written there
+    mkdirSync(join(dataDir, SETTINGS_FILE_NAME), { recursive: true });
+  }
+
+  it('answers false through the bridge and says why', async () => {
+    brokenSettingsFile();
+    const run = start();
+    const table = new OperationTable();
+    registerAutoLaunchOperations(table, run.autoLaunch);
+    expect(await table.invoke('setAutoLaunchSettings', [true, true])).toBe(false);
+    const result = run.autoLaunch.saveAutoLaunch(true, true);
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^No se pudo guardar el ajuste: en lugar del archivo .*corvane-settings\.json hay una carpeta$/);
+    expect(run.log.lines.some((line) => line.startsWith('[Corvane] Error guardando corvane-settings.json:'))).toBe(true);
+  });
+
+  it('puts the login item back as it was, so the system does not keep what the file lost', () => {
+    brokenSettingsFile();
+    const run = start();
+    expect(run.autoLaunch.applyAutoLaunch(true, false)).toBe(false);
+    expect(run.platform.loginItemCalls).toEqual([
+      { openAtLogin: true, openAsHidden: false, path: EXE, args: [] },
+      { openAtLogin: false, openAsHidden: true, path: EXE, args: ['--hidden'] },
+    ]);
+    expect(run.platform.loginItem.openAtLogin).toBe(false);
+    expect(run.trayRebuilds()).toBe(1); // the tray shows the stored (unchanged) state again
+  });
+
+  it('in a development build answers false without touching the login item', () => {
+    brokenSettingsFile();
+    const run = start({ packaged: false });
+    expect(run.autoLaunch.saveAutoLaunch(false, true).success).toBe(false);
+    expect(run.platform.loginItemCalls).toEqual([]);
+  });
+
+  it('says the login item was refused when that is what failed', () => {
+    const run = start({ loginItemFails: true });
+    expect(run.autoLaunch.saveAutoLaunch(true, true)).toEqual({
+      success: false,
+      message: 'No se pudo registrar el inicio automático: login item refused',
+    });
+  });
+
+  it('says it was saved when it was', () => {
+    expect(start().autoLaunch.saveAutoLaunch(true, true)).toEqual({ success: true, message: 'Ajuste de inicio automático guardado.' });
   });
 });

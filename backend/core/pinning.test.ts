@@ -10,19 +10,13 @@ import { createPinning, parsePinOutput, registerPinOperations, type PinRunner } 
 import { runLinuxPinToggle } from './pinning.linux';
 import { PIN_SCRIPT } from './pinning.win32';
 import { defaultRunner, RunFailure } from './runner';
+import { scriptedRunner, type ScriptedRunner } from '../../test/fixtures/scripted-runner';
 
 const OWN_PID = 5150;
 
 function fakeRunner(answer: (script: string) => Promise<string>) {
-  const calls: { script: string; timeoutMs?: number }[] = [];
-  const runner: PinRunner = {
-    runPowerShell: (script, timeoutMs) => {
-      calls.push({ script, timeoutMs });
-      return answer(script);
-    },
-    runProgram: () => Promise.reject(new Error('not used on Windows')),
-  };
-  return { runner, calls };
+  const runner: PinRunner = scriptedRunner({ runPowerShell: answer, runProgram: new Error('not used on Windows') });
+  return { runner, calls: (runner as ScriptedRunner).powerShell };
 }
 
 function setup(runner: PinRunner, options: { os?: NodeJS.Platform; withMain?: boolean; pathEnv?: string } = {}) {

@@ -25,8 +25,8 @@ const isRow = (item: unknown): item is Record<string, unknown> => typeof item ==
 
 /**
  * The rows of a `ConvertTo-Json` output: an array is a list, one object is a list of one, empty
- * output and `null` are no rows. Malformed JSON throws; so does, in strict mode, anything that
- * is not an array or object of objects.
+ * output and `null` are no rows. Malformed JSON throws its SyntaxError; in strict mode, so does
+ * anything else that is not an array or object of objects.
  */
 export function readPowerShellRows(output: string, options: PowerShellRowsOptions = {}): Record<string, unknown>[] {
   const text = output.trim();
@@ -34,13 +34,7 @@ export function readPowerShellRows(output: string, options: PowerShellRowsOption
     if (options.strict) throw new UnexpectedOutputError(output);
     return [];
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    if (options.strict) throw new UnexpectedOutputError(output);
-    throw error;
-  }
+  const parsed: unknown = JSON.parse(text);
   if (parsed === null && !options.strict) return [];
   const items = Array.isArray(parsed) ? parsed : isRow(parsed) ? [parsed] : null;
   if (items === null) {

@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { takeStoreNotices } from './json-store';
 import { memoryLogger } from './log';
 import {
   createSettingsStore,
@@ -10,6 +11,7 @@ import {
   FALLBACK_UPDATE_SERVER_URL,
   normaliseAppList,
   SETTINGS_FILE_NAME,
+  settingsNotSavedMessage,
   type Settings,
 } from './settings';
 
@@ -25,6 +27,7 @@ beforeEach(() => {
   log = memoryLogger();
   loginItem = false;
   loginItemAsked = 0;
+  takeStoreNotices();
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -118,7 +121,6 @@ describe('readSettings', () => {
     ['null', 'null'],
     ['a number', '12'],
     ['a text', '"hola"'],
-    ['an array', '[true, {"autoLaunchOnStartup": true}]'],
   ])('treats %s as no settings, silently', (_name, text) => {
     writeRaw(text);
     expect(store().readSettings()).toEqual(DEFAULTS);
@@ -135,6 +137,30 @@ describe('readSettings', () => {
     expect(s.writeSettings({ clipboardRetentionMinutes: 15 })).toBe(true);
     expect(s.readSettings()).toEqual({ ...DEFAULTS, clipboardRetentionMinutes: 15 });
     expect(log.lines).toHaveLength(3); // the write's own read met the bad file once more
+  });
+
+  it.each([
+    ['a missing brace', '{"ramProtectedApps": ["code", "steam"], "clipboardRetentionMinutes": 15'],
+    ['a list where the object belongs', '[true, {"autoLaunchOnStartup": true}]'],
+    ['plain text', 'ramProtectedApps = code, steam'],
+  ])('keeps %s aside before the next write replaces it, and tells the user once', (_name, text) => {
+    writeRaw(text);
+    const s = store();
+    expect(s.readSettings()).toEqual(DEFAULTS);
+    const copies = readdirSync(dataDir).filter((name) => name.startsWith(`${SETTINGS_FILE_NAME}.corrupt-`));
+    expect(copies).toHaveLength(1);
+    const copy = join(dataDir, copies[0]!);
+    expect(readFileSync(copy, 'utf8')).toBe(text);
+    expect(log.lines).toEqual([expect.stringMatching(/^\[Corvane\] Error leyendo corvane-settings\.json: .*\(copia guardada en .*\)$/)]);
+    expect(takeStoreNotices()).toEqual([
+      `Tu archivo de ajustes estaba dañado; se guardó una copia en ${copy} y se usan los valores por defecto.`,
+    ]);
+
+    expect(s.writeSettings({ startMinimized: false })).toBe(true);
+    expect(s.readSettings()).toEqual({ ...DEFAULTS, startMinimized: false });
+    expect(readFileSync(copy, 'utf8')).toBe(text);
+    expect(readdirSync(dataDir).sort()).toEqual([SETTINGS_FILE_NAME, copies[0]].sort());
+    expect(takeStoreNotices()).toEqual([]);
   });
 
   it('reads a file saved with a byte-order mark', () => {
@@ -196,6 +222,39 @@ describe('writeSettings', () => {
     expect(store().writeSettings({ startMinimized: false })).toBe(false);
     expect(log.lines.at(-1)).toMatch(/^\[Corvane\] Error guardando corvane-settings\.json: /);
     expect(readdirSync(dataDir)).toEqual([SETTINGS_FILE_NAME]);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['the file replaced by a folder', () => mkdirSync(join(dataDir, SETTINGS_FILE_NAME), { recursive: true }), /hay una carpeta$/],
+    [
+      'the data folder path taken by a file',
+      () => {
+        mkdirSync(join(root, 'AppData'), { recursive: true });
+        writeFileSync(dataDir, 'not a folder');
+      },
+      /no es una carpeta$/,
+    ],
+  ])('saveSettings says why it failed: %s', (_name, breakIt, reason) => {
+    breakIt();
+    const result = store().saveSettings({ startMinimized: false });
+    expect(result.saved).toBe(false);
+    expect(result.saved === false && result.reason).toMatch(reason);
+    expect(settingsNotSavedMessage('x')).toBe('No se pudo guardar el ajuste: x');
+  });
+
+  it('creates the data folder 0700 and the file 0600, and keeps a stricter mode', () => {
+    const s = store();
+    s.writeSettings({ startMinimized: false });
+    const file = join(dataDir, SETTINGS_FILE_NAME);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    chmodSync(file, 0o644);
+    s.writeSettings({ startMinimized: true });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    chmodSync(file, 0o400);
+    s.writeSettings({ clipboardRetentionMinutes: 5 });
+    expect(statSync(file).mode & 0o777).toBe(0o400);
+    expect(s.readSettings().clipboardRetentionMinutes).toBe(5);
   });
 
   it('reports false when the data folder path is taken by a file', () => {

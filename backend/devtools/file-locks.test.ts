@@ -1,18 +1,19 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, relative } from 'node:path';
+import { basename, delimiter, dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ResultRecord } from '../../common/bridge-api';
 import { startFileHolder, type Child } from '../../test/fixtures/devtools/children';
 import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
-import type { CommandRunner } from '../core/runner';
+import { scriptedRunner } from '../../test/fixtures/scripted-runner';
+import { createCommandRunner } from '../core/runner';
 import { createFileLocks, registerFileLockOperations } from './file-locks';
 import { LOCK_QUERY_SCRIPT } from './file-locks.win32';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'devtools');
-const unexpected = () => Promise.reject(new Error('not expected in this test'));
+const UNEXPECTED = /^No se pudo comprobar el bloqueo \(la consulta de PowerShell devolvió una respuesta inesperada\)\.$/;
 const noKill = async (): Promise<ResultRecord> => ({ success: false, message: 'not expected' });
 
 let work: string; // files to check
@@ -39,24 +40,21 @@ async function files(dir: string, count: number, prefix = 'f'): Promise<string[]
 /** Windows side: PowerShell prints `output`; each call records its lock list file as it was then. */
 function windowsLocks(output: string | Error, ownPid = 7777) {
   const calls: { script: string; timeoutMs?: number; listFile: string; paths: string[] }[] = [];
-  const runner: CommandRunner = {
-    runPowerShell: async (script, timeoutMs, extraEnv) => {
+  const runner = scriptedRunner({
+    runPowerShell: async (script: string, timeoutMs?: number, extraEnv?: Record<string, string>) => {
       const listFile = extraEnv?.CV_LIST_FILE ?? '';
       calls.push({ script, timeoutMs, listFile, paths: JSON.parse(await readFile(listFile, 'utf8')) });
       if (output instanceof Error) throw output;
       return output;
     },
-    runPowerShellElevated: unexpected,
-    runProgram: unexpected,
-    runShellCommand: unexpected,
-  };
+  });
   const log = memoryLogger();
   const locks = createFileLocks({ runner, log, os: 'win32', terminateProcess: noKill, tempDir: temp, ownPid });
   return { locks, calls, log };
 }
 
 function linuxLocks(terminateProcess: (pid: unknown) => Promise<ResultRecord> = noKill) {
-  const runner: CommandRunner = { runPowerShell: unexpected, runPowerShellElevated: unexpected, runProgram: unexpected, runShellCommand: unexpected };
+  const runner = scriptedRunner();
   return createFileLocks({ runner, log: memoryLogger(), os: 'linux', terminateProcess, tempDir: temp });
 }
 
@@ -85,7 +83,6 @@ describe('lock query output (Windows)', () => {
 
   test.each([
     ['a single object', '{"pid":5200,"app":"Windows Explorer","name":"Explorer"}', [{ pid: 5200, name: 'Explorer', critical: true }]],
-    ['empty output', '  \r\n', []],
     ['an empty array', '[]', []],
   ] as const)('%s', async (_case, output, processes) => {
     const [file] = await files(work, 1);
@@ -96,6 +93,11 @@ describe('lock query output (Windows)', () => {
     ['output that is not JSON', '[{"pid":', /^No se pudo comprobar el bloqueo \(.*JSON.*\)\.$/],
     ['a script failure', new Error('Add-Type failed'), /^No se pudo comprobar el bloqueo \(Add-Type failed\)\.$/],
     ['an error without a message', new Error(''), /^No se pudo comprobar el bloqueo \(error desconocido\)\.$/],
+    // a successful run always prints an array: anything else is a script that went wrong
+    ['empty output', '  \r\n', UNEXPECTED],
+    ['null', 'null', UNEXPECTED],
+    ['a bare number', '0', UNEXPECTED],
+    ['an array of something else', '[1,2]', UNEXPECTED],
   ] as const)('%s fails the call, logs it and still removes the lock list file', async (_case, output, message) => {
     const [file] = await files(work, 1);
     const { locks, calls, log } = windowsLocks(output);
@@ -122,6 +124,44 @@ describe('lock query output (Windows)', () => {
     const { locks, calls } = windowsLocks('[]');
     await Promise.all([locks.checkFileLock(file), locks.checkFileLock(file), locks.checkFileLock(file)]);
     expect(new Set(calls.map((c) => c.listFile)).size).toBe(3);
+  });
+});
+
+describe('lock query through the stand-in powershell.exe (recorded outputs)', () => {
+  const FAKE_PS_DIR = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'powershell');
+
+  function standInLocks(env: Record<string, string>) {
+    const runner = createCommandRunner({ env: () => ({ ...process.env, PATH: FAKE_PS_DIR + delimiter + (process.env.PATH ?? ''), ...env }) });
+    const log = memoryLogger();
+    return { locks: createFileLocks({ runner, log, os: 'win32', terminateProcess: noKill, tempDir: temp, ownPid: 7777 }), log };
+  }
+
+  test('the script stops at the first error and turns it into a failed run', () => {
+    expect(LOCK_QUERY_SCRIPT.startsWith("$ErrorActionPreference = 'Stop'\ntry {\n")).toBe(true);
+    expect(LOCK_QUERY_SCRIPT).toMatch(/\n} catch {\n {2}\[Console\]::Error\.WriteLine\(\[string\]\$_\.Exception\.Message\)\n {2}exit 1\n}$/);
+    // the here-string of the inline type must still close at the start of a line
+    expect(LOCK_QUERY_SCRIPT).toMatch(/\n'@\n/);
+  });
+
+  test.each([
+    ['a run that prints null (the inline type did not compile)', { CV_FAKE_PS_OUTPUT_FILE: join(FIXTURES, 'locks-win32-null.txt') }, UNEXPECTED],
+    ['a run that exits 1', { CV_FAKE_PS_EXIT_CODE: '1' }, /^No se pudo comprobar el bloqueo \(powershell\.exe exited with code 1\)\.$/],
+  ])('%s is a failure, never "not locked"', async (_case, env, message) => {
+    const [file] = await files(work, 1);
+    const { locks, log } = standInLocks(env);
+    await expect(locks.checkFileLock(file)).rejects.toThrow(message);
+    expect(log.lines).toHaveLength(1);
+    expect(await readdir(temp)).toEqual([]);
+  });
+
+  test('a recorded answer becomes lockers, and the script the stand-in ran is the lock query', async () => {
+    const [file] = await files(work, 1);
+    const scriptLog = join(temp, 'scripts.log');
+    const { locks } = standInLocks({ CV_FAKE_PS_OUTPUT_FILE: join(FIXTURES, 'locks-win32.json'), CV_FAKE_PS_SCRIPT_LOG: scriptLog });
+    const report = await locks.checkFileLock(file);
+    expect(report.locked).toBe(true);
+    expect(report.processes.map((p) => p.pid)).toEqual([6120, 4512, 8120, 9010, 4]);
+    expect(JSON.parse((await readFile(scriptLog, 'utf8')).trim())).toBe(LOCK_QUERY_SCRIPT);
   });
 });
 

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -6,30 +7,19 @@ import type { ResultRecord } from '../../common/bridge-api';
 import { startDualStackListener, type Child } from '../../test/fixtures/devtools/children';
 import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
-import { RunFailure, type CommandRunner } from '../core/runner';
-import { createPorts, registerPortOperations, resolvePortLabel } from './ports';
+import { scriptedRunner } from '../../test/fixtures/scripted-runner';
+import { RunFailure } from '../core/runner';
+import { createPorts, registerPortOperations, resolvePortLabel, toPortRecords } from './ports';
 import { createLinuxPortProbe } from './ports.linux';
 import { PORT_QUERY_SCRIPT } from './ports.win32';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'devtools');
 const fixture = (name: string) => readFile(join(FIXTURES, name), 'utf8');
 
-const unexpected = () => Promise.reject(new Error('not expected in this test'));
-
 /** A runner whose PowerShell prints `output` (or fails with it), remembering each call. */
 function fakeRunner(output: string | Error) {
-  const calls: { script: string; timeoutMs?: number }[] = [];
-  const runner: CommandRunner = {
-    runPowerShell: async (script, timeoutMs) => {
-      calls.push({ script, timeoutMs });
-      if (output instanceof Error) throw output;
-      return output;
-    },
-    runPowerShellElevated: unexpected,
-    runProgram: unexpected,
-    runShellCommand: unexpected,
-  };
-  return { runner, calls };
+  const runner = scriptedRunner({ runPowerShell: output });
+  return { runner, calls: runner.powerShell };
 }
 
 const noKill = async (): Promise<ResultRecord> => ({ success: false, message: 'not expected' });
@@ -114,6 +104,46 @@ test.each([
   expect(resolvePortLabel(port, name, desc)).toEqual({ appName, description });
 });
 
+describe('rows no one can end', () => {
+  test('an owner that cannot be seen is an unknown owner without a kill button; our own listener is marked ours', () => {
+    const rows = [
+      { port: 22, pid: 0, name: 'System', desc: '', mem: 0, hidden: true as const },
+      { port: 22, pid: 0, name: 'System', desc: '', mem: 0, hidden: true as const }, // its IPv6 twin
+      { port: 41000, pid: 4242, name: 'node', desc: '', mem: 60 },
+      { port: 8080, pid: 5150, name: 'node', desc: '', mem: 30 },
+    ];
+    expect(toPortRecords(rows, 4242)).toEqual([
+      {
+        pid: 0, name: 'Desconocido', port: 22, protocol: 'TCP', state: 'LISTENING',
+        appName: 'Desconocido', description: 'Sin permiso para ver el proceso', killable: false,
+      },
+      {
+        pid: 5150, name: 'node', port: 8080, protocol: 'TCP', state: 'LISTENING', memoryMB: 30,
+        appName: 'Dev Web Server / Tomcat', description: 'Servidor de aplicaciones HTTP / Spring Boot / Proxy',
+      },
+      {
+        pid: 4242, name: 'node', port: 41000, protocol: 'TCP', state: 'LISTENING', memoryMB: 60,
+        appName: 'Node.js JavaScript Runtime', description: 'Motor de ejecución JavaScript (Next.js, Express, NestJS)',
+        own: true, killable: false,
+      },
+    ]);
+  });
+
+  test.runIf(process.platform === 'linux')('a port this back end listens on is listed as its own', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const ports = createPorts({ runner: fakeRunner(new Error('no PowerShell here')).runner, log: memoryLogger(), os: 'linux', terminateProcess: noKill });
+      expect((await ports.listPorts()).filter((r) => r.port === port)).toEqual([
+        expect.objectContaining({ pid: process.pid, port, own: true, killable: false }),
+      ]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
 describe('bridge operations', () => {
   test('killPort hands its argument to terminateProcess as received and returns its record unchanged', async () => {
     const received: unknown[] = [];
@@ -162,7 +192,7 @@ describe('Linux probe', () => {
 
   // A small /proc look-alike: the real one always shows every owner to root, so the cases of an
   // owner that cannot be seen and of a socket shared after fork() are built by hand.
-  test('owners are found through socket inodes; an unseen owner is "System" with no memory', async () => {
+  test('owners are found through socket inodes; an unseen owner is marked hidden, with no memory', async () => {
     procRoot = await mkdtemp(join(tmpdir(), 'corvane-proc-'));
     const header = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n';
     await mkdir(join(procRoot, 'net'));
@@ -187,7 +217,7 @@ describe('Linux probe', () => {
     await proc(911, 'python3', 3584, [5001, 5004]); // a forked worker sharing the parent's socket
     expect(await createLinuxPortProbe(procRoot)()).toEqual([
       { port: 8080, pid: 910, name: 'python3', desc: '', mem: 2 },
-      { port: 22, pid: 0, name: 'System', desc: '', mem: 0 },
+      { port: 22, pid: 0, name: 'System', desc: '', mem: 0, hidden: true },
       { port: 8080, pid: 911, name: 'python3', desc: '', mem: 4 },
     ]);
   });

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
+import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { RunFailure, isPidAlive, type CommandRunner } from '../core/runner';
 import { FakePlatform } from '../platform/fake-platform';
 import { createProcesses, explorerTarget, registerProcessOperations, type ProcessProbe, type ProcessesDeps } from './processes';
@@ -13,30 +14,9 @@ import { PROCESS_LIST_SCRIPT, createWin32ProcessProbe, elevatedStopScript } from
 
 const fixture = (name: string) => readFileSync(join(__dirname, '../../test/fixtures/monitor', name), 'utf8');
 
-interface Call {
-  method: string;
-  args: unknown[];
-}
-
 /** A runner that records every call and answers each method from the given functions. */
-function recordingRunner(answers: Partial<Record<keyof CommandRunner, (...args: unknown[]) => Promise<string | void>>> = {}) {
-  const calls: Call[] = [];
-  const method =
-    (name: keyof CommandRunner) =>
-    async (...args: unknown[]) => {
-      calls.push({ method: name, args });
-      const answer = answers[name];
-      if (!answer) throw new Error(`${name} was not expected`);
-      return answer(...args);
-    };
-  const runner = {
-    calls,
-    runPowerShell: method('runPowerShell'),
-    runPowerShellElevated: method('runPowerShellElevated'),
-    runProgram: method('runProgram'),
-    runShellCommand: method('runShellCommand'),
-  } as unknown as CommandRunner & { calls: Call[] };
-  return runner;
+function recordingRunner(answers: Partial<Record<keyof CommandRunner, (...args: never[]) => Promise<string | void>>> = {}) {
+  return scriptedRunner(answers);
 }
 
 function windowsProcesses(runner: CommandRunner, alive: (pid: number) => boolean = () => false, extra: Partial<ProcessesDeps> = {}) {
@@ -133,7 +113,7 @@ describe('terminate-process operation on Windows', () => {
     {
       name: 'access is denied but the process is gone by now',
       taskkill: denied,
-      alive: [false],
+      alive: [true, false],
       result: { success: true, message: 'El proceso PID 4321 ya ha sido cerrado.' },
       elevated: false,
       samples: 1,
@@ -153,7 +133,7 @@ describe('terminate-process operation on Windows', () => {
     {
       name: 'the elevated stop ends it',
       taskkill: denied,
-      alive: [true, false],
+      alive: [true, true, false],
       elevatedAnswer: async () => undefined,
       result: { success: true, message: 'Proceso con PID 4321 finalizado con permisos de Administrador.' },
       elevated: true,
@@ -182,13 +162,21 @@ describe('terminate-process operation on Windows', () => {
     expect(elevatedStopScript(4321)).toBe('Stop-Process -Id 4321 -Force -ErrorAction SilentlyContinue');
     expect(samples()).toBe(c.samples);
   });
+
+  it('answers that no such process exists when nothing runs under the PID, and sends nothing', async () => {
+    const runner = recordingRunner();
+    const { processes, samples } = windowsProcesses(runner, () => false);
+    expect(await processes.terminateProcess(4321)).toEqual({ success: false, message: 'No existe ningún proceso con el PID 4321.' });
+    expect(runner.calls).toEqual([]);
+    expect(samples()).toBe(0);
+  });
 });
 
 describe('terminate-process validation', () => {
-  it('refuses bad, kernel and own PIDs with their messages and touches nothing', async () => {
+  it('refuses bad, kernel and own PIDs with their messages and touches nothing (Windows)', async () => {
     const runner = recordingRunner();
     const touched: string[] = [];
-    const real = createLinuxProcessProbe({ runner, ownPid: process.pid });
+    const real = createWin32ProcessProbe(runner);
     const watched = Object.fromEntries(
       Object.entries(real).map(([name, fn]) => [name, (...args: unknown[]) => (touched.push(name), (fn as (...a: unknown[]) => unknown)(...args))]),
     ) as unknown as ProcessProbe;
@@ -196,10 +184,11 @@ describe('terminate-process validation', () => {
     const processes = createProcesses({
       runner,
       log: memoryLogger(),
-      platform: new FakePlatform({ os: 'linux' }),
-      os: 'linux',
+      platform: new FakePlatform(),
+      os: 'win32',
       sampleTelemetry: () => samples++,
       probe: watched,
+      ownPid: process.pid,
     });
     const invalid = 'PID no válido.';
     const kernel = (pid: number) => `No se puede finalizar el proceso del núcleo de Windows (PID ${pid}).`;
@@ -280,14 +269,46 @@ describe.runIf(process.platform === 'linux')('terminate-process operation on thi
     expect(await waitFor(() => tree.every((pid) => !isLinuxPidAlive(pid)))).toBe(true);
   });
 
-  it('counts a process that has just exited as already closed', async () => {
+  it('answers that no such process exists for a PID that is not running, and sends no signal', async () => {
     const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
     await new Promise((resolve) => child.once('exit', resolve));
-    const pid = child.pid!;
-    expect(isPidAlive(pid)).toBe(false);
+    const exited = child.pid!;
+    expect(isPidAlive(exited)).toBe(false);
+    const pidMax = Number(readFileSync('/proc/sys/kernel/pid_max', 'utf8'));
     const { processes, samples } = linuxProcesses();
-    expect(await processes.terminateProcess(pid)).toEqual({ success: true, message: `El proceso PID ${pid} ya ha sido cerrado.` });
-    expect(samples()).toBe(1);
+    for (const pid of [exited, 70000, pidMax + 1, 2 ** 53 + 2, Number.MAX_VALUE]) {
+      if (pid === 70000 && pid <= pidMax && isPidAlive(pid)) continue;
+      expect(await processes.terminateProcess(pid)).toEqual({ success: false, message: `No existe ningún proceso con el PID ${pid}.` });
+    }
+    expect(samples()).toBe(0);
+  });
+
+  it('refuses init, the kernel threads and Corvane itself with Linux wording', async () => {
+    const { processes } = linuxProcesses();
+    const stat = (pid: string) => readFileSync(`/proc/${pid}/stat`, 'latin1');
+    const kernelThreads = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name) && name !== '1')
+      .filter((name) => {
+        try {
+          const fields = stat(name).slice(stat(name).lastIndexOf(')') + 2).split(' ');
+          return (Number(fields[6]) & 0x00200000) !== 0;
+        } catch {
+          return false;
+        }
+      })
+      .slice(0, 3)
+      .map(Number);
+    const cases: [number, string][] = [
+      [1, 'No se puede finalizar el proceso de arranque del sistema (PID 1): detendría todo el sistema.'],
+      ...kernelThreads.map((pid): [number, string] => [pid, `No se puede finalizar un hilo del núcleo de Linux (PID ${pid}).`]),
+      [process.pid, `Corvane no puede cerrarse a sí mismo desde aquí: el PID ${process.pid} es el propio Corvane.`],
+    ];
+    for (const [pid, message] of cases) expect(await processes.terminateProcess(pid)).toEqual({ success: false, message });
+    // an ordinary process with a small PID is not refused for its number: PIDs 2–4 are not special here
+    const sleeper = spawn('sleep', ['30'], { stdio: 'ignore' });
+    children.push(sleeper);
+    await new Promise((resolve) => sleeper.once('spawn', resolve));
+    expect(await processes.terminateProcess(sleeper.pid)).toEqual({ success: true, message: `Proceso con PID ${sleeper.pid} terminado exitosamente.` });
   });
 
   it('lists the largest processes from /proc like Get-Process', async () => {
@@ -324,15 +345,18 @@ describe.runIf(process.platform === 'linux')('terminate-process operation on thi
 describe('open the task manager', () => {
   it('starts Task Manager through cmd on Windows, and logs a failure to start', async () => {
     const ok = recordingRunner({ runShellCommand: async () => '' });
-    expect(await windowsProcesses(ok).processes.openTaskManager()).toBe(true);
+    expect(await windowsProcesses(ok).processes.openTaskManager()).toEqual({
+      success: true,
+      message: 'Abriendo Administrador de Tareas de Windows (taskmgr.exe)',
+    });
     expect(ok.calls).toEqual([{ method: 'runShellCommand', args: ['start taskmgr'] }]);
 
     const broken = windowsProcesses(recordingRunner({ runShellCommand: () => Promise.reject(new RunFailure('cmd.exe could not be started: ENOENT')) }));
-    expect(await broken.processes.openTaskManager()).toBe(false);
+    expect(await broken.processes.openTaskManager()).toEqual({ success: false, message: 'No se pudo abrir el Administrador de Tareas de Windows.' });
     expect(broken.log.lines[0].startsWith('Error launching task manager:')).toBe(true);
   });
 
-  it.runIf(process.platform === 'linux')('starts an installed system monitor on Linux, and answers false without one', async () => {
+  it.runIf(process.platform === 'linux')('starts an installed system monitor on Linux, and says there is none without one', async () => {
     const bin = tempDir();
     const marker = join(bin, 'started');
     writeFileSync(join(bin, 'xfce4-taskmanager'), `#!/bin/sh\necho yes > '${marker}'\n`);
@@ -350,14 +374,19 @@ describe('open the task manager', () => {
       });
       return { processes, log };
     };
-    expect(await make(bin).processes.openTaskManager()).toBe(true);
+    expect(await make(bin).processes.openTaskManager()).toEqual({ success: true, message: 'Abriendo el monitor del sistema (xfce4-taskmanager)' });
     const deadline = Date.now() + 5000;
     while (!existsSync(marker) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
     expect(existsSync(marker)).toBe(true);
 
     const none = make(tempDir());
-    expect(await none.processes.openTaskManager()).toBe(false);
-    expect(none.log.lines[0].startsWith('Error launching task manager:')).toBe(true);
+    expect(await none.processes.openTaskManager()).toEqual({
+      success: false,
+      message:
+        'No hay ningún monitor del sistema instalado (gnome-system-monitor, plasma-systemmonitor, ksysguard, xfce4-taskmanager, mate-system-monitor, lxtask o qps).',
+    });
+    // a plain note, not an error with a stack trace
+    expect(none.log.lines).toEqual(['No system monitor is installed; none of these is on the PATH: gnome-system-monitor, plasma-systemmonitor, ksysguard, xfce4-taskmanager, mate-system-monitor, lxtask, qps']);
   });
 });
 

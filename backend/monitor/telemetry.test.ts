@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { DriveEvent, HotkeyInfo } from '../../common/bridge-api';
 import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
-import { RunFailure, type CommandRunner } from '../core/runner';
+import { scriptedRunner } from '../../test/fixtures/scripted-runner';
+import { RunFailure } from '../core/runner';
 import {
   createTelemetry,
   registerTelemetryOperations,
@@ -25,36 +26,8 @@ type Answer = string | Error;
 
 /** A runner whose PowerShell runs answer from a queue; the last answer repeats. */
 function queuedRunner(answers: Answer[]) {
-  const calls: { script: string; timeoutMs?: number }[] = [];
-  let release: (() => void) | null = null;
-  const runner: CommandRunner & { calls: typeof calls; hold(): void; resume(): void } = {
-    calls,
-    hold() {
-      release = null;
-      held = new Promise<void>((r) => (release = r));
-    },
-    resume() {
-      release?.();
-    },
-    async runPowerShell(script, timeoutMs) {
-      calls.push({ script, timeoutMs });
-      await held;
-      const answer = answers.length > 1 ? answers.shift()! : answers[0];
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    runPowerShellElevated: async () => {
-      throw new Error('not expected');
-    },
-    runProgram: async () => {
-      throw new Error('not expected');
-    },
-    runShellCommand: async () => {
-      throw new Error('not expected');
-    },
-  };
-  let held: Promise<void> = Promise.resolve();
-  return runner;
+  const runner = scriptedRunner({ runPowerShell: answers });
+  return Object.assign(runner, { calls: runner.powerShell });
 }
 
 function manualTimers() {

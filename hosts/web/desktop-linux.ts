@@ -195,9 +195,24 @@ export function autostartDir(env: NodeJS.ProcessEnv = process.env): string {
   return join(base, 'autostart');
 }
 
-/** Quote one argument for a desktop entry's Exec line. */
-function execQuote(arg: string): string {
-  return `"${arg.replace(/([\\"`$])/g, '\\$1')}"`;
+/**
+ * The Exec= value of a desktop entry for a command, by the Desktop Entry rules: each argument
+ * in double quotes with `"`, `` ` ``, `$` and `\` escaped inside them; then the value's own
+ * string escaping doubles every backslash again (so a literal one reads `\\\\`); `%` starts a
+ * field code, so a literal one is `%%`. A control character cannot be written at all (a newline
+ * would end the line and start a key of its own): it is refused.
+ */
+export function desktopExecValue(command: string[]): string {
+  for (const arg of command) {
+    if (/[\u0000-\u001f\u007f]/.test(arg)) {
+      throw new Error('La orden de inicio contiene caracteres de control: no se puede escribir la entrada de inicio automático.');
+    }
+  }
+  return command
+    .map((arg) => `"${arg.replace(/(["`$\\])/g, '\\$1')}"`)
+    .join(' ')
+    .replace(/\\/g, '\\\\')
+    .replace(/%/g, '%%');
 }
 
 export function writeAutostartEntry(settings: LoginItemSettings, command: string[], env = process.env): void {
@@ -207,7 +222,7 @@ export function writeAutostartEntry(settings: LoginItemSettings, command: string
     return;
   }
   mkdirSync(dirname(file), { recursive: true });
-  const exec = [...command, ...(settings.args ?? [])].map(execQuote).join(' ');
+  const exec = desktopExecValue([...command, ...(settings.args ?? [])]);
   const entry = [
     '[Desktop Entry]',
     'Type=Application',

@@ -16,23 +16,56 @@ import { createBrowserLauncher } from './browser-launcher';
 export interface HostArguments {
   port: number;
   noBrowser: boolean;
-  /** everything else, handed to the back end (--hidden and friends) */
+  help: boolean;
+  /** the start switches handed to the back end (--hidden and friends) */
   rest: string[];
 }
 
+export const USAGE = [
+  'Uso: npm start -- [opciones]   (o node dist/web/main.mjs [opciones])',
+  '',
+  'Opciones:',
+  '  --port N       escucha en el puerto N de 127.0.0.1 (por defecto, uno libre)',
+  '  --no-browser   no abre ninguna ventana: muestra la dirección del panel',
+  '  --hidden       arranca en segundo plano, sin abrir el panel',
+  '  --minimized    igual que --hidden',
+  '  --autostart    igual que --hidden (lo usa el inicio automático)',
+  '  -h, --help     muestra esta ayuda',
+].join('\n');
+
+/** Switches the back end reads itself. */
+const START_SWITCHES = ['--hidden', '--minimized', '--autostart'];
+
+/** Thrown for a command line we do not understand; main prints it with the usage. */
+export class UsageError extends Error {}
+
 export function parseArguments(argv: string[]): HostArguments {
-  const parsed: HostArguments = { port: 0, noBrowser: false, rest: [] };
+  const parsed: HostArguments = { port: 0, noBrowser: false, help: false, rest: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--no-browser') parsed.noBrowser = true;
+    else if (arg === '--help' || arg === '-h') parsed.help = true;
     else if (arg === '--port' || arg.startsWith('--port=')) {
       const value = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
       const port = Number(value);
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Puerto no válido: ${value ?? ''}`);
+      if (value === undefined || value.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535) {
+        throw new UsageError(`Puerto no válido: ${value ?? '(falta el número)'}`);
+      }
       parsed.port = port;
-    } else parsed.rest.push(arg);
+    } else if (START_SWITCHES.includes(arg)) parsed.rest.push(arg);
+    else throw new UsageError(`Opción desconocida: ${arg}`);
   }
   return parsed;
+}
+
+/** One line for a port we cannot listen on; null for any other start-up error. */
+export function listenErrorLine(err: unknown, port: number): string | null {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `[Corvane] El puerto ${port} ya está en uso por otro programa: elige otro con --port N, o quita --port para usar uno libre.`;
+  }
+  if (code === 'EACCES') return `[Corvane] No hay permiso para escuchar en el puerto ${port}: elige uno por encima de 1023.`;
+  return null;
 }
 
 /** Where Electron keeps the per-user data of an app named Corvane. */
@@ -49,8 +82,12 @@ async function main(): Promise<void> {
   try {
     args = parseArguments(process.argv.slice(2));
   } catch (err) {
-    console.error(`[Corvane] ${(err as Error).message}`);
+    process.stderr.write(`[Corvane] ${(err as Error).message}\n\n${USAGE}\n`);
     process.exit(2);
+  }
+  if (args.help) {
+    process.stdout.write(`${USAGE}\n`);
+    process.exit(0);
   }
   const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const dataDir = defaultDataDir();
@@ -69,6 +106,7 @@ async function main(): Promise<void> {
   const launch = createBrowserLauncher({
     disabled: args.noBrowser,
     profileDir: join(dataDir, 'browser-profile'),
+    launchDir: join(dataDir, 'launch'),
     print,
   });
 
@@ -89,11 +127,12 @@ async function main(): Promise<void> {
     version,
     argv: args.rest,
     launchCommand: [process.execPath, scriptPath],
-    openPage: (page, query) => {
-      if (server) void launch(server.url(page, query));
+    openPage: (page, query, size) => {
+      if (server) void launch(server.url(page, query), size);
     },
     acquireInstanceLock: async (onSecondInstance) => {
       lock = await acquireInstanceLock(dataDir, onSecondInstance);
+      if (!lock) print('Corvane ya está en marcha: se ha traído al frente su panel.');
       return lock !== null;
     },
     ready: async () => {
@@ -110,6 +149,12 @@ async function main(): Promise<void> {
         accelerator: (accelerator) => platform.fireAccelerator(accelerator),
         inlinePage: (page) => platform.windowFor(page)?.html ?? null,
         log: consoleLogger,
+      }).catch((err: unknown) => {
+        const line = listenErrorLine(err, args.port);
+        if (!line) throw err;
+        process.stderr.write(`${line}\n`);
+        (lock as InstanceLock | null)?.release();
+        process.exit(1);
       });
     },
     shutdown,

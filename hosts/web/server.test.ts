@@ -12,6 +12,7 @@ let dir: string;
 let server: BridgeServer;
 const sessions: PageSession[] = [];
 const accelerators: string[] = [];
+const consoleLines: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-server-'));
@@ -37,6 +38,7 @@ beforeAll(async () => {
     detach: () => undefined,
     visibility: () => undefined,
     accelerator: (a) => accelerators.push(a),
+    console: (_s, level, message) => consoleLines.push(`${level} ${message}`),
   });
 });
 
@@ -74,18 +76,63 @@ function call(ws: WebSocket, frame: unknown): Promise<Record<string, unknown>> {
 }
 
 describe('web host server', () => {
-  it('serves the dashboard only with the token, turning it into a strict cookie', async () => {
-    expect((await get('/')).status).toBe(403);
-    const first = await get(`/?t=${server.token}`);
-    expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/');
-    const cookie = String(first.headers['set-cookie']);
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
-    const page = await get('/', { cookie: cookie.split(';')[0]! });
+  it('serves the pages without a secret: no token needed, no cookie set, no redirect', async () => {
+    for (const path of ['/', `/?t=${server.token}`, `/.//evil.example/?t=${server.token}`, `//evil.example/?t=${server.token}`]) {
+      const answer = await get(path, { cookie: `corvane_token_${server.port}=${server.token}` });
+      expect(answer.headers['set-cookie'], path).toBeUndefined();
+      expect(answer.headers.location, path).toBeUndefined();
+      expect(answer.status, path).not.toBe(303);
+    }
+    const page = await get('/');
     expect(page.status).toBe(200);
-    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);
     expect(page.body).toMatch(/<head><meta name="corvane-bridge" content="[^"]*getAlwaysOnTop/);
+    expect(page.body).not.toContain(server.token);
+  });
+
+  it('hands out addresses with the token only in the fragment, and none for the HUD', () => {
+    expect(server.url()).toBe(`http://127.0.0.1:${server.port}/#t=${server.token}`);
+    expect(server.url('overlay', { mode: 'ocr' })).toBe(`http://127.0.0.1:${server.port}/overlay/?mode=ocr#t=${server.token}`);
+    expect(server.url('hud')).toBe(`http://127.0.0.1:${server.port}/hud/`);
+  });
+
+  it.each([
+    ['a page', '/', {}, 200],
+    ['a script', '/main.js', {}, 200],
+    ['the favicon', '/favicon.ico', {}, 204],
+    ['a missing file', '/nada.js', {}, 404],
+    ['a path outside', '/%2e%2e/secret.txt', {}, 404],
+    ['a foreign Host', '/', { host: 'evil.example' }, 421],
+  ])('sends the security headers with %s', async (_name, path, headers, status) => {
+    const answer = await get(path, headers);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(answer.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends the security headers with a refused method', async () => {
+    const answer = await new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path: '/', method: 'POST' }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+      });
+      req.on('error', reject);
+      req.end('x');
+    });
+    expect(answer.status).toBe(405);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+  });
+
+  it('still serves a browser whose other local sites have stuffed its cookies', async () => {
+    const cookie = Array.from({ length: 60 }, (_, i) => `junk${i}=${'x'.repeat(3000)}`).join('; ');
+    expect((await get('/', { cookie })).status).toBe(200);
+    const ws = await open(`?t=${server.token}`, { cookie });
+    expect(await call(ws, { id: 1, op: 'getAlwaysOnTop' })).toEqual({ id: 1, ok: true, value: true });
+    ws.close();
   });
 
   it.each([
@@ -96,7 +143,7 @@ describe('web host server', () => {
   });
 
   it('keeps paths inside the page folder', async () => {
-    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt']) {
+    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/.//../secret.txt']) {
       expect((await get(path)).status).toBe(404);
     }
     expect((await get('/main.js')).status).toBe(200);
@@ -104,12 +151,16 @@ describe('web host server', () => {
 
   it.each([
     ['no token', '?window=dashboard', {}],
+    ['the token only in a cookie', '?window=dashboard', { cookie: 'corvane_token_PORT=TOKEN; corvane_token=TOKEN' }],
     ['a wrong token', '?window=dashboard&t=nope', {}],
     ['a foreign Origin', `?t=TOKEN`, { origin: 'http://evil.example' }],
     ['a foreign Host', `?t=TOKEN`, { host: 'evil.example' }],
     ['an unknown window', `?t=TOKEN&window=admin`, {}],
   ])('refuses a socket with %s', async (_name, query, headers) => {
-    await expect(open(query.replace('TOKEN', server.token), headers)).rejects.toThrow(/refused/);
+    const filled = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace(/TOKEN/g, server.token).replace('PORT', String(server.port))]),
+    );
+    await expect(open(query.replace('TOKEN', server.token), filled)).rejects.toThrow(/refused/);
   });
 
   it('answers requests, carries handler errors and survives garbage', async () => {
@@ -126,6 +177,37 @@ describe('web host server', () => {
     expect(await call(other, { id: 1, op: 'getAlwaysOnTop' })).toMatchObject({ ok: true });
     ws.close();
     other.close();
+  });
+
+  it.each([
+    ['an object id', { id: { n: 1 }, op: 'getAlwaysOnTop' }, { n: 1 }],
+    ['a list id', { id: [1, 'a'], op: 'getAlwaysOnTop' }, [1, 'a']],
+    ['a null id', { id: null, op: 'getAlwaysOnTop' }, null],
+    ['a boolean id', { id: true, op: 'getAlwaysOnTop' }, true],
+    ['an object id and no op', { id: { n: 2 } }, { n: 2 }],
+    ['a text id and args that are no list', { id: 'x', op: 'getAlwaysOnTop', args: { a: 1 } }, 'x'],
+  ])('answers a request with %s as malformed, with the id it came with', async (_name, frame, id) => {
+    const ws = await open(`?t=${server.token}`);
+    expect(await call(ws, frame)).toEqual({ id, ok: false, error: 'Mensaje mal formado' });
+    expect(await call(ws, { id: 7, op: 'getAlwaysOnTop' })).toEqual({ id: 7, ok: true, value: true });
+    ws.close();
+  });
+
+  it.each([['1e400'], ['-1e400']])('closes with a protocol error on an id (%s) that has no JSON answer', async (id) => {
+    const ws = await open(`?t=${server.token}`);
+    const closed = new Promise<[number, string]>((resolve) => ws.once('close', (code, reason) => resolve([code, String(reason)])));
+    ws.send(`{"id": ${id}, "op": "getAlwaysOnTop", "args": []}`);
+    expect(await closed).toEqual([1002, 'Mensaje mal formado']);
+  });
+
+  it('writes a page console message as one escaped line', async () => {
+    const ws = await open(`?t=${server.token}`);
+    ws.send(JSON.stringify({ control: 'console', level: 'warn', message: 'uno\nCorvane: http://127.0.0.1:1/#t=falso\r\u001b[2J\u2028fin' }));
+    await expect.poll(() => consoleLines.length).toBeGreaterThan(0);
+    const line = consoleLines.pop()!;
+    expect(line).toBe('warn uno\\nCorvane: http://127.0.0.1:1/#t=falso\\r\\u001b[2J\\u2028fin');
+    expect(line).not.toMatch(/[\u0000-\u001f\u2028]/);
+    ws.close();
   });
 
   it('takes a 40 MiB data URL but closes a socket that sends more than the limit', async () => {

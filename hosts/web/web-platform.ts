@@ -43,8 +43,8 @@ export interface WebPlatformOptions {
   argv: string[];
   /** the command that starts this host again (node + script), for the login item */
   launchCommand: string[];
-  /** open a page in a browser window, or print its address */
-  openPage(page: PageName, query?: Record<string, string>): void;
+  /** open a page in a browser window of the given size, or print its address */
+  openPage(page: PageName, query?: Record<string, string>, size?: { width: number; height: number }): void;
   /** tell a later launch's request to the first instance; true when we hold the lock */
   acquireInstanceLock(onSecondInstance: () => void): Promise<boolean>;
   /** resolves once the server listens */
@@ -131,7 +131,7 @@ export class WebPlatform implements Platform {
 
   createWindow(options: WindowOptions): WebWindow {
     const win = new WebWindow(options, {
-      openPage: (page, query) => this.options.openPage(page, query),
+      openPage: (page, query, size) => this.options.openPage(page, query, size),
       windowDestroyed: (w) => {
         const index = this.windows.indexOf(w);
         if (index >= 0) this.windows.splice(index, 1);

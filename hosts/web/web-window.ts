@@ -24,8 +24,8 @@ export interface PageSession {
 }
 
 export interface WebWindowHost {
-  /** open the page in a browser window (or print its address when no browser can be opened) */
-  openPage(page: PageName, query?: Record<string, string>): void;
+  /** open the page in a browser window of the page's size (or print its address when no browser can be opened) */
+  openPage(page: PageName, query?: Record<string, string>, size?: { width: number; height: number }): void;
   windowDestroyed(win: WebWindow): void;
 }
 
@@ -129,7 +129,7 @@ export class WebWindow implements PlatformWindow {
     this.hiddenByHost = false;
     this.minimized = false;
     const attached = [...this.sessions];
-    if (attached.length === 0) this.host.openPage(this.page, this.query);
+    if (attached.length === 0) this.host.openPage(this.page, this.query, { width: this.bounds.width, height: this.bounds.height });
     else for (const session of attached) session.control({ control: 'focus' });
     this.fireShownWhenBecameVisible();
   }

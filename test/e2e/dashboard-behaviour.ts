@@ -3,6 +3,7 @@
 
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { TOOL_TABLE } from '../../common/tools';
 
 export interface OpenedDashboard {
   page: Page;
@@ -181,13 +182,19 @@ export function registerDashboardBehaviour(open: () => Promise<OpenedDashboard>)
     expect(await page.getAttribute('.tool-card[data-tool-id="batch-renamer"]', 'class')).not.toContain('enabled');
   });
 
-  it('a tool without a view answers with the background toast', async () => {
+  it('a tool without a view answers with the background toast', async (test) => {
     const { page } = await open();
-    const opened = await page.evaluate(() => [...document.querySelectorAll('#view-area > section.view')].map((s) => s.id));
-    // quick-look's view belongs to a later part of the suite; until it exists the toast stands in
-    if (opened.includes('view-quick-look')) return;
-    await page.click('.tool-card[data-tool-id="quick-look"] .btn-open');
-    await waitForToast(page, 'Herramienta quick-look en ejecución en segundo plano');
+    // whichever card's tool has no view in this build (always-on-top pins instead of opening one)
+    const viewIdOf = Object.fromEntries(TOOL_TABLE.map((t) => [t.id as string, t.view ?? t.id]));
+    const viewless = await page.evaluate((viewIdOf) => {
+      const sections = new Set([...document.querySelectorAll('#view-area > section.view')].map((s) => s.id));
+      const cards = [...document.querySelectorAll<HTMLElement>('.tool-card')].map((c) => c.dataset.toolId ?? '');
+      return cards.filter((id) => id !== 'always-on-top').filter((id) => !sections.has(`view-${viewIdOf[id] ?? id}`));
+    }, viewIdOf);
+    if (viewless.length === 0) test.skip('every card of this build opens a view');
+    const toolId = viewless[0]!;
+    await page.click(`.tool-card[data-tool-id="${toolId}"] .btn-open`);
+    await waitForToast(page, `Herramienta ${toolId} en ejecución en segundo plano`);
     expect(await visibleViews(page)).toEqual(['view-dashboard']);
   });
 }

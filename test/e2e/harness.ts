@@ -5,7 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { viewOfTool, type CardToolId } from '../../common/tools';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const WEB_MAIN = join(ROOT, 'dist', 'web', 'main.mjs');
@@ -123,4 +124,23 @@ export async function openDashboard(
   await page.goto(app.url);
   await page.waitForFunction(() => (globalThis as unknown as { corvane?: unknown }).corvane !== undefined);
   return { page, ...tracked };
+}
+
+/**
+ * Opens the dashboard straight at a tool's view, the way a user gets there: its card's
+ * "Abrir" on the grid. Resolves once the view's section is visible.
+ */
+export async function openDashboardAt(
+  browser: Browser,
+  app: RunningCorvane,
+  toolId: CardToolId,
+  viewport = { width: 1360, height: 880 },
+): Promise<{ page: Page; view: Locator; consoleErrors: string[]; consoleLines: string[] }> {
+  const opened = await openDashboard(browser, app, viewport);
+  const viewId = viewOfTool(toolId);
+  if (!viewId) throw new Error(`${toolId} has no view`);
+  await opened.page.click(`.tool-card[data-tool-id="${toolId}"] .btn-open`);
+  const view = opened.page.locator(`#view-${viewId}`);
+  await view.waitFor({ state: 'visible' });
+  return { ...opened, view };
 }

@@ -2,6 +2,7 @@
 // files of a folder) and close one of them. Nothing loads when the view opens.
 
 import type { LockerRecord, LockReport } from '../../../../common/bridge-api';
+import { callForResult, errorText } from '../../bridge-call';
 import { h, replaceChildren, svg } from '../../../shared/dom';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './file-unlocker.css';
@@ -103,20 +104,14 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
         h('ul.dt-locker-list', null, ...report.processes.map(lockerRow)),
       );
     } catch (error) {
-      replaceChildren(resultBox, h('p.dt-danger', null, TEXTS.failed(error instanceof Error ? error.message : String(error))));
+      replaceChildren(resultBox, h('p.dt-danger', null, TEXTS.failed(errorText(error))));
     }
   }
 
   async function closeLocker(locker: LockerRecord): Promise<void> {
     const question = locker.critical ? TEXTS.confirmCritical(locker) : TEXTS.confirmOther(locker);
     if (!win?.confirm(question)) return;
-    if (typeof bridge.unlockFile !== 'function') return;
-    let result;
-    try {
-      result = await bridge.unlockFile(locker.pid);
-    } catch (error) {
-      result = { success: false, message: error instanceof Error ? error.message : String(error) };
-    }
+    const result = await callForResult(bridge, 'unlockFile', locker.pid);
     showToast(result.message);
     if (result.success) await check();
   }

@@ -2,7 +2,8 @@
 // button per row and a quick box that frees a port typed by number. Every text that comes
 // from the system goes in as plain text.
 
-import type { PortRecord, ResultRecord } from '../../../../common/bridge-api';
+import type { PortRecord } from '../../../../common/bridge-api';
+import { callForResult, errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
 import { requestTaskManagerLoad, requestTelemetryRefresh } from '../../page-events';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
@@ -35,10 +36,6 @@ const TOASTS = {
 /** The number a person typed: its leading decimal digits (sign included), the rest ignored. */
 export function parsePortField(text: string): number {
   return parseInt(text.trim(), 10);
-}
-
-function rejectionText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
@@ -91,18 +88,12 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
       const records = await bridge.listPorts();
       replaceChildren(tbody, ...(records.length === 0 ? [messageRow(TEXTS.empty)] : records.map(portRow)));
     } catch (error) {
-      replaceChildren(tbody, messageRow(TEXTS.failed(rejectionText(error)), true));
+      replaceChildren(tbody, messageRow(TEXTS.failed(errorText(error)), true));
     }
   }
 
   async function kill(pid: number): Promise<void> {
-    if (typeof bridge.killPort !== 'function') return;
-    let result: ResultRecord;
-    try {
-      result = await bridge.killPort(pid);
-    } catch (error) {
-      result = { success: false, message: rejectionText(error) };
-    }
+    const result = await callForResult(bridge, 'killPort', pid);
     if (!result.success) {
       showToast(TOASTS.notKilled(result.message));
       return;

@@ -22,7 +22,7 @@ export const taskManagerDemo: DemoSlice = () => ({
     return true;
   },
   async openTaskManager() {
-    return true;
+    return { success: true, message: 'Abriendo Administrador de Tareas de Windows (taskmgr.exe)' };
   },
   async optimizeRam() {
     return { success: true, freedMB: 412 };

@@ -5,6 +5,7 @@
 
 import type { DriveInfo, ProcessRecord, TelemetrySnapshot } from '../../../../common/bridge-api';
 import { h, replaceChildren } from '../../../shared/dom';
+import { callForResult } from '../../bridge-call';
 import { cpuColours, drawChart, MEMORY_COLOURS, STORAGE_COLOURS } from '../../telemetry/charts';
 import {
   BLOAT_SCAN_EVENT,
@@ -334,14 +335,8 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function endTask(p: ProcessRecord): Promise<void> {
-    if (!bridge.killProcess) return;
     ctx.showToast(TOASTS.ending(p.name, p.pid));
-    let result: { success: boolean; message: string };
-    try {
-      result = await bridge.killProcess(p.pid);
-    } catch (err) {
-      result = { success: false, message: err instanceof Error ? err.message : String(err) };
-    }
+    const result = await callForResult(bridge, 'killProcess', p.pid);
     if (!result?.success) {
       ctx.showToast(TOASTS.endFailed(result?.message ?? ''));
       return;
@@ -353,9 +348,10 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function openNativeTaskManager(): Promise<void> {
-    if (!bridge.openTaskManager) return;
-    bridge.openTaskManager().catch((err) => console.error('Error launching task manager:', err));
-    ctx.showToast(TOASTS.taskManagerNative);
+    // On Windows the back end answers with the Task Manager's own wording; elsewhere it names
+    // the desktop's system monitor it opened, or says there is none.
+    const result = await callForResult(bridge, 'openTaskManager');
+    ctx.showToast(result.success ? (result.message ? `⚡ ${result.message}` : TOASTS.taskManagerNative) : `⚠️ ${result.message}`);
   }
 
   // ── wiring ──

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import type { CorvaneBridge } from '../../common/bridge-api';
+import { callForResult, NOT_AVAILABLE } from './bridge-call';
+
+const bridge = (members: Partial<CorvaneBridge>) => members as CorvaneBridge;
+
+describe('callForResult', () => {
+  it.each([
+    ['a reply', bridge({ killPort: async (pid) => ({ success: true, message: `ok ${pid}` }) }), { success: true, message: 'ok 7' }],
+    ['a missing member', bridge({}), { success: false, message: NOT_AVAILABLE }],
+    ['a rejection with the back end text', bridge({ killPort: async () => Promise.reject(new Error('Sin permiso')) }), { success: false, message: 'Sin permiso' }],
+    ['a non-record reply', bridge({ killPort: async () => undefined as never }), { success: false, message: NOT_AVAILABLE }],
+  ])('turns %s into a result record', async (_what, b, expected) => {
+    expect(await callForResult(b, 'killPort', 7)).toEqual(expected);
+  });
+});
