@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { finish, measure } from './lib/compare';
 
 const main = join(process.cwd(), 'dist', 'web', 'main.mjs');
 const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
@@ -24,7 +25,7 @@ const url = await new Promise<URL>((ok, fail) => {
   host.once('exit', (code) => fail(new Error(`host exited ${code}`)));
 });
 
-const ws = new WebSocket(`ws://127.0.0.1:${url.port}/bridge?window=dashboard&t=${url.searchParams.get('t')}`);
+const ws = new WebSocket(`ws://127.0.0.1:${url.port}/bridge?window=dashboard&t=${new URLSearchParams(url.hash.slice(1)).get('t')}`);
 await new Promise((ok) => ws.once('open', ok));
 const waiting = new Map<number, () => void>();
 ws.on('message', (data) => {
@@ -64,9 +65,10 @@ await Promise.all(
 );
 const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 
-console.log(`bridge round trip (copyToClipboard, ${samples.length} sequential): p50 ${pct(0.5).toFixed(3)} ms, p99 ${pct(0.99).toFixed(3)} ms`);
-console.log(`throughput with ${inFlight} in flight: ${Math.round(total / seconds)} requests/s`);
+measure('bridge round trip, copyToClipboard (p50)', pct(0.5), 'ms', null, `${samples.length} sequential; p99 ${pct(0.99).toFixed(3)} ms`);
+measure('bridge throughput', Math.round(total / seconds), 'requests/s', null, `${inFlight} in flight, ${total} requests`);
 ws.close();
 host.kill('SIGTERM');
 await new Promise((ok) => host.once('exit', ok));
 rmSync(dataDir, { recursive: true, force: true });
+finish();

@@ -12,7 +12,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
-import { median } from './lib/stats';
+import { finish, measure, skip } from './lib/compare';
+import { summarize } from './lib/stats';
 
 const ROOT = resolve(process.cwd());
 const RUNS = Number(process.argv[2] ?? 9);
@@ -109,17 +110,16 @@ async function main(): Promise<void> {
     await browser.close();
   }
   for (const [label, times] of rows) {
-    const ms = median(times);
-    console.log(
-      `${label}: median ${ms.toFixed(1)} ms to the start-up line over ${times.length} loads ` +
-        `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}) — aim < 500 ms ${ms < 500 ? 'met' : 'MISSED'}`,
-    );
+    const s = summarize(times);
+    measure(`dashboard start-up, ${label}`, s.median, 'ms', 500, `median of ${s.runs} loads to the start-up line, ${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`);
   }
-  const kb = size / 1024;
-  console.log(`minified dashboard script: ${kb.toFixed(1)} KB — aim < 250 KB ${kb < 250 ? 'met' : 'MISSED'}`);
+  if (!existsSync(WEB_MAIN)) skip('dashboard start-up, web host (real back end)', `build first: ${WEB_MAIN} is missing`);
+  measure('minified dashboard script', size / 1024, 'KB', 250);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+main()
+  .then(finish)
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

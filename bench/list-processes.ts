@@ -3,44 +3,36 @@
 // process. Both are timed from the back end's side: the call until the answer is in hand.
 //   node scripts/run-ts.mjs bench/list-processes.ts [runs]
 
-import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
-import { promisify } from 'node:util';
 import { memoryLogger } from '../backend/core/log';
 import { defaultRunner } from '../backend/core/runner';
 import { createProcesses } from '../backend/monitor/processes';
 import { FakePlatform } from '../backend/platform/fake-platform';
-import { median } from './lib/stats';
+import { compare, finish, havePeer, runPeer, skip } from './lib/compare';
 
 const runs = Number(process.argv[2]) || 30;
-const run = promisify(execFile);
+const NAME = 'listProcesses vs ps -eo --sort=-rss';
+// no aim has been set for this one: it is reported for the record
+const AIM = null;
 
-async function time(fn: () => Promise<unknown>): Promise<number[]> {
-  await fn(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
-  }
-  return samples;
+if (process.platform !== 'linux' || !(await havePeer('ps', ['--version']))) {
+  skip(NAME, 'needs Linux and ps (procps)');
+} else {
+  const processes = createProcesses({
+    runner: defaultRunner,
+    log: memoryLogger(),
+    platform: new FakePlatform({ os: 'linux' }),
+    os: 'linux',
+    sampleTelemetry: () => undefined,
+  });
+  const count = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).length;
+  await compare({
+    name: NAME,
+    ours: { label: 'listProcesses', run: () => processes.listProcesses() },
+    peer: { label: 'ps', run: () => runPeer('ps', ['-eo', 'pid,comm,rss,time', '--sort=-rss'], [0]) },
+    aim: AIM,
+    runs,
+    note: () => `${count} processes on this machine`,
+  });
 }
-
-const processes = createProcesses({
-  runner: defaultRunner,
-  log: memoryLogger(),
-  platform: new FakePlatform({ os: 'linux' }),
-  os: 'linux',
-  sampleTelemetry: () => undefined,
-});
-
-const count = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).length;
-const ours = await time(() => processes.listProcesses());
-const ps = await time(() => run('ps', ['-eo', 'pid,comm,rss,time', '--sort=-rss'], { maxBuffer: 16 * 1024 * 1024 }));
-
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-console.log(`processes on this machine: ${count}, runs: ${runs} each`);
-console.log(`listProcesses (/proc):          median ${fmt(median(ours))}  min ${fmt(Math.min(...ours))}  max ${fmt(Math.max(...ours))}`);
-console.log(`ps -eo pid,comm,rss,time --sort=-rss: median ${fmt(median(ps))}  min ${fmt(Math.min(...ps))}  max ${fmt(Math.max(...ps))}`);
-console.log(`ratio (listProcesses / ps): ${(median(ours) / median(ps)).toFixed(3)}`);
+finish();

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { memoryLogger } from '../backend/core/log';
 import { defaultRunner } from '../backend/core/runner';
 import { createTelemetry } from '../backend/monitor/telemetry';
+import { finish, measure as report } from './lib/compare';
 
 const seconds = Number(process.argv[2]) || 60;
 const log = memoryLogger();
@@ -45,9 +46,14 @@ const sampling = await measure(() => {
 });
 const snap = await telemetry.getTelemetry();
 
-const pct = (m: { cpuMs: number; wallMs: number }) => ((m.cpuMs / m.wallMs) * 100).toFixed(3);
+const pct = (m: { cpuMs: number; wallMs: number }) => (m.cpuMs / m.wallMs) * 100;
 console.log(`period: ${seconds} s; timer ticks: ${samples}; drives: ${snap.drives.map((d) => d.drive).join(' ')}; events: ${events}; warnings: ${log.lines.length}`);
-console.log(`idle process:        ${idle.cpuMs.toFixed(1)} ms CPU = ${pct(idle)} % of one core`);
-console.log(`sampling as visible: ${sampling.cpuMs.toFixed(1)} ms CPU = ${pct(sampling)} % of one core`);
-console.log(`sampling cost above idle: ${(((sampling.cpuMs - idle.cpuMs) / sampling.wallMs) * 100).toFixed(3)} % of one core`);
 console.log(`cpu history: ${snap.cpu.history.join(',')}`);
+report(
+  'telemetry sampling cost above idle',
+  ((sampling.cpuMs - idle.cpuMs) / sampling.wallMs) * 100,
+  '% of one core',
+  null,
+  `idle ${idle.cpuMs.toFixed(1)} ms CPU (${pct(idle).toFixed(3)} %), sampling ${sampling.cpuMs.toFixed(1)} ms CPU (${pct(sampling).toFixed(3)} %) over ${seconds} s`,
+);
+finish();

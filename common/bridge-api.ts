@@ -52,6 +52,7 @@ export const EVENT_TARGETS: { readonly [E in keyof BridgeEvents]: PageWindowKind
   onHotkeyTriggered: 'dashboard',
   onNavigateTab: 'dashboard',
   onAlwaysOnTopChanged: 'dashboard',
+  onStoreNotice: 'dashboard',
   onDriveEvent: 'dashboard',
   onLocalDropFileReceived: 'dashboard',
   onOcrResult: 'dashboard',

@@ -16,7 +16,7 @@ import {
 import { OperationTable } from './bridge';
 import { memoryLogger } from './log';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
-import { RunFailure } from './runner';
+import { createCommandRunner, RunFailure } from './runner';
 
 /** A runner that answers every PowerShell call with one recorded output (or failure). */
 function recordedRunner(answer: string | Error) {
@@ -104,15 +104,8 @@ describe('getWindowsAccentColor', () => {
 describe('getDesktopAccentColor', () => {
   /** A runner whose programs answer with one recorded output (or failure). */
   function programRunner(answer: string | Error) {
-    const calls: { file: string; args: string[]; timeoutMs?: number }[] = [];
-    const runner: CommandRunner = {
-      ...recordedRunner('').runner,
-      async runProgram(file, args, timeoutMs) {
-        calls.push({ file, args, timeoutMs });
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
-    };
+    const runner = scriptedRunner({ runProgram: answer });
+    const calls = () => runner.calls.map(({ method, args }) => ({ method, args }));
     return { runner, calls };
   }
   const GNOME = { XDG_CURRENT_DESKTOP: 'ubuntu:GNOME' };
@@ -130,14 +123,14 @@ describe('getDesktopAccentColor', () => {
   ])('GNOME, %s', async (_name, answer, reply) => {
     const { runner, calls } = programRunner(answer);
     expect(await createAccent({ runner, os: 'linux', env: GNOME, log: memoryLogger() }).getDesktopAccentColor()).toEqual(reply);
-    expect(calls).toEqual([{ file: 'gsettings', args: ['get', 'org.gnome.desktop.interface', 'accent-color'], timeoutMs: 3000 }]);
+    expect(calls()).toEqual([{ method: 'runProgram', args: ['gsettings', ['get', 'org.gnome.desktop.interface', 'accent-color'], 3000] }]);
   });
 
   it.each([{}, { XDG_CURRENT_DESKTOP: 'KDE' }, { XDG_CURRENT_DESKTOP: 'XFCE' }])('asks nothing on a desktop without an accent setting (%j)', async (env) => {
     const { runner, calls } = programRunner("'red'");
     const reply = await createAccent({ runner, os: 'linux', env }).getDesktopAccentColor();
     expect(reply).toEqual({ success: false, message: '⚠️ Este escritorio no tiene un color de énfasis del sistema que leer; se mantiene el color actual.' });
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it('never words a desktop reply as Windows', () => {

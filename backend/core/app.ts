@@ -9,7 +9,8 @@ import { consoleLogger, type Logger } from './log';
 import { createLifecycle, registerWindowOperations, type Lifecycle } from './lifecycle';
 import { defaultRunner, type CommandRunner } from './runner';
 import { createSettingsStore } from './settings';
-import { createAutoLaunch, registerAutoLaunchOperations, type AutoLaunch } from './autolaunch';
+import { createAutoLaunch, loginItemActive, registerAutoLaunchOperations, type AutoLaunch } from './autolaunch';
+import { createNoticeBoard } from './json-store';
 import { createAccent, registerAccentOperations } from './accent';
 import { createToolRegistry, registerToolOperations, type ToolActions } from './tools';
 import { createPinning, registerPinOperations } from './pinning';
@@ -52,17 +53,12 @@ export async function startBackend(platform: Platform, options: BackendOptions):
 
   // ── core services ──
   let autoLaunch: AutoLaunch | null = null;
+  const notices = createNoticeBoard();
   const settings = createSettingsStore({
     dataDir,
     log,
-    loginItemActive: () => {
-      try {
-        const path = autoLaunch?.autoLaunchExecutablePath() ?? platform.executablePath();
-        return platform.getLoginItemSettings({ path, args: [] }).openAtLogin;
-      } catch {
-        return false;
-      }
-    },
+    loginItemActive: () => loginItemActive(platform),
+    notices,
   });
   const hud = createHud({ platform, state, log });
   const actions: ToolActions = {};
@@ -113,6 +109,11 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   registerPinOperations(table, pinning);
   registerAutoLaunchOperations(table, autoLaunch);
   registerAccentOperations(table, accent);
+  // notices that arose before the dashboard loaded wait for it; later ones are pushed
+  table.handle({ takeStoreNotices: () => notices.take() });
+  notices.onNotice(() => {
+    if (liveWindow(state.mainWindow)) for (const notice of notices.take()) pushToDashboard('onStoreNotice', notice);
+  });
 
   // ── the tool areas, each with its own assembler ──
   const ctx: AreaContext = {
@@ -123,6 +124,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
     state,
     settings,
     dataDir,
+    notices,
     hud,
     pushToDashboard,
     isMainWindowVisible: () => lifecycle.isMainWindowVisible(),

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/platform';
 import type { AppState } from './app-state';
 import type { OperationTable } from './bridge';
 import type { Hud } from './hud';
+import type { NoticeBoard } from './json-store';
 import type { BackgroundService } from './lifecycle';
 import type { Logger } from './log';
 import type { CommandRunner } from './runner';
@@ -23,6 +24,8 @@ export interface AreaContext {
   settings: SettingsStore;
   /** the per-user data folder (settings, snippets, firewall list…) */
   dataDir: string;
+  /** one-time notices for the user (a damaged stored file kept aside…); pass it to createJsonFile */
+  notices: NoticeBoard;
   hud: Hud;
   /** sends an event to the dashboard window when it exists */
   pushToDashboard<E extends EventName>(event: E, payload: BridgeEvents[E]): void;

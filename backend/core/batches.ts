@@ -33,3 +33,8 @@ export async function mapBounded<T, R>(
   await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, (_, slot) => runner(slot)));
   return results;
 }
+
+/** Lets every waiting request run before the next piece of a long job. */
+export function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

@@ -8,8 +8,8 @@ import {
   createJsonFile,
   damagedFileNotice,
   JsonStoreError,
-  onStoreNotice,
-  takeStoreNotices,
+  createNoticeBoard,
+  type NoticeBoard,
   type JsonFileOptions,
 } from './json-store';
 import { memoryLogger } from './log';
@@ -18,12 +18,13 @@ const NAME = 'corvane-test.json';
 let root: string;
 let dir: string;
 let log: ReturnType<typeof memoryLogger>;
+let notices: NoticeBoard;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-json-store-'));
   dir = join(root, 'data', 'Corvane');
   log = memoryLogger();
-  takeStoreNotices();
+  notices = createNoticeBoard();
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -36,6 +37,7 @@ function store(options: Partial<JsonFileOptions> = {}) {
     contentName: 'pruebas',
     accept: (value) => value !== null && typeof value === 'object' && !Array.isArray(value),
     expected: 'se esperaba un objeto JSON',
+    notices,
     ...options,
   });
 }
@@ -68,7 +70,7 @@ describe('damaged files are kept before anything replaces them', () => {
     expect(modeOf(copyPath!)).toBe(0o600);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(new RegExp(`^\\[Corvane\\] Error leyendo ${NAME}: .*\\(copia guardada en ${copyPath}\\)$`));
-    expect(takeStoreNotices()).toEqual([
+    expect(notices.take()).toEqual([
       `Tu archivo de pruebas estaba dañado; se guardó una copia en ${copyPath} y se usan los valores por defecto.`,
     ]);
 
@@ -81,7 +83,7 @@ describe('damaged files are kept before anything replaces them', () => {
     expect(JSON.parse(readFileSync(file.path, 'utf8'))).toEqual({ fresh: true });
     expect(copies()).toEqual([copyPath!.split('/').pop()]);
     expect(readFileSync(copyPath!)).toEqual(bytes);
-    expect(takeStoreNotices()).toEqual([]);
+    expect(notices.take()).toEqual([]);
   });
 
   it('keeps the copy even when the first thing that meets the damaged file is a write', () => {
@@ -89,7 +91,7 @@ describe('damaged files are kept before anything replaces them', () => {
     store().write({ b: 2 });
     expect(copies()).toHaveLength(1);
     expect(readFileSync(join(dir, copies()[0]!), 'utf8')).toBe('{"a": 1,');
-    expect(takeStoreNotices()).toHaveLength(1);
+    expect(notices.take()).toHaveLength(1);
   });
 
   it('makes no second copy of the same damage after a restart, and one per different damage', () => {
@@ -108,19 +110,19 @@ describe('damaged files are kept before anything replaces them', () => {
     expect(file.read()).toMatchObject({ status: 'damaged', copyPath: null });
     file.write({ a: 1 });
     expect(copies()).toEqual([]);
-    expect(takeStoreNotices()).toEqual([]);
+    expect(notices.take()).toEqual([]);
   });
 
   it('hands each notice out once and tells listeners as it arises', () => {
     const heard: string[] = [];
-    const stop = onStoreNotice((notice) => heard.push(notice));
+    const stop = notices.onNotice((notice) => heard.push(notice));
     seed('{');
     const result = store().read();
     stop();
     const expected = damagedFileNotice('pruebas', result.status === 'damaged' ? result.copyPath! : '');
     expect(heard).toEqual([expected]);
-    expect(takeStoreNotices()).toEqual([expected]);
-    expect(takeStoreNotices()).toEqual([]);
+    expect(notices.take()).toEqual([expected]);
+    expect(notices.take()).toEqual([]);
   });
 });
 
@@ -215,14 +217,15 @@ describe('a folder the user may not write to', () => {
     const entry = join(bundleDir, 'entry.ts');
     writeFileSync(
       entry,
-      `import { createJsonFile, takeStoreNotices } from ${JSON.stringify(resolve(__dirname, 'json-store.ts'))};
+      `import { createJsonFile, createNoticeBoard } from ${JSON.stringify(resolve(__dirname, 'json-store.ts'))};
+const notices = createNoticeBoard();
 const [dir, name, op, value] = process.argv.slice(2);
 const lines = [];
 const log = { warn: (m, ...d) => lines.push([m, ...d.map(String)].join(' ')), error: (m, ...d) => lines.push([m, ...d.map(String)].join(' ')) };
-const file = createJsonFile({ dir, fileName: name, log, readErrorMessage: 'leyendo:', contentName: 'pruebas', accept: (v) => v !== null && typeof v === 'object' && !Array.isArray(v) });
+const file = createJsonFile({ dir, fileName: name, log, readErrorMessage: 'leyendo:', contentName: 'pruebas', notices, accept: (v) => v !== null && typeof v === 'object' && !Array.isArray(v) });
 const out = { read: file.read(), lines: [], notices: [] };
 if (op === 'write') { try { file.write(JSON.parse(value)); out.write = 'ok'; } catch (e) { out.write = e.message; } }
-out.lines = lines; out.notices = takeStoreNotices();
+out.lines = lines; out.notices = notices.take();
 out.read = { status: out.read.status, copyPath: out.read.copyPath ?? null };
 process.stdout.write(JSON.stringify(out));
 `,

@@ -65,6 +65,8 @@ export interface JsonFileOptions {
   accept?: (value: unknown) => boolean;
   /** the error text when `accept` refuses a value, e.g. "se esperaba un objeto JSON" */
   expected?: string;
+  /** where the user's one-time notices go; without one they are only logged */
+  notices?: NoticeBoard;
 }
 
 export interface JsonFile {
@@ -81,29 +83,39 @@ export interface JsonFile {
 
 // ── one-time notices for the dashboard ──
 
-const pendingNotices: string[] = [];
-const noticeListeners = new Set<(notice: string) => void>();
-
-/** Notices not yet shown to the user (each is handed out once), oldest first. */
-export function takeStoreNotices(): string[] {
-  return pendingNotices.splice(0);
+/**
+ * What the back end has to tell the user once (a damaged file kept aside…). The composition
+ * root makes one board and hands it to every stored file; the dashboard takes the pending
+ * notices when it starts and hears later ones as they arise.
+ */
+export interface NoticeBoard {
+  add(notice: string): void;
+  /** notices not yet shown (each is handed out once), oldest first */
+  take(): string[];
+  /** called with every new notice as it arises; returns the remover */
+  onNotice(listener: (notice: string) => void): () => void;
 }
 
-/** Called with every new notice as it arises (it also stays pending for takeStoreNotices). */
-export function onStoreNotice(listener: (notice: string) => void): () => void {
-  noticeListeners.add(listener);
-  return () => noticeListeners.delete(listener);
-}
-
-function addNotice(notice: string): void {
-  pendingNotices.push(notice);
-  for (const listener of noticeListeners) {
-    try {
-      listener(notice);
-    } catch {
-      // a failing listener must not stop the read that found the damage
-    }
-  }
+export function createNoticeBoard(): NoticeBoard {
+  const pending: string[] = [];
+  const listeners = new Set<(notice: string) => void>();
+  return {
+    add(notice) {
+      pending.push(notice);
+      for (const listener of listeners) {
+        try {
+          listener(notice);
+        } catch {
+          // a failing listener must not stop the read that found the damage
+        }
+      }
+    },
+    take: () => pending.splice(0),
+    onNotice(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 export function damagedFileNotice(contentName: string, copyPath: string): string {
@@ -267,7 +279,7 @@ export function createJsonFile(options: JsonFileOptions): JsonFile {
     }
     kept.set(key, copyPath);
     copyFailed.delete(key);
-    addNotice(damagedFileNotice(contentName, copyPath));
+    options.notices?.add(damagedFileNotice(contentName, copyPath));
     return { copyPath, first: true };
   }
 
@@ -301,7 +313,7 @@ export function createJsonFile(options: JsonFileOptions): JsonFile {
       copyFailed.add(key);
       const reason = error instanceof Error ? error.message : String(error);
       log.error(readErrorMessage, parsed.error, `(no se pudo guardar una copia: ${reason}; no se sobrescribirá)`);
-      addNotice(uncopiedFileNotice(contentName, path, reason));
+      options.notices?.add(uncopiedFileNotice(contentName, path, reason));
       return { status: 'damaged', error: parsed.error, copyPath: null };
     }
   }

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { takeStoreNotices } from './json-store';
+import { createNoticeBoard, type NoticeBoard } from './json-store';
 import { memoryLogger } from './log';
 import {
   createSettingsStore,
@@ -20,6 +20,7 @@ let dataDir: string;
 let log: ReturnType<typeof memoryLogger>;
 let loginItem: boolean;
 let loginItemAsked: number;
+let notices: NoticeBoard;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cv-settings-'));
@@ -27,7 +28,7 @@ beforeEach(() => {
   log = memoryLogger();
   loginItem = false;
   loginItemAsked = 0;
-  takeStoreNotices();
+  notices = createNoticeBoard();
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -39,6 +40,7 @@ function store() {
       loginItemAsked++;
       return loginItem;
     },
+    notices,
   });
 }
 
@@ -152,7 +154,7 @@ describe('readSettings', () => {
     const copy = join(dataDir, copies[0]!);
     expect(readFileSync(copy, 'utf8')).toBe(text);
     expect(log.lines).toEqual([expect.stringMatching(/^\[Corvane\] Error leyendo corvane-settings\.json: .*\(copia guardada en .*\)$/)]);
-    expect(takeStoreNotices()).toEqual([
+    expect(notices.take()).toEqual([
       `Tu archivo de ajustes estaba dañado; se guardó una copia en ${copy} y se usan los valores por defecto.`,
     ]);
 
@@ -160,7 +162,7 @@ describe('readSettings', () => {
     expect(s.readSettings()).toEqual({ ...DEFAULTS, startMinimized: false });
     expect(readFileSync(copy, 'utf8')).toBe(text);
     expect(readdirSync(dataDir).sort()).toEqual([SETTINGS_FILE_NAME, copies[0]].sort());
-    expect(takeStoreNotices()).toEqual([]);
+    expect(notices.take()).toEqual([]);
   });
 
   it('reads a file saved with a byte-order mark', () => {

@@ -5,7 +5,7 @@
 
 import { join } from 'node:path';
 import { errorReason } from './errors';
-import { createJsonFile } from './json-store';
+import { createJsonFile, type NoticeBoard } from './json-store';
 import type { Logger } from './log';
 
 export const SETTINGS_FILE_NAME = 'corvane-settings.json';
@@ -83,6 +83,8 @@ export interface SettingsStoreDeps {
   log: Logger;
   /** whether the system reports our login item as active (the default of autoLaunchOnStartup) */
   loginItemActive: () => boolean;
+  /** where the one-time notice about a damaged settings file goes */
+  notices?: NoticeBoard;
 }
 
 export function settingsFilePath(dataDir: string): string {
@@ -161,7 +163,7 @@ export function normaliseSettings(raw: Record<string, unknown>, loginItemActive:
   };
 }
 
-export function createSettingsStore({ dataDir, log, loginItemActive }: SettingsStoreDeps): SettingsStore {
+export function createSettingsStore({ dataDir, log, loginItemActive, notices }: SettingsStoreDeps): SettingsStore {
   const file = createJsonFile({
     dir: dataDir,
     fileName: SETTINGS_FILE_NAME,
@@ -172,6 +174,7 @@ export function createSettingsStore({ dataDir, log, loginItemActive }: SettingsS
     // object belongs is a damaged file, kept aside before it is replaced
     accept: (value) => !Array.isArray(value),
     expected: 'se esperaba un objeto JSON',
+    notices,
   });
 
   function readRaw(): Record<string, unknown> {

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platf
 import { createAppState, type AppState } from './app-state';
 import { OperationTable } from './bridge';
 import { memoryLogger } from './log';
+import { settingsNotSavedMessage, type SettingsSaveResult } from './settings';
 import { createToolRegistry, registerToolOperations, RULER_ALIAS, TOOL_DEFINITIONS, type ToolActions } from './tools';
 
 /** A settings store that keeps its file as JSON text, as the real one rewrites its file whole. */
@@ -18,10 +19,10 @@ function jsonSettings(initial: { disabledTools?: unknown } = {}) {
         : ['batch-renamer', 'dev-cleaner'];
       return { disabledTools: list };
     },
-    writeSettings(partial: { disabledTools: string[] }) {
+    saveSettings(partial: { disabledTools: string[] }): SettingsSaveResult {
       writes.push(partial.disabledTools);
       file = JSON.stringify({ ...JSON.parse(file), ...partial }, null, 2);
-      return true;
+      return { saved: true };
     },
   };
 }
@@ -45,6 +46,29 @@ function mainWindow(platform: FakePlatform, state: AppState, visible: boolean): 
 }
 
 describe('tool registry', () => {
+  it('says so when a switch could not be saved, and still applies it for this run', () => {
+    const settings = jsonSettings({ disabledTools: [] });
+    settings.saveSettings = () => ({ saved: false, reason: 'en lugar del archivo hay una carpeta' });
+    const { registry } = setup({ settings });
+    const reply = registry.toggleTool('port-killer', false);
+    expect(reply.success).toBe(false);
+    expect(reply.message).toBe(settingsNotSavedMessage('en lugar del archivo hay una carpeta'));
+    expect(registry.getToolStates()['port-killer']).toBe(false);
+  });
+
+  it('calls its shortcuts global only where the host has system-wide ones', () => {
+    const desktop = setup();
+    desktop.registry.registerHotkeys();
+    expect(desktop.log.lines.filter((l) => l.startsWith('[Corvane] Atajo global registrado:'))).toHaveLength(18);
+
+    const web = setup({ settings: jsonSettings({ disabledTools: [] }) });
+    Object.defineProperty(web.platform, 'hostName', { value: 'web' });
+    web.registry.loadToolActivation();
+    web.registry.registerHotkeys();
+    expect(web.log.lines.filter((l) => l.includes('global registrado'))).toEqual([]);
+    expect(web.log.lines).toEqual([expect.stringMatching(/^\[Corvane\] 18 atajos activos solo con una página de Corvane enfocada .*Ctrl\+Alt\+P, Ctrl\+Alt\+U/)]);
+  });
+
   it('shows all eighteen entries in registry order with Ctrl spelled out', () => {
     const { registry } = setup();
     const infos = registry.getActiveHotkeys();

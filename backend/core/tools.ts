@@ -10,6 +10,7 @@ import type { AppState } from './app-state';
 import { liveWindow } from './app-state';
 import type { OperationTable } from './bridge';
 import type { Logger } from './log';
+import { settingsNotSavedMessage, type SettingsSaveResult } from './settings';
 
 /** A registry entry: a row of the tool table with the user's on/off choice. */
 export interface RegisteredTool extends ToolTableRow {
@@ -42,7 +43,7 @@ export interface ToolActions {
 /** The part of the settings store the registry reads and writes. */
 export interface ToolSettings {
   readSettings(): { disabledTools: string[] };
-  writeSettings(partial: { disabledTools: string[] }): boolean;
+  saveSettings(partial: { disabledTools: string[] }): SettingsSaveResult;
 }
 
 export interface ToolRegistryDeps {
@@ -145,8 +146,13 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
     platform.unregisterAllShortcuts();
   };
 
+  // The web host has no system-wide shortcuts: its pages forward the Ctrl+Alt presses they
+  // see, so the combinations only work while a Corvane page has the focus. Say so once instead
+  // of calling every one of them global.
   const registerHotkeys = (): void => {
     unregisterHotkeys();
+    const pageOnly = platform.hostName === 'web';
+    const pageShortcuts: string[] = [];
     for (const entry of entries) {
       if (!entry.active) continue;
       const callback = guarded(entry, entry.key);
@@ -154,7 +160,8 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
         const accepted = platform.registerShortcut(entry.key, callback);
         if (accepted) {
           held.set(canonicalAccelerator(entry.key), callback);
-          log.warn(`[Corvane] Atajo global registrado: ${entry.key} (${entry.name})`);
+          if (pageOnly) pageShortcuts.push(entry.key.replace(/CommandOrControl/g, 'Ctrl'));
+          else log.warn(`[Corvane] Atajo global registrado: ${entry.key} (${entry.name})`);
         } else {
           log.warn(`[Corvane] No se pudo registrar el atajo principal ${entry.key} para ${entry.id}`);
           if (entry.hotkey === 'overlay-ruler') {
@@ -170,6 +177,9 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
         log.warn(`Could not register hotkey ${entry.key} for ${entry.id}:`, err);
       }
     }
+    if (pageShortcuts.length > 0) {
+      log.warn(`[Corvane] ${pageShortcuts.length} atajos activos solo con una página de Corvane enfocada (el navegador no permite atajos globales): ${pageShortcuts.join(', ')}`);
+    }
   };
 
   const loadToolActivation = (): void => {
@@ -181,11 +191,14 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
 
   const toggleTool = (toolId: string, active: unknown): ToggleToolReply => {
     const entry = entries.find((e) => e.id === toolId);
+    let saved: SettingsSaveResult = { saved: true };
     if (entry) {
       entry.active = Boolean(active);
-      settings.writeSettings({ disabledTools: entries.filter((e) => !e.active).map((e) => e.id) });
+      saved = settings.saveSettings({ disabledTools: entries.filter((e) => !e.active).map((e) => e.id) });
     }
     registerHotkeys();
+    // the switch works for this run either way; the user must know when it will not survive a restart
+    if (!saved.saved) return { success: false, message: settingsNotSavedMessage(saved.reason), activeHotkeys: getActiveHotkeys() };
     return { success: true, activeHotkeys: getActiveHotkeys() };
   };
 

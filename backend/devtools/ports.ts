@@ -9,6 +9,7 @@ import type { CommandRunner } from '../core/runner';
 import { createLinuxPortProbe } from './ports.linux';
 import { createWin32PortProbe } from './ports.win32';
 import type { PortProbe, PortRow } from './ports.types';
+import { yieldToLoop } from '../core/batches';
 import { errorReason } from '../core/errors';
 
 export type { PortProbe, PortRow } from './ports.types';
@@ -160,6 +161,7 @@ export function createPorts(deps: PortsDeps): Ports {
         deps.log.error('Error fetching ports:', error);
         throw new Error(MESSAGES.queryFailed(errorReason(error)));
       }
+      await yieldToLoop();
       return toPortRecords(rows, ownPid);
     },
     // Validation, tree kill, elevation and wording all belong to terminateProcess.

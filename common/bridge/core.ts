@@ -22,7 +22,10 @@ export interface HotkeyInfo {
 }
 
 export interface ToggleToolReply {
-  success: true;
+  /** false when the choice applies to this run but could not be saved */
+  success: boolean;
+  /** only when `success` is false */
+  message?: string;
   activeHotkeys: HotkeyInfo[];
 }
 
@@ -58,6 +61,8 @@ export interface CoreRequests {
   getAutoLaunchSettings(): Promise<AutoLaunchSettings>;
   setAutoLaunchSettings(enabled: boolean, openHidden: boolean): Promise<boolean>;
   getWindowsAccentColor(): Promise<string>;
+  /** what the back end has to tell the user once (a damaged settings file kept aside…), oldest first */
+  takeStoreNotices(): Promise<string[]>;
   /** offered instead of getWindowsAccentColor on systems other than Windows */
   getDesktopAccentColor(): Promise<DesktopAccentReply>;
 }
@@ -73,4 +78,6 @@ export interface CoreEvents {
   onHotkeyTriggered: HotkeyTriggeredPayload;
   onNavigateTab: NavigateTabId;
   onAlwaysOnTopChanged: boolean;
+  /** a one-time notice that arose while the dashboard was open */
+  onStoreNotice: string;
 }

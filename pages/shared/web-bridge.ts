@@ -164,5 +164,7 @@ function connect(manifest: PageManifest): CorvaneBridge {
   return createBridgeClient(transport, manifest);
 }
 
-const manifest = typeof document !== 'undefined' && !window.corvane ? readManifest() : null;
+// A framed copy of a page (the host forbids framing; this is for a browser that ignores that)
+// never touches the token: a page of another local port could otherwise drive it.
+const manifest = typeof document !== 'undefined' && !window.corvane && window.top === window.self ? readManifest() : null;
 if (manifest) window.corvane = connect(manifest);

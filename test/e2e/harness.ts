@@ -75,7 +75,8 @@ export async function startCorvane(options: StartOptions = {}): Promise<RunningC
     url,
     origin: parsed.origin,
     port: Number(parsed.port),
-    token: parsed.searchParams.get('t') ?? '',
+    // the printed address carries the token in its fragment
+    token: new URLSearchParams(parsed.hash.slice(1)).get('t') ?? '',
     dataDir,
     proc,
     stdout: () => out,

@@ -3,31 +3,82 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { statfsSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, WEB_MAIN, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, WEB_MAIN, type RunningCorvane } from './harness';
 
 const running: RunningCorvane[] = [];
 afterAll(async () => {
   await Promise.all(running.map((r) => r.stop()));
 });
 
-function runOnce(dataDir: string, args: string[] = []): Promise<{ code: number | null; out: string }> {
+function runOnce(dataDir: string, args: string[] = [], script = WEB_MAIN): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const proc = spawn(process.execPath, [WEB_MAIN, '--no-browser', ...args], {
+    const proc = spawn(process.execPath, [script, ...(script === WEB_MAIN ? ['--no-browser'] : []), ...args], {
       env: { ...process.env, CORVANE_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
+    let err = '';
     proc.stdout.on('data', (d) => (out += d));
-    proc.on('exit', (code) => resolve({ code, out }));
+    proc.stderr.on('data', (d) => (err += d));
+    proc.on('exit', (code) => resolve({ code, out, err }));
   });
 }
+
+describe('the command line', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-cli-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it.each([['--help'], ['-h']])('%s prints the options and exits 0 without starting', async (flag) => {
+    const run = await runOnce(dataDir, [flag]);
+    expect(run.code).toBe(0);
+    expect(run.out).toMatch(/^Uso: npm start -- \[opciones\]/);
+    for (const option of ['--port N', '--no-browser', '--hidden', '--minimized', '--autostart', '--help']) expect(run.out).toContain(option);
+    expect(run.out).not.toMatch(/http:\/\//);
+  });
+
+  it.each([
+    ['an unknown option', ['--puerto', '80'], 'Opción desconocida: --puerto'],
+    ['a port that is no number', ['--port', 'x'], 'Puerto no válido: x'],
+    ['a port with no number', ['--port'], 'Puerto no válido: (falta el número)'],
+  ])('refuses %s with the usage and a non-zero exit', async (_name, args, line) => {
+    const run = await runOnce(dataDir, args);
+    expect(run.code).toBe(2);
+    expect(run.err.split('\n')[0]).toBe(`[Corvane] ${line}`);
+    expect(run.err).toContain('Uso: npm start -- [opciones]');
+    expect(run.out).toBe('');
+  });
+
+  it('a port in use gives one clear line and a non-zero exit', async () => {
+    const app = await startCorvane();
+    running.push(app);
+    const other = mkdtempSync(join(tmpdir(), 'corvane-busy-'));
+    const run = await runOnce(other, ['--port', String(app.port)]);
+    rmSync(other, { recursive: true, force: true });
+    expect(run.code).toBe(1);
+    expect(run.err.trim().split('\n')).toEqual([
+      `[Corvane] El puerto ${app.port} ya está en uso por otro programa: elige otro con --port N, o quita --port para usar uno libre.`,
+    ]);
+  });
+
+  it.skipIf(existsSync(join(ROOT, 'node_modules', 'electron', 'path.txt')))(
+    'npm run desktop without an Electron binary says in one line where the desktop build runs',
+    async () => {
+      const run = await runOnce(dataDir, ['--desktop'], join(ROOT, 'scripts', 'start.mjs'));
+      expect(run.code).toBe(1);
+      const lines = run.err.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Corvane: la versión de escritorio necesita el binario de Electron/);
+      expect(lines[0]).toContain('npm start');
+    },
+  );
+});
 
 describe('web host process', () => {
   it('a second launch exits 0 and the first instance is asked to show the dashboard', async () => {
@@ -37,6 +88,7 @@ describe('web host process', () => {
     const second = await runOnce(app.dataDir);
     expect(second.code).toBe(0);
     expect(second.out).not.toMatch(/http:\/\//);
+    expect(second.out.trim()).toBe('Corvane ya está en marcha: se ha traído al frente su panel.');
     await expect.poll(() => app.stdout().split('\n').filter((l) => l.includes(app.url)).length).toBe(before + 1);
   });
 
@@ -53,7 +105,7 @@ describe('web host process', () => {
     const app = await startCorvane({ dataDir, args: ['--hidden'] });
     running.push(app);
     expect(app.stdout()).not.toMatch(/abre/);
-    expect(app.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?t=/);
+    expect(app.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#t=/);
     await app.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });

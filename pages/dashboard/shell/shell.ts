@@ -16,6 +16,8 @@ export { escapeHtml };
 
 export const STARTED_LINE = '[Corvane] Suite iniciada correctamente.';
 export const PAGE_TITLE = 'Corvane — Developer & System Utility Suite';
+/** A notice about the user's stored data needs time to be read. */
+const NOTICE_TOAST_MS = 10000;
 
 export interface DashboardDeps {
   doc: Document;
@@ -269,6 +271,15 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
         else showToast(`Herramienta ${toolId} en ejecución en segundo plano`);
       });
     }
+
+    // what the back end has to tell once (a damaged settings file kept aside…) stays up longer
+    if (typeof bridge.takeStoreNotices === 'function') {
+      bridge.takeStoreNotices().then(
+        (list) => (Array.isArray(list) ? list : []).forEach((notice) => showToast(`⚠️ ${String(notice)}`, NOTICE_TOAST_MS)),
+        () => undefined,
+      );
+    }
+    if (typeof bridge.onStoreNotice === 'function') bridge.onStoreNotice((notice) => showToast(`⚠️ ${String(notice)}`, NOTICE_TOAST_MS));
 
     // 5.
     log.log(STARTED_LINE);

@@ -45,7 +45,10 @@ export function createToolGrid(deps: ToolGridDeps): ToolGrid {
     updateActiveCounter();
     if (typeof bridge.toggleTool === 'function') {
       bridge.toggleTool(entry.id, enabled).then(
-        (reply) => deps.renderActiveHotkeys(reply?.activeHotkeys),
+        (reply) => {
+          deps.renderActiveHotkeys(reply?.activeHotkeys);
+          if (reply && reply.success === false && reply.message) showToast(`⚠️ ${reply.message}`);
+        },
         (err) => log.error('[Corvane] No se pudo cambiar el estado de la herramienta:', err),
       );
     }

@@ -87,6 +87,18 @@ export function mountCustomization(root: HTMLElement, ctx: ViewContext, accent: 
   });
 
   syncButton.addEventListener('click', async () => {
+    // Off Windows the back end offers the desktop's own accent colour instead, and says when
+    // the desktop has none.
+    if (typeof bridge.getDesktopAccentColor === 'function') {
+      try {
+        const reply = await bridge.getDesktopAccentColor();
+        if (reply.success && reply.color) accent.applyAccentColor(reply.color, true);
+        showToast(reply.message);
+      } catch {
+        showToast('⚠️ No se pudo leer el color de énfasis del escritorio');
+      }
+      return;
+    }
     if (typeof bridge.getWindowsAccentColor !== 'function') return;
     showToast('🔍 Detectando color de énfasis de Windows en el Registro...');
     try {

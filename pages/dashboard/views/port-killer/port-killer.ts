@@ -20,6 +20,9 @@ const TEXTS = {
   empty: 'No hay puertos escuchando o sin permisos de consulta.',
   failed: (message: string) => `Error al listar puertos: ${message}`,
   fallbackDescription: 'Proceso de red activo',
+  own: 'Corvane',
+  ownHint: 'Es el puerto de este mismo Corvane: ciérralo desde la bandeja o con Ctrl+C.',
+  unknownHint: 'Sin permiso para ver ni finalizar el proceso propietario.',
   confirm: (r: PortRecord) => `¿Terminar el proceso ${r.name} (PID: ${r.pid}) que ocupa el puerto ${r.port}?`,
 };
 
@@ -60,9 +63,16 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const messageRow = (text: string, danger = false) =>
     h('tr', null, h(`td.dt-message-row${danger ? '.dt-danger' : ''}`, { colspan: COLUMNS.length }, text));
 
-  function portRow(record: PortRecord): HTMLElement {
+  function actionCell(record: PortRecord): HTMLElement {
+    // Corvane's own listener and a listener whose owner cannot be seen offer nothing to end.
+    if (record.own) return h('span.dt-badge.dt-own', { title: TEXTS.ownHint }, TEXTS.own);
+    if (record.killable === false) return h('span.dt-no-action', { title: TEXTS.unknownHint }, '—');
     const button = h('button.btn.dt-btn-danger.dt-btn-small.dt-free', { type: 'button' }, TEXTS.free);
     button.addEventListener('click', () => void freeFromRow(record));
+    return button;
+  }
+
+  function portRow(record: PortRecord): HTMLElement {
     return h(
       'tr',
       { 'data-port': record.port, 'data-pid': record.pid },
@@ -77,7 +87,7 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
       ),
       h('td', null, h('span.dt-badge.dt-pid', null, record.pid)),
       h('td', null, h('span.dt-status-ok', null, record.state)),
-      h('td', null, button),
+      h('td', null, actionCell(record)),
     );
   }
 
