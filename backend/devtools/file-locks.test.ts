@@ -171,9 +171,13 @@ describe('checking paths (Linux, real files and processes)', () => {
     ['blank', (): unknown => '   ', 'Introduce la ruta de un archivo o carpeta.'],
     ['only quotes', (): unknown => '""', 'Introduce la ruta de un archivo o carpeta.'],
     ['missing', (): unknown => join(work, 'nope.txt'), 'La ruta indicada no existe.'],
-    ['an empty folder', (): unknown => work, 'La carpeta no contiene archivos que comprobar.'],
-  ] as const)('a path that is %s gives an unlocked report saying why', async (_case, path, message) => {
-    expect(await linuxLocks().checkFileLock(path())).toEqual({ locked: false, processes: [], message });
+    ['relative', (): unknown => 'registro.log', 'Escribe la ruta completa del archivo o carpeta (por ejemplo /home/usuario/proyecto/registro.log).'],
+  ] as const)('a path that is %s is not looked at, and the report says why as an error', async (_case, path, message) => {
+    expect(await linuxLocks().checkFileLock(path())).toEqual({ locked: false, processes: [], message, error: true });
+  });
+
+  test('an empty folder gives an unlocked report saying why', async () => {
+    expect(await linuxLocks().checkFileLock(work)).toEqual({ locked: false, processes: [], message: 'La carpeta no contiene archivos que comprobar.' });
   });
 
   test('a folder holding only subfolders has nothing to check', async () => {
@@ -250,7 +254,7 @@ describe('unlockFile', () => {
   test('both operations are served by the bridge table', async () => {
     const table = new OperationTable();
     registerFileLockOperations(table, linuxLocks(async () => ({ success: true, message: 'ok' })));
-    expect(await table.invoke('checkFileLock', ['   '])).toEqual({ locked: false, processes: [], message: 'Introduce la ruta de un archivo o carpeta.' });
+    expect(await table.invoke('checkFileLock', ['   '])).toEqual({ locked: false, processes: [], message: 'Introduce la ruta de un archivo o carpeta.', error: true });
     expect(await table.invoke('unlockFile', [99])).toEqual({ success: true, message: 'Proceso 99 cerrado. El archivo debería quedar libre.' });
   });
 });

@@ -4,7 +4,7 @@
 
 import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import type { LockerRecord, LockReport, ResultRecord } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
@@ -43,6 +43,7 @@ const CRITICAL_PROCESSES = new Set([
 const MESSAGES = {
   noPath: 'Introduce la ruta de un archivo o carpeta.',
   notFound: 'La ruta indicada no existe.',
+  relative: `Escribe la ruta completa del archivo o carpeta (por ejemplo ${process.platform === 'win32' ? 'C:\\Proyectos\\registro.log' : '/home/usuario/proyecto/registro.log'}).`,
   noFiles: 'La carpeta no contiene archivos que comprobar.',
   checked: (n: number) => `Se comprobaron ${n} archivos.`,
   queryFailed: (reason: string) => `No se pudo comprobar el bloqueo (${reason}).`,
@@ -51,6 +52,8 @@ const MESSAGES = {
 };
 
 const unlocked = (message: string): LockReport => ({ locked: false, processes: [], message });
+/** Not a verdict on the path: it could not be looked at (nothing given, missing, relative). */
+const unanswered = (message: string): LockReport => ({ locked: false, processes: [], message, error: true });
 
 /** Breadth first, regular files only; links and junctions are neither followed nor collected. */
 export async function collectFiles(root: string, limit = MAX_FILES_CHECKED): Promise<string[]> {
@@ -124,7 +127,7 @@ export function createFileLocks(deps: FileLocksDeps): FileLocks {
       info = await stat(target);
     } catch (error) {
       // Missing is an answer; anything else (a path that exists but cannot be read) is a failure.
-      if (isMissing(error)) return unlocked(MESSAGES.notFound);
+      if (isMissing(error)) return unanswered(MESSAGES.notFound);
       throw error;
     }
     const files = info.isDirectory() ? await collectFiles(target) : [target];
@@ -146,10 +149,12 @@ export function createFileLocks(deps: FileLocksDeps): FileLocks {
 
   return {
     async checkFileLock(path) {
-      if (typeof path !== 'string') return unlocked(MESSAGES.noPath);
+      if (typeof path !== 'string') return unanswered(MESSAGES.noPath);
       // A path copied from Explorer often arrives wrapped in quotes; `""` alone is still no path.
       const bare = path.trim().replace(/^"+|"+$/g, '');
-      if (!bare) return unlocked(MESSAGES.noPath);
+      if (!bare) return unanswered(MESSAGES.noPath);
+      // a relative path would be read against the back end's own folder, not the user's
+      if (!isAbsolute(bare)) return unanswered(MESSAGES.relative);
       try {
         return await inspect(resolve(bare));
       } catch (error) {

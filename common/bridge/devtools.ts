@@ -33,6 +33,8 @@ export interface LockReport {
   locked: boolean;
   processes: LockerRecord[];
   message?: string;
+  /** the path could not be looked at (nothing given, missing, relative): `message` says why */
+  error?: true;
 }
 
 // ── services hub ──

@@ -3,9 +3,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startCorvane, type RunningCorvane } from './harness';
+import { startCorvane, WEB_MAIN, type RunningCorvane } from './harness';
 
 const XVFB = '/usr/bin/Xvfb';
 const XDOTOOL = '/usr/bin/xdotool';
@@ -46,6 +47,34 @@ async function killBrowsersOf(app: RunningCorvane): Promise<void> {
   for (let i = 0; i < 50 && browsersOf(app).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
 }
 
+/** Every process's command line that contains the text (all users' processes, as any user could read them). */
+function commandLinesWith(text: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (line.includes(text)) found.push(`${pid}: ${line}`);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
+}
+
+/** Client-side local ports of the connections open to the host's port. */
+function connectionsTo(port: number): Set<string> {
+  try {
+    const out = execFileSync('ss', ['-tnH', 'state', 'established', `( dport = :${port} )`], { encoding: 'utf8' });
+    return new Set(out.split('\n').map((l) => l.trim().split(/\s+/)[2] ?? '').filter(Boolean));
+  } catch {
+    return new Set();
+  }
+}
+
+function geometryOf(window: string): string {
+  return execFileSync(XDOTOOL, ['getwindowgeometry', window], { env: { ...process.env, DISPLAY }, encoding: 'utf8' });
+}
+
 describe.runIf(ready)('opening the dashboard on a desktop', () => {
   let xvfb: ChildProcess;
   const apps: RunningCorvane[] = [];
@@ -69,6 +98,37 @@ describe.runIf(ready)('opening the dashboard on a desktop', () => {
     apps.push(app);
     await expect.poll(() => windowsNamed('Corvane — Developer & System Utility Suite').length, { timeout: 30000 }).toBeGreaterThan(0);
   });
+
+  it('the app window gets the dashboard and its bridge without the token on any command line', async () => {
+    const app = await startCorvane({ args: [], env: { DISPLAY }, browser: true });
+    apps.push(app);
+    await expect.poll(() => windowsNamed('Corvane — Developer & System Utility Suite').length, { timeout: 30000 }).toBeGreaterThan(0);
+    // the page opened its bridge: a connection that outlives HTTP keep-alive (5 s) is the socket
+    let socket = false;
+    for (let i = 0; i < 5 && !socket; i++) {
+      const first = connectionsTo(app.port);
+      await new Promise((r) => setTimeout(r, 6000));
+      const later = connectionsTo(app.port);
+      socket = [...first].some((c) => later.has(c));
+    }
+    expect(socket).toBe(true);
+    expect(browsersOf(app).length).toBeGreaterThan(0);
+    expect(commandLinesWith(app.token)).toEqual([]);
+    // the hand-off file is the user's alone
+    const launchDir = join(app.dataDir, 'launch');
+    expect(statSync(launchDir).mode & 0o777).toBe(0o700);
+    for (const name of readdirSync(launchDir)) expect(statSync(join(launchDir, name)).mode & 0o777).toBe(0o600);
+    // sized to the page, not to whatever the browser picks
+    const [win] = windowsNamed('Corvane — Developer & System Utility Suite');
+    expect(geometryOf(win!)).toMatch(/Geometry: 1360x880/);
+    // a second launch brings this one forward; still no token on a command line
+    const second = execFileSync(process.execPath, [WEB_MAIN], {
+      env: { ...process.env, DISPLAY, CORVANE_DATA_DIR: app.dataDir },
+      encoding: 'utf8',
+    });
+    expect(second.trim()).toBe('Corvane ya está en marcha: se ha traído al frente su panel.');
+    expect(commandLinesWith(app.token)).toEqual([]);
+  }, 90_000);
 
   it('a hidden start opens no window', async () => {
     const app = await startCorvane({ args: ['--hidden'], env: { DISPLAY }, browser: true });

@@ -68,13 +68,19 @@ describe.runIf(enabled)('file unlocker view', () => {
     await expect.poll(() => child.proc.exitCode !== null || child.proc.signalCode !== null).toBe(true);
   });
 
-  test('an empty field only asks for a path; a missing path is reported under the free line', async () => {
+  test('an empty field says what is missing; a missing or relative path is shown as an error, never as free', async () => {
     await inspect('   ');
     await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toEqual(['Por favor introduce la ruta de un archivo o carpeta']);
-    expect(await result().isHidden()).toBe(true);
+    await expect.poll(() => result().locator('.dt-lock-problem').textContent()).toContain('Por favor introduce la ruta de un archivo o carpeta');
 
-    await inspect(join(work, 'no-existe.txt'));
-    await expect.poll(() => result().locator('.dt-lock-note').textContent()).toBe('La ruta indicada no existe.');
-    expect(await result().locator('strong').textContent()).toBe('Ningún proceso está usando este elemento.');
+    for (const [path, message] of [
+      [join(work, 'no-existe.txt'), 'La ruta indicada no existe.'],
+      ['registro.log', 'Escribe la ruta completa del archivo o carpeta'],
+    ] as const) {
+      await inspect(path);
+      await expect.poll(() => result().locator('.dt-lock-problem').textContent()).toContain(message);
+      expect(await result().locator('.dt-lock-free').count()).toBe(0);
+      expect(await result().textContent()).not.toContain('Ningún proceso está usando este elemento.');
+    }
   });
 });

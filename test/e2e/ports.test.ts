@@ -109,15 +109,15 @@ describe.runIf(enabled)('port inspector view', () => {
       .poll(() => toasts().allTextContents())
       .toEqual([
         `Buscando y liberando puerto ${app.port}...`,
-        '⚠️ Corvane no puede cerrarse a sí mismo desde aquí. Usa "Salir completamente" en el icono de la bandeja.',
+        `⚠️ Corvane no puede cerrarse a sí mismo desde aquí: el PID ${app.proc.pid} es el propio Corvane.`,
       ]);
     expect(app.proc.exitCode).toBeNull();
     expect(isAlive(app.proc.pid!)).toBe(true);
   });
 
-  test('a row owned by PID 4 shows the kernel warning and the table stays as it was', async () => {
+  test('a row owned by PID 1 shows the refusal and the table stays as it was', async () => {
     // No process with such a PID listens on Linux, so the back end's listing reaches the page
-    // with one such row added; the kill itself goes to the real back end.
+    // with one such row added; the kill itself goes to the real back end, which refuses init.
     await page.context().close();
     const context = await browser.newContext();
     await context.routeWebSocket(/\/bridge/, (ws) => {
@@ -131,21 +131,21 @@ describe.runIf(enabled)('port inspector view', () => {
       server.onMessage((message) => {
         const frame = JSON.parse(String(message));
         if (!listings.has(frame.id) || frame.ok !== true) return ws.send(message);
-        frame.value = [{ pid: 4, name: 'System', port: 445, protocol: 'TCP', state: 'LISTENING', appName: 'Microsoft SMB', description: '' }, ...frame.value];
+        frame.value = [{ pid: 1, name: 'systemd', port: 445, protocol: 'TCP', state: 'LISTENING', appName: 'Microsoft SMB', description: '' }, ...frame.value];
         ws.send(JSON.stringify(frame));
       });
     });
     page = await context.newPage();
     await page.goto(app.url);
     await page.locator('[data-tool-id="port-killer"] .btn-open').click();
-    const row = view().locator('tbody tr[data-pid="4"]');
+    const row = view().locator('tbody tr[data-pid="1"]');
     await expect.poll(() => row.count()).toBe(1);
     const rowsBefore = await view().locator('tbody tr').count();
     page.once('dialog', (d) => void d.accept());
     await row.locator('.dt-free').click();
     await expect
       .poll(() => toasts().allTextContents())
-      .toEqual(['🛑 Liberando puerto 445 (PID: 4)...', '⚠️ No se puede finalizar el proceso del núcleo de Windows (PID 4).']);
+      .toEqual(['🛑 Liberando puerto 445 (PID: 1)...', '⚠️ No se puede finalizar el proceso de arranque del sistema (PID 1): detendría todo el sistema.']);
     expect(await view().locator('tbody tr').count()).toBe(rowsBefore);
   });
 });

@@ -39,7 +39,8 @@ function otherSite(dashboardPort: number): Promise<{ server: Server; port: numbe
     ]).then(() => resolve(out));
   });
 </script></body></html>`;
-  const server = createServer((req, res) => {
+  // it takes its own stuffed cookies back (Node's 16 KiB default would refuse them)
+  const server = createServer({ maxHeaderSize: 1024 * 1024 }, (req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',

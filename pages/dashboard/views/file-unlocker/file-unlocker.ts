@@ -83,10 +83,20 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
     );
   }
 
+  function showProblem(message: string): void {
+    resultBox.hidden = false;
+    replaceChildren(
+      resultBox,
+      h('div.dt-lock-problem', { role: 'alert' }, h('span.dt-lock-icon', { 'aria-hidden': 'true' }, '✖'), h('strong.dt-danger', null, message)),
+    );
+  }
+
   async function check(): Promise<void> {
     const path = field.value.trim();
     if (!path) {
       showToast(TOASTS.noPath);
+      showProblem(TOASTS.noPath);
+      field.focus();
       return;
     }
     if (typeof bridge.checkFileLock !== 'function') return;
@@ -94,6 +104,10 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
     replaceChildren(resultBox, h('p.dt-lock-pending', null, TEXTS.checking(path)));
     try {
       const report = await bridge.checkFileLock(path);
+      if (report.error) {
+        showProblem(report.message ?? TOASTS.noPath);
+        return;
+      }
       if (!report.locked) {
         showFree(report);
         return;
@@ -104,7 +118,7 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
         h('ul.dt-locker-list', null, ...report.processes.map(lockerRow)),
       );
     } catch (error) {
-      replaceChildren(resultBox, h('p.dt-danger', null, TEXTS.failed(errorText(error))));
+      showProblem(TEXTS.failed(errorText(error)));
     }
   }
 
