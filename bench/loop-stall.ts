@@ -1,11 +1,14 @@
-// Whether a heavy scan holds the back end's event loop: while each of listProcesses (with
-// 2000 extra processes), listPorts (with 5000 listeners) and checkFileLock (with 1000
-// holders) runs, a cheap request is made every 2 ms — a timer that asks the operation table
-// for a trivial answer — and the longest time one of them waited beyond its 2 ms is the
-// figure. That wait is what every other window, hotkey and bridge client would feel.
+// Whether a heavy scan holds up the back end's other requests: while each of listProcesses
+// (with 2000 extra processes), listPorts (with 5000 listeners) and checkFileLock (with 1000
+// holders) runs, a cheap request is made every 2 ms — the operation table answers a trivial
+// operation and one small file is looked at, as most requests touch a file — and the longest
+// a request waited beyond its turn, until its answer was in hand, is the figure. A scan can
+// hold a request up twice: by running on the event loop, and by filling the I/O thread pool's
+// queue ahead of it. That wait is what every other window, hotkey and bridge client feels.
 //   node scripts/run-ts.mjs bench/loop-stall.ts [calls per operation]
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -29,16 +32,16 @@ const OPERATIONS = [
   'checkFileLock @ 1000 holders',
 ] as const;
 
-/** Pings every PERIOD_MS while `work` runs; resolves with every ping's wait beyond its period. */
-async function waitsDuring(table: OperationTable, work: () => Promise<unknown>): Promise<number[]> {
+/** Pings every PERIOD_MS while `work` runs; resolves with every ping's wait beyond its turn. */
+async function waitsDuring(table: OperationTable, probeFile: string, work: () => Promise<unknown>): Promise<number[]> {
   const waits: number[] = [];
   let running = true;
   let expected = performance.now() + PERIOD_MS;
   const pinger = new Promise<void>((resolve) => {
     const tick = async () => {
-      const now = performance.now();
-      waits.push(Math.max(0, now - expected));
       await table.invoke('getAlwaysOnTop', []);
+      await stat(probeFile);
+      waits.push(Math.max(0, performance.now() - expected));
       if (!running) return resolve();
       expected = performance.now() + PERIOD_MS;
       setTimeout(tick, PERIOD_MS);
@@ -76,7 +79,7 @@ if (process.platform !== 'linux') {
     const table = new OperationTable();
     table.handle({ getAlwaysOnTop: () => false });
 
-    const idle = await waitsDuring(table, () => new Promise((resolve) => setTimeout(resolve, 100)));
+    const idle = await waitsDuring(table, file, () => new Promise((resolve) => setTimeout(resolve, 100)));
     const idleWorst = Math.max(...idle);
     const work: Record<(typeof OPERATIONS)[number], () => Promise<unknown>> = {
       'listProcesses @ 2000 extra processes': () => processes.listProcesses(),
@@ -86,7 +89,7 @@ if (process.platform !== 'linux') {
     for (const name of OPERATIONS) {
       await work[name](); // warm-up: the first call also compiles the code
       const started = performance.now();
-      const waits = await waitsDuring(table, work[name]);
+      const waits = await waitsDuring(table, file, work[name]);
       const perCall = (performance.now() - started) / calls;
       measure(
         `worst loop wait during ${name}`,

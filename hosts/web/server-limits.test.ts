@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { OperationTable } from '../../backend/core/bridge';
+import { OperationTable, type RequestHandlers } from '../../backend/core/bridge';
 import { MAX_REQUESTS_IN_FLIGHT, startBridgeServer, type BridgeServer } from './server';
 import type { PageSession } from './web-window';
 
@@ -44,7 +44,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'pages', 'dashboard'), { recursive: true });
   writeFileSync(join(dir, 'pages', 'dashboard', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const table = new OperationTable();
-  table.handle({
+  // operations of this test only: the socket layer does not care which names the back end serves
+  table.handle(({
     work: (tag: string) =>
       new Promise<string>((resolve) => {
         if (tag === 'cheap') aheadOfCheapCall = jobs.length;
@@ -56,7 +57,7 @@ beforeAll(async () => {
       return 'x'.repeat(256 * 1024);
     },
     huge: () => 'y'.repeat(20 * 1024 * 1024),
-  });
+  }) as unknown as RequestHandlers);
   server = await startBridgeServer({
     pagesDir: join(dir, 'pages'),
     assetsDir: join(dir, 'assets'),

@@ -1,0 +1,84 @@
+// The dashboard in a small browser window: below the desktop window's minimum (1100 × 700)
+// the hardware panel folds under the main column, so at 800 × 600 the search field, the tool
+// cards, the port table and the task manager keep their full width and every control can be
+// reached. Screenshots of each go to test-results/screens/ for a person to look at.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, ROOT, startCorvane, type RunningCorvane } from './harness';
+
+const enabled = browserAvailable();
+const SCREENS = join(ROOT, 'test-results', 'screens');
+
+/** Controls of the visible view and frame that fall outside the window horizontally, or are squeezed. */
+async function clippedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('button, input, select, .tool-card, th')) {
+      if (el.closest('[hidden]') || el.offsetParent === null) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      // a scrolling container that cuts a control off counts as the window's edge too
+      let clip = { left: 0, right: width };
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX !== 'visible') {
+          const r = up.getBoundingClientRect();
+          clip = { left: Math.max(clip.left, r.left), right: Math.min(clip.right, r.right) };
+        }
+      }
+      const name = `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+      if (box.left < clip.left - 1 || box.right > clip.right + 1) out.push(`${name} [${Math.round(box.left)}–${Math.round(box.right)}]`);
+    }
+    return out;
+  });
+}
+
+describe.runIf(enabled)('small windows', () => {
+  let app: RunningCorvane;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(SCREENS, { recursive: true });
+    app = await startCorvane();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  test.each([
+    [1280, 800],
+    [800, 600],
+  ])('at %i × %i the grid, search and hardware panel are whole', async (width, height) => {
+    const { page } = await openDashboard(browser, app, { width, height });
+    await page.locator('.tool-card').first().waitFor();
+    await page.locator('#telemetry-panel .tm-card, #telemetry-panel section, #telemetry-panel > *').first().waitFor();
+    expect(await clippedControls(page)).toEqual([]);
+    // the search field shows its hint, not "Buscar he"
+    expect((await page.locator('#tool-search').boundingBox())!.width).toBeGreaterThan(300);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
+    await page.screenshot({ path: join(SCREENS, `dashboard-${width}x${height}.png`), fullPage: true });
+    await page.context().close();
+  });
+
+  test.each([
+    ['port-killer', 'ports'],
+    ['system-monitor', 'task-manager'],
+  ] as const)('at 800 × 600 the %s view keeps every control in reach', async (toolId, shot) => {
+    const { page, view } = await openDashboardAt(browser, app, toolId, { width: 800, height: 600 });
+    await view.locator('button').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await clippedControls(page)).toEqual([]);
+    // the view's title sits on at most two lines
+    const title = view.locator('.view-title');
+    const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 28);
+    expect((await title.boundingBox())!.height).toBeLessThanOrEqual(lineHeight * 2 + 2);
+    await page.screenshot({ path: join(SCREENS, `${shot}-800x600.png`), fullPage: true });
+    await page.context().close();
+  });
+});
