@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { errorReason } from './errors';
 import { createJsonFile, type NoticeBoard } from './json-store';
 import type { Logger } from './log';
+import { UPDATE_BUILD, type UpdateBuildSettings } from '../../common/update-build';
+
+export { DEFAULT_UPDATE_SERVER_URL, FALLBACK_UPDATE_SERVER_URL } from '../../common/update-build';
 
 export const SETTINGS_FILE_NAME = 'corvane-settings.json';
 
-/** Our own update server, the address every install asks first. */
-export const DEFAULT_UPDATE_SERVER_URL = 'https://updates.corvane.app';
-/** The same server reached directly over plain HTTP, asked when the default one is unreachable. */
-export const FALLBACK_UPDATE_SERVER_URL = 'http://origin.corvane.app:3800';
+/** The two update endpoints the stored-URL rule knows (the build's, unless a host gives others). */
+export type UpdateEndpoints = Pick<UpdateBuildSettings, 'defaultUrl' | 'fallbackUrl'>;
 
 /** Password managers: their copies never enter the clipboard history. */
 export const DEFAULT_EXCLUDED_APPS: readonly string[] = [
@@ -85,6 +86,8 @@ export interface SettingsStoreDeps {
   loginItemActive: () => boolean;
   /** where the one-time notice about a damaged settings file goes */
   notices?: NoticeBoard;
+  /** the update endpoints of this run (the build's by default) */
+  updateEndpoints?: UpdateEndpoints;
 }
 
 export function settingsFilePath(dataDir: string): string {
@@ -100,10 +103,10 @@ export function normaliseServerUrl(url: string): string {
  * What the update-server setting holds: the normalised URL, except that nothing at all, or the
  * fallback address (which older releases could save), means the default server.
  */
-export function storedUpdateServerUrl(value: unknown): string {
-  if (typeof value !== 'string') return DEFAULT_UPDATE_SERVER_URL;
+export function storedUpdateServerUrl(value: unknown, endpoints: UpdateEndpoints = UPDATE_BUILD): string {
+  if (typeof value !== 'string') return endpoints.defaultUrl;
   const url = normaliseServerUrl(value);
-  if (url === '' || url.toLowerCase() === FALLBACK_UPDATE_SERVER_URL.toLowerCase()) return DEFAULT_UPDATE_SERVER_URL;
+  if (url === '' || url.toLowerCase() === normaliseServerUrl(endpoints.fallbackUrl).toLowerCase()) return endpoints.defaultUrl;
   return url;
 }
 
@@ -135,7 +138,11 @@ function retentionMinutes(value: unknown): number {
 }
 
 /** Build the complete record from whatever the file held (an object, or nothing). */
-export function normaliseSettings(raw: Record<string, unknown>, loginItemActive: () => boolean): Settings {
+export function normaliseSettings(
+  raw: Record<string, unknown>,
+  loginItemActive: () => boolean,
+  updateEndpoints: UpdateEndpoints = UPDATE_BUILD,
+): Settings {
   const has = (key: keyof Settings) => Object.prototype.hasOwnProperty.call(raw, key);
   let autoLaunchOnStartup: boolean;
   if (has('autoLaunchOnStartup')) {
@@ -148,7 +155,7 @@ export function normaliseSettings(raw: Record<string, unknown>, loginItemActive:
     }
   }
   return {
-    updateServerUrl: storedUpdateServerUrl(raw.updateServerUrl),
+    updateServerUrl: storedUpdateServerUrl(raw.updateServerUrl, updateEndpoints),
     autoLaunchOnStartup,
     // files from before this key existed count as decided when they record a choice
     autoLaunchDecided: has('autoLaunchDecided') ? raw.autoLaunchDecided === true : has('autoLaunchOnStartup'),
@@ -163,7 +170,7 @@ export function normaliseSettings(raw: Record<string, unknown>, loginItemActive:
   };
 }
 
-export function createSettingsStore({ dataDir, log, loginItemActive, notices }: SettingsStoreDeps): SettingsStore {
+export function createSettingsStore({ dataDir, log, loginItemActive, notices, updateEndpoints }: SettingsStoreDeps): SettingsStore {
   const file = createJsonFile({
     dir: dataDir,
     fileName: SETTINGS_FILE_NAME,
@@ -185,7 +192,7 @@ export function createSettingsStore({ dataDir, log, loginItemActive, notices }: 
   }
 
   function readSettings(): Settings {
-    return normaliseSettings(readRaw(), loginItemActive);
+    return normaliseSettings(readRaw(), loginItemActive, updateEndpoints);
   }
 
   function saveSettings(partial: Partial<Settings>): SettingsSaveResult {

@@ -50,8 +50,8 @@ describe('opening a page in an app window', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(statSync(join(dir, 'data', 'launch')).mode & 0o777).toBe(0o700);
     const html = readFileSync(file, 'utf8');
-    expect(html).toContain(`url=http://127.0.0.1:4321/#t=${token}`);
-    expect(html).toContain(`location.replace("http://127.0.0.1:4321/#t=${token}")`);
+    expect(html).toContain(`url=http://127.0.0.1:4321/#t=${token}&amp;size=1360x880`);
+    expect(html).toContain(`location.replace("http://127.0.0.1:4321/#t=${token}&size=1360x880")`);
     expect(html).toMatch(/translate="no"/);
     expect(args).toEqual(
       expect.arrayContaining([`--user-data-dir=${join(dir, 'profile')}`, '--disable-features=Translate', '--window-size=1360,880', '--no-first-run']),

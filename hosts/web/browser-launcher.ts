@@ -101,7 +101,9 @@ export function createBrowserLauncher(options: BrowserLauncherOptions): BrowserL
     let redirect: string | null = null;
     if (new URL(url).hash) {
       try {
-        redirect = writeRedirectFile(options.launchDir, url);
+        // the page grows its window by the frame's share, so the content gets this size
+        const sized = size ? `${url}&size=${Math.round(size.width)}x${Math.round(size.height)}` : url;
+        redirect = writeRedirectFile(options.launchDir, sized);
         target = pathToFileURL(redirect).href;
       } catch {
         options.print(`Corvane: abre ${url}`);

@@ -40,7 +40,7 @@ export interface InstanceLock {
 
 /**
  * Take the lock, or tell the running instance about this launch. Resolves to the lock, or
- * null when another instance holds it.
+ * null when another instance answered (it has been asked to show its dashboard).
  */
 export async function acquireInstanceLock(dataDir: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
   const path = instanceSocketPath(dataDir);
@@ -74,5 +74,6 @@ export async function acquireInstanceLock(dataDir: string, onSecondInstance: () 
       };
     }
   }
-  return null;
+  // neither an answer nor a socket of our own: saying "already running" would be a lie
+  throw new Error(`No se pudo crear el canal de instancia única en ${path}.`);
 }

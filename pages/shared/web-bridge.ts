@@ -24,37 +24,57 @@ const LOST = 'Se perdió la conexión con Corvane.';
 const NO_TOKEN = 'Falta el token de acceso de esta sesión: abre la dirección que muestra Corvane al iniciarse.';
 const TOKEN_KEY = 'corvane_token';
 
-/** The token from `#t=…` (then stored and removed from the address) or from an earlier load of this tab. */
-export function takeToken(): string | null {
+interface HandOff {
+  token: string | null;
+  /** the content size the host opened this window for (`…&size=1360x880`), when it did */
+  size: string | null;
+}
+
+/**
+ * The token from `#t=…` (then stored and removed from the address) or from an earlier load of
+ * this tab, and the window size the launcher asked for.
+ */
+export function takeHandOff(): HandOff {
   const fragment = new URLSearchParams(location.hash.replace(/^#/, ''));
   const given = fragment.get('t');
+  const size = fragment.get('size');
+  if (given || size) {
+    fragment.delete('t');
+    fragment.delete('size');
+    const rest = fragment.toString();
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`);
+  }
   if (given) {
     try {
       sessionStorage.setItem(TOKEN_KEY, given);
     } catch {
       // storage refused (a private mode): the token still serves this load
     }
-    fragment.delete('t');
-    const rest = fragment.toString();
-    history.replaceState(history.state, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`);
-    return given;
+    return { token: given, size };
   }
   try {
-    return sessionStorage.getItem(TOKEN_KEY);
+    return { token: sessionStorage.getItem(TOKEN_KEY), size };
   } catch {
-    return null;
+    return { token: null, size };
   }
 }
 
-function readManifest(): PageManifest | null {
-  const meta = document.querySelector('meta[name="corvane-bridge"]');
-  const content = meta?.getAttribute('content');
-  if (!content) return null;
-  try {
-    return JSON.parse(content) as PageManifest;
-  } catch {
-    return null;
-  }
+/**
+ * A browser sizes a window from the outside: its title bar and frame come out of the page's
+ * room and cut off the bottom. Grow the window by what they take, so the page gets the size it
+ * was designed for (never more than the screen has). Ignored where a page cannot resize its
+ * window (a tab).
+ */
+function fitWindow(size: string | null): void {
+  const match = /^(\d{2,5})x(\d{2,5})$/.exec(size ?? '');
+  if (!match) return;
+  const frameWidth = Math.max(0, window.outerWidth - window.innerWidth);
+  const frameHeight = Math.max(0, window.outerHeight - window.innerHeight);
+  const width = Math.min(Number(match[1]), screen.availWidth - frameWidth);
+  const height = Math.min(Number(match[2]), screen.availHeight - frameHeight);
+  const dx = width - window.innerWidth;
+  const dy = height - window.innerHeight;
+  if (dx !== 0 || dy !== 0) window.resizeBy(dx, dy);
 }
 
 /** "Ctrl+Alt+P" from a key event; null when it is not a Ctrl+Alt combination. */
@@ -77,7 +97,8 @@ function safeText(value: unknown): string {
 }
 
 function connect(manifest: PageManifest): CorvaneBridge {
-  const token = takeToken();
+  const { token, size } = takeHandOff();
+  fitWindow(size);
   const query = new URLSearchParams({ window: manifest.window, ...(token ? { t: token } : {}) });
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?${query.toString()}`;
   const socket = new WebSocket(url);

@@ -95,6 +95,11 @@ describe.runIf(enabled)('port inspector view', () => {
     await expect.poll(() => toasts().allTextContents()).toEqual(['Por favor escribe un número de puerto (ej. 3000 o 8080)']);
   });
 
+  test.each(['-5', '99999', '65536'])('the quick box refuses %s before any lookup', async (text) => {
+    await quickFree(text);
+    await expect.poll(() => toasts().allTextContents()).toEqual(['⚠️ El puerto debe ser un número entre 1 y 65535.']);
+  });
+
   test('the quick box with a port nobody listens on says so', async () => {
     const port = await unusedPort();
     await quickFree(String(port));
@@ -104,6 +109,9 @@ describe.runIf(enabled)('port inspector view', () => {
   });
 
   test("freeing the web host's own port shows the warning and the host keeps running", async () => {
+    const ownRow = view().locator(`tbody tr[data-port="${app.port}"]`).first();
+    await expect.poll(() => ownRow.locator('.dt-own').textContent()).toBe('Corvane');
+    expect(await ownRow.locator('.dt-free').count()).toBe(0);
     await quickFree(String(app.port));
     await expect
       .poll(() => toasts().allTextContents())

@@ -32,6 +32,7 @@ const TOASTS = {
   killed: (message: string) => `✅ ${message}`,
   notKilled: (message: string) => `⚠️ ${message}`,
   badPort: 'Por favor escribe un número de puerto (ej. 3000 o 8080)',
+  outOfRange: '⚠️ El puerto debe ser un número entre 1 y 65535.',
   searching: (port: number) => `Buscando y liberando puerto ${port}...`,
   nobody: (port: number) => `No se detectó ningún proceso escuchando en el puerto ${port}.`,
 };
@@ -125,6 +126,11 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
     const port = parsePortField(quickField.value);
     if (Number.isNaN(port) || port === 0) {
       showToast(TOASTS.badPort);
+      return;
+    }
+    // -5 or 99999 can name no TCP port: say so instead of reporting that nothing listens there
+    if (port < 1 || port > 65535) {
+      showToast(TOASTS.outOfRange);
       return;
     }
     showToast(TOASTS.searching(port));
