@@ -19,6 +19,7 @@ import { createTray } from './tray';
 import type { AreaContext } from './area';
 import { createMonitorArea } from '../monitor';
 import { createDevtoolsArea } from '../devtools';
+import { createUpdaterArea, type UpdaterOptions } from '../updater';
 import type { Platform } from '../platform/platform';
 import type { BridgeEvents, EventName } from '../../common/bridge-api';
 
@@ -37,6 +38,8 @@ export interface BackendOptions {
   /** a table made by the host beforehand (the web host's server needs it before start-up) */
   table?: OperationTable;
   runner?: CommandRunner;
+  /** update endpoints, verification key and installer start, when not the build's own */
+  updater?: UpdaterOptions;
 }
 
 /** How long after the dashboard appears the start-with-the-system question comes. */
@@ -59,6 +62,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
     log,
     loginItemActive: () => loginItemActive(platform),
     notices,
+    updateEndpoints: options.updater?.build,
   });
   const hud = createHud({ platform, state, log });
   const actions: ToolActions = {};
@@ -133,6 +137,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   };
   const monitor = createMonitorArea(ctx, { getActiveHotkeys: () => registry.getActiveHotkeys() });
   createDevtoolsArea(ctx, { terminateProcess: (pid) => monitor.terminateProcess(pid) });
+  createUpdaterArea(ctx, { ...options.updater, unregisterHotkeys: () => registry.unregisterHotkeys(), stopBackgroundServices: () => lifecycle.stopBackgroundServices() });
 
   const backend: Backend = { table, state, lifecycle, started: false };
 

@@ -97,7 +97,7 @@ export function networkReason(error: unknown): string {
 export async function fetchManifest(base: string, deps: ManifestDeps, timeoutMs = MANIFEST_TIMEOUT_MS): Promise<ManifestFetch> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  const init: RequestInit = { signal: controller.signal, headers: NO_CACHE_HEADERS, cache: 'no-store', redirect: 'follow' };
+  const init: RequestInit = { signal: controller.signal, headers: NO_CACHE_HEADERS, redirect: 'follow' };
   try {
     let bytes: Uint8Array;
     try {

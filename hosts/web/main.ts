@@ -1,13 +1,15 @@
 // The web host: runs the Corvane back end as a plain Node process and shows its pages in a
 // browser. `node dist/web/main.mjs [--port N] [--no-browser] [--hidden|--minimized|--autostart]`
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OperationTable } from '../../backend/core/bridge';
 import { startBackend } from '../../backend/core/app';
 import { consoleLogger } from '../../backend/core/log';
+import type { UpdaterOptions } from '../../backend/updater';
+import { updateBuildFromEnvironment } from '../../common/update-build';
 import { WebPlatform } from './web-platform';
 import { startBridgeServer, type BridgeServer } from './server';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
@@ -66,6 +68,20 @@ export function listenErrorLine(err: unknown, port: number): string | null {
   }
   if (code === 'EACCES') return `[Corvane] No hay permiso para escuchar en el puerto ${port}: elige uno por encima de 1023.`;
   return null;
+}
+
+/**
+ * This development host may be pointed at a local update server (CORVANE_UPDATE_SERVER_URL and
+ * friends); browser tests may also have it behave as the installed build.
+ */
+export function webUpdaterOptions(env: NodeJS.ProcessEnv): UpdaterOptions {
+  const options: UpdaterOptions = { build: updateBuildFromEnvironment(env) };
+  if (env.CORVANE_TEST_HOOKS !== '1') return options;
+  if (env.CORVANE_TEST_INSTALLED_BUILD === '1') options.runsInstalled = () => true;
+  // the installer is a Windows program: a test records what would have been started instead
+  const record = env.CORVANE_TEST_INSTALLER_RECORD;
+  if (record) options.launchInstaller = (file, args) => appendFileSync(record, `${JSON.stringify({ file, args })}\n`);
+  return options;
 }
 
 /** Where Electron keeps the per-user data of an app named Corvane. */
@@ -168,7 +184,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  const backend = await startBackend(platform, { dataDir, table, log: consoleLogger });
+  const backend = await startBackend(platform, { dataDir, table, log: consoleLogger, updater: webUpdaterOptions(process.env) });
   if (!backend.started || !server) return;
   if (!announced) print(`Corvane: ${(server as BridgeServer).url()}`);
 }

@@ -77,6 +77,17 @@ function fitWindow(size: string | null): void {
   if (dx !== 0 || dy !== 0) window.resizeBy(dx, dy);
 }
 
+function readManifest(): PageManifest | null {
+  const meta = document.querySelector('meta[name="corvane-bridge"]');
+  const content = meta?.getAttribute('content');
+  if (!content) return null;
+  try {
+    return JSON.parse(content) as PageManifest;
+  } catch {
+    return null;
+  }
+}
+
 /** "Ctrl+Alt+P" from a key event; null when it is not a Ctrl+Alt combination. */
 export function acceleratorOf(event: KeyboardEvent): string | null {
   if (!event.ctrlKey || !event.altKey) return null;

@@ -1,0 +1,230 @@
+// Installing a newer release in one step: find the trusted manifest again, download the
+// installer it names into our own folder while hashing it on the way to the disk, accept it
+// only when digest (and published size) match, then close every part of the application and
+// start the installer silently as a process of its own. Nothing that did not match is kept,
+// and nothing but the accepted file is ever started.
+
+import { createHash } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { InstallResult } from '../../common/bridge-api';
+import type { OperationTable } from '../core/bridge';
+import type { Logger } from '../core/log';
+import { DOWNLOADS_PAGE_PATH, NO_CACHE_HEADERS, installerEntry, networkReason, type FetchFn, type WalkResult } from './manifest';
+import { compareVersions, isInstallerFileName, isSha256Hex, sameServer } from './versions';
+
+export const UPDATE_FOLDER_NAME = 'corvane-update';
+/** The installer's command line: after an update, silent, and start Corvane again. */
+export const INSTALLER_ARGUMENTS: readonly string[] = ['--updated', '/S', '--force-run'];
+/** Time for the reply to reach the page before the process ends. */
+export const EXIT_DELAY_MS = 300;
+/** The previous installer has finished by then; its folder goes. */
+export const UPDATE_FOLDER_CLEANUP_MS = 60_000;
+
+const PAGE_OPENED = 'Se ha abierto la página de descargas en tu navegador.';
+
+export const INSTALL_MESSAGES = {
+  untrusted: (signatureError: string) => `${signatureError}. No se instala nada por seguridad.`,
+  failed: (reason: string) => `No se pudo completar la actualización: ${reason}`,
+  serverSilent: 'el servidor de actualizaciones no responde',
+  upToDate: 'Ya tienes la última versión instalada.',
+  notInstalledBuild: `La actualización automática solo funciona en la versión instalada. ${PAGE_OPENED}`,
+  noDigest: `El servidor no publica la huella SHA-256 del instalador, así que no se instala automáticamente. ${PAGE_OPENED}`,
+  mismatch: 'La descarga no coincide con la huella SHA-256 publicada (archivo dañado o alterado). No se instaló nada.',
+  noDownload: 'no se pudo descargar el instalador',
+  httpStatus: (status: number) => `El servidor respondió HTTP ${status}`,
+  alreadyRunning: 'Ya hay una actualización en curso: espera a que termine.',
+  downloadLog: (url: string) => `[Corvane] Falló la descarga de la actualización desde ${url}:`,
+  launchLog: '[Corvane] No se pudo lanzar el instalador de la actualización:',
+  installErrorLog: 'Error launching update installer:',
+} as const;
+
+/** Starts a program detached from us, hidden, with its standard streams discarded. */
+export type InstallerLauncher = (file: string, args: readonly string[]) => void;
+
+export interface InstallDeps {
+  fetch: FetchFn;
+  log: Logger;
+  /** the system's temporary folder */
+  tempDir: string;
+  appVersion(): string;
+  /** the installed build: neither a development run nor the portable build */
+  runsInstalled(): boolean;
+  /** the candidate walk over the servers of the setting as it is now */
+  findTrustedRelease(): Promise<{ candidates: string[]; walk: WalkResult }>;
+  openExternal(url: string): Promise<void>;
+  /** closes every part of the application for the installer (hotkeys, services, tray, windows) */
+  closeForInstaller(): Promise<void>;
+  launchInstaller: InstallerLauncher;
+  exit(code: number): void;
+}
+
+export interface Installer {
+  installUpdate(): Promise<InstallResult>;
+  /** removes the folder of an earlier update (not while an install runs) */
+  removeUpdateFolder(): void;
+}
+
+export function updateFolder(tempDir: string): string {
+  return join(tempDir, UPDATE_FOLDER_NAME);
+}
+
+export interface DownloadResult {
+  /** lower-case hexadecimal */
+  sha256: string;
+  bytes: number;
+}
+
+/**
+ * Streams one download into `target`, hashing and counting every chunk on its way to the disk,
+ * so the file is never read back nor held whole in memory. The target must not exist yet: it is
+ * created exclusively, never followed through a link someone left in its place.
+ */
+export async function downloadInstaller(fetch: FetchFn, url: string, target: string): Promise<DownloadResult> {
+  const response = await fetch(url, { headers: NO_CACHE_HEADERS, redirect: 'follow' }).catch((error: unknown) => {
+    throw new Error(networkReason(error));
+  });
+  if (response.status < 200 || response.status > 299 || !response.body) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new Error(INSTALL_MESSAGES.httpStatus(response.status));
+  }
+  const hash = createHash('sha256');
+  let bytes = 0;
+  const out = createWriteStream(target, { flags: 'wx', mode: 0o600 });
+  const opened = new Promise<void>((resolve, reject) => {
+    out.once('open', () => resolve());
+    out.once('error', reject);
+  });
+  try {
+    await opened;
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      hash.update(value);
+      bytes += value.byteLength;
+      if (!out.write(value)) await new Promise<void>((resolve, reject) => {
+        out.once('drain', resolve);
+        out.once('error', reject);
+      });
+    }
+  } catch (error) {
+    out.destroy();
+    void response.body.cancel().catch(() => undefined);
+    throw error;
+  }
+  await new Promise<void>((resolve, reject) => {
+    out.once('error', reject);
+    out.end(() => resolve());
+  });
+  return { sha256: hash.digest('hex'), bytes };
+}
+
+export function createInstaller(deps: InstallDeps): Installer {
+  const { log } = deps;
+  const folder = updateFolder(deps.tempDir);
+  let installing = false;
+
+  async function openDownloadsPage(base: string): Promise<void> {
+    // the message says the page was opened either way: there is nothing else the user can do
+    await deps.openExternal(`${base}${DOWNLOADS_PAGE_PATH}`).catch(() => undefined);
+  }
+
+  function removeQuietly(path: string): void {
+    try {
+      rmSync(path, { recursive: true, force: true });
+    } catch {
+      // nothing left to do about it
+    }
+  }
+
+  async function install(): Promise<InstallResult> {
+    const { candidates, walk } = await deps.findTrustedRelease();
+    if (!walk.trusted) {
+      if (walk.signatureError !== undefined) return { success: false, message: INSTALL_MESSAGES.untrusted(walk.signatureError) };
+      return { success: false, message: INSTALL_MESSAGES.failed(walk.networkError ?? INSTALL_MESSAGES.serverSilent) };
+    }
+    const { manifest, base } = walk.trusted;
+    if (compareVersions(manifest.version, deps.appVersion()) <= 0) return { success: false, message: INSTALL_MESSAGES.upToDate };
+    if (!deps.runsInstalled()) {
+      await openDownloadsPage(base);
+      return { success: false, message: INSTALL_MESSAGES.notInstalledBuild };
+    }
+    const entry = installerEntry(manifest);
+    if (!isInstallerFileName(entry.filename) || !isSha256Hex(entry.sha256)) {
+      await openDownloadsPage(base);
+      return { success: false, message: INSTALL_MESSAGES.noDigest };
+    }
+    const filename = entry.filename;
+    const expectedSha = entry.sha256.toLowerCase();
+    const expectedSize = typeof entry.sizeBytes === 'number' && entry.sizeBytes !== 0 ? entry.sizeBytes : null;
+
+    try {
+      removeQuietly(folder);
+      // not recursive: a folder that reappeared since (someone else's) makes this fail
+      mkdirSync(folder, { mode: 0o700 });
+      const target = join(folder, filename);
+      const order = [base, ...candidates.filter((url) => !sameServer(url, base))];
+      let accepted = false;
+      let mismatch = false;
+      let firstError: string | null = null;
+      for (const url of order) {
+        try {
+          const got = await downloadInstaller(deps.fetch, `${url}/downloads/${filename}`, target);
+          if (got.sha256 === expectedSha && (expectedSize === null || got.bytes === expectedSize)) {
+            accepted = true;
+            break;
+          }
+          mismatch = true;
+          rmSync(target, { force: true });
+        } catch (error) {
+          const message = error instanceof Error ? error.message : String(error);
+          firstError ??= message;
+          log.error(INSTALL_MESSAGES.downloadLog(url), message);
+          removeQuietly(target);
+        }
+      }
+      if (!accepted) {
+        if (mismatch) return { success: false, message: INSTALL_MESSAGES.mismatch };
+        return { success: false, message: INSTALL_MESSAGES.failed(firstError ?? INSTALL_MESSAGES.noDownload) };
+      }
+
+      await deps.closeForInstaller();
+      try {
+        deps.launchInstaller(target, INSTALLER_ARGUMENTS);
+      } catch (error) {
+        log.error(INSTALL_MESSAGES.launchLog, error);
+      }
+      // a timer of its own that must not be kept waiting by anything
+      setTimeout(() => deps.exit(0), EXIT_DELAY_MS);
+      return { success: true };
+    } catch (error) {
+      log.error(INSTALL_MESSAGES.installErrorLog, error);
+      return { success: false, message: INSTALL_MESSAGES.failed(error instanceof Error ? error.message : String(error)) };
+    }
+  }
+
+  async function installUpdate(): Promise<InstallResult> {
+    // one install at a time: a second request must never touch the folder of the first
+    if (installing) return { success: false, message: INSTALL_MESSAGES.alreadyRunning };
+    installing = true;
+    let result: InstallResult = { success: false };
+    try {
+      result = await install();
+      return result;
+    } finally {
+      // after a start the application is closing: its installer stays untouched until then
+      if (!result.success) installing = false;
+    }
+  }
+
+  function removeUpdateFolder(): void {
+    if (!installing) removeQuietly(folder);
+  }
+
+  return { installUpdate, removeUpdateFolder };
+}
+
+export function registerInstallOperations(table: OperationTable, installer: Installer): void {
+  table.handle({ installUpdate: () => installer.installUpdate() });
+}
