@@ -20,6 +20,8 @@ export interface UpdaterOptions {
   /** how the accepted installer is started (default: detached, hidden, streams discarded) */
   launchInstaller?: InstallerLauncher;
   fetch?: FetchFn;
+  /** per-server limits of the manifest fetch (the product's 5000 / 4000 ms by default) */
+  timeouts?: { manifestMs?: number; testMs?: number };
   /** where PORTABLE_EXECUTABLE_FILE is read (default: process.env) */
   env?: Record<string, string | undefined>;
 }
@@ -44,6 +46,7 @@ export function createUpdaterArea(ctx: AreaContext, needs: UpdaterNeeds): void {
     log,
     appVersion: () => platform.appVersion(),
     runsInstalled,
+    timeouts: needs.timeouts,
   });
 
   async function closeForInstaller(): Promise<void> {

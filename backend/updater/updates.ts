@@ -10,6 +10,7 @@ import { CHANGELOG } from './changelog';
 import {
   INSTALLER_LINK_PATH,
   MANIFEST_MESSAGES,
+  MANIFEST_TIMEOUT_MS,
   SERVER_TEST_TIMEOUT_MS,
   fetchManifest,
   installerEntry,
@@ -35,6 +36,8 @@ export interface UpdatesDeps {
   /** the installed build: neither a development run nor the portable build */
   runsInstalled(): boolean;
   now?: () => number;
+  /** per-server limits (the product's: 5000 ms for the walk, 4000 ms for the server test) */
+  timeouts?: { manifestMs?: number; testMs?: number };
 }
 
 export interface Updates {
@@ -52,6 +55,8 @@ export function createUpdates(deps: UpdatesDeps): Updates {
   const { build, settings, log } = deps;
   const now = deps.now ?? (() => performance.now());
   const manifestDeps = { fetch: deps.fetch, publicKey: build.publicKey };
+  const manifestMs = deps.timeouts?.manifestMs ?? MANIFEST_TIMEOUT_MS;
+  const testMs = deps.timeouts?.testMs ?? SERVER_TEST_TIMEOUT_MS;
 
   function getUpdateServerUrl(): string {
     return settings.readSettings().updateServerUrl;
@@ -63,7 +68,7 @@ export function createUpdates(deps: UpdatesDeps): Updates {
 
   async function findTrustedRelease() {
     const list = candidates();
-    return { candidates: list, walk: await walkCandidates(list, manifestDeps) };
+    return { candidates: list, walk: await walkCandidates(list, manifestDeps, manifestMs) };
   }
 
   async function checkUpdates(): Promise<UpdateCheck> {
@@ -102,7 +107,7 @@ export function createUpdates(deps: UpdatesDeps): Updates {
     const base = normaliseServerUrl(typeof url === 'string' ? url : '');
     if (!isValidServerUrl(base)) return { ok: false, error: UPDATE_MESSAGES.invalidTestUrl };
     const started = now();
-    const fetched = await fetchManifest(base, manifestDeps, SERVER_TEST_TIMEOUT_MS);
+    const fetched = await fetchManifest(base, manifestDeps, testMs);
     if (!fetched.ok) return { ok: false, error: fetched.timedOut ? MANIFEST_MESSAGES.timedOut : fetched.error };
     const result: ServerTestResult = {
       ok: true,

@@ -1,13 +1,14 @@
 // The web host: runs the Corvane back end as a plain Node process and shows its pages in a
 // browser. `node dist/web/main.mjs [--port N] [--no-browser] [--hidden|--minimized|--autostart]`
 
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OperationTable } from '../../backend/core/bridge';
 import { startBackend } from '../../backend/core/app';
 import { consoleLogger } from '../../backend/core/log';
+import { ensureDataDir } from '../../backend/core/json-store';
 import type { UpdaterOptions } from '../../backend/updater';
 import { updateBuildFromEnvironment } from '../../common/update-build';
 import { WebPlatform } from './web-platform';
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
   }
   const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const dataDir = defaultDataDir();
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const version = (JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as { version: string }).version;
   const scriptPath = fileURLToPath(import.meta.url);
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { normalizeAccelerator, WebPlatform } from './web-platform';
+import { WebPlatform } from './web-platform';
+import { ACCELERATOR_CASES } from '../../test/fixtures/accelerators';
 import type { PageSession } from './web-window';
 
 const dirs: string[] = [];
@@ -37,14 +38,14 @@ function session(page: PageSession['page'], visible = true): PageSession & { fra
 }
 
 describe('web platform', () => {
-  it.each([
-    ['CommandOrControl+Alt+P', 'ctrl+alt+p'],
-    ['Ctrl+Alt+P', 'ctrl+alt+p'],
-    ['alt+ctrl+p', 'ctrl+alt+p'],
-    ['CmdOrCtrl+Alt+Shift+D', 'ctrl+alt+shift+d'],
-    ['Ctrl+Alt+Space', 'ctrl+alt+space'],
-  ])('%s names the combination %s', (accelerator, expected) => {
-    expect(normalizeAccelerator(accelerator)).toBe(expected);
+  // the same table the tool registry reads accelerators by: a press forwarded in any spelling
+  // reaches the shortcut registered in another
+  it.each(ACCELERATOR_CASES)('%s is the combination %s', (accelerator, canonical) => {
+    const { p } = platform();
+    let fired = 0;
+    expect(p.registerShortcut(accelerator, () => fired++)).toBe(true);
+    expect(p.fireAccelerator(canonical)).toBe(true);
+    expect(fired).toBe(1);
   });
 
   it('fires a forwarded press, refuses a taken combination and throws on a bad one', () => {

@@ -4,6 +4,7 @@
 // a tray icon, system-wide hotkeys, screen capture — it reports as unavailable.
 
 import { tmpdir, homedir } from 'node:os';
+import { canonicalAccelerator } from '../../common/accelerator';
 import { dirname } from 'node:path';
 import { existsSync, statSync } from 'node:fs';
 import type {
@@ -52,21 +53,6 @@ export interface WebPlatformOptions {
   /** close the server and end the process */
   shutdown(code: number): void;
   env?: NodeJS.ProcessEnv;
-}
-
-/** "CommandOrControl+Alt+p" and "Ctrl+Alt+P" name the same combination. */
-export function normalizeAccelerator(accelerator: string): string {
-  const parts = accelerator.split('+').map((p) => p.trim().toLowerCase()).filter(Boolean);
-  const modifiers = new Set<string>();
-  let key = '';
-  for (const part of parts) {
-    if (['commandorcontrol', 'cmdorctrl', 'control', 'ctrl', 'command', 'cmd'].includes(part)) modifiers.add('ctrl');
-    else if (['alt', 'option', 'altgr'].includes(part)) modifiers.add('alt');
-    else if (part === 'shift') modifiers.add('shift');
-    else if (['super', 'meta'].includes(part)) modifiers.add('super');
-    else key = part;
-  }
-  return [...['ctrl', 'alt', 'shift', 'super'].filter((m) => modifiers.has(m)), key].join('+');
 }
 
 const ACCELERATOR_KEY = /^([a-z0-9]|f([1-9]|1[0-9]|2[0-4])|space|tab|enter|return|escape|esc|up|down|left|right|home|end|pageup|pagedown|insert|delete|backspace|plus|[`\-=[\]\\;',./])$/;
@@ -123,7 +109,7 @@ export class WebPlatform implements Platform {
 
   /** a Corvane page forwarded a key combination; true when a shortcut fired */
   fireAccelerator(accelerator: string): boolean {
-    const callback = this.shortcuts.get(normalizeAccelerator(accelerator));
+    const callback = this.shortcuts.get(canonicalAccelerator(accelerator));
     if (!callback) return false;
     callback();
     return true;
@@ -252,7 +238,7 @@ export class WebPlatform implements Platform {
 
   // ── shortcuts: fired by presses forwarded from Corvane pages ──
   registerShortcut(accelerator: string, callback: () => void): boolean {
-    const normalized = normalizeAccelerator(accelerator);
+    const normalized = canonicalAccelerator(accelerator);
     const key = normalized.split('+').pop() ?? '';
     if (!ACCELERATOR_KEY.test(key)) throw new Error(`Invalid accelerator: ${accelerator}`);
     if (this.shortcuts.has(normalized)) return false;
