@@ -12,7 +12,18 @@ const minify = process.argv.includes('--minify') || process.env.CORVANE_MINIFY =
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
-const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', legalComments: 'none' };
+// The updater's endpoints and release key may be given to a release build (common/update-build.ts);
+// every bundle gets the same values, so pages and back end agree.
+const updateDefines = {};
+for (const [name, id] of [
+  ['CORVANE_UPDATE_SERVER_URL', '__CORVANE_UPDATE_SERVER_URL__'],
+  ['CORVANE_UPDATE_FALLBACK_URL', '__CORVANE_UPDATE_FALLBACK_URL__'],
+  ['CORVANE_UPDATE_PUBLIC_KEY', '__CORVANE_UPDATE_PUBLIC_KEY__'],
+]) {
+  if (process.env[name]) updateDefines[id] = JSON.stringify(process.env[name]);
+}
+
+const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', legalComments: 'none', define: updateDefines };
 
 // Back end + hosts run on Node; npm packages stay external and load from node_modules.
 await build({
@@ -58,4 +69,15 @@ for (const name of readdirSync(join(root, 'pages'))) {
 }
 
 if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
+
+// OCR language data: the gzip-compressed English and Spanish files of the npm data packages,
+// side by side in one folder that the OCR engine reads in place.
+const tessdata = join(dist, 'tessdata');
+mkdirSync(tessdata, { recursive: true });
+for (const lang of ['eng', 'spa']) {
+  const from = join(root, 'node_modules', '@tesseract.js-data', lang, '4.0.0_best_int');
+  const files = existsSync(from) ? readdirSync(from).filter((f) => f.endsWith('.traineddata.gz')) : [];
+  if (files.length === 0) throw new Error(`OCR language data missing: ${from} (npm install)`);
+  for (const file of files) cpSync(join(from, file), join(tessdata, file));
+}
 console.log(`Corvane built into ${dist}${minify ? ' (minified)' : ''}`);

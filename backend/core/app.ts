@@ -19,7 +19,11 @@ import { createTray } from './tray';
 import type { AreaContext } from './area';
 import { createMonitorArea } from '../monitor';
 import { createDevtoolsArea } from '../devtools';
+import { createDiskArea } from '../disk';
+import { createLocalDropArea } from '../localdrop';
+import { createScreenArea } from '../screen';
 import { createUpdaterArea, type UpdaterOptions } from '../updater';
+import { createQuickLookArea } from '../quicklook';
 import type { Platform } from '../platform/platform';
 import type { BridgeEvents, EventName } from '../../common/bridge-api';
 
@@ -137,6 +141,11 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   };
   const monitor = createMonitorArea(ctx, { getActiveHotkeys: () => registry.getActiveHotkeys() });
   createDevtoolsArea(ctx, { terminateProcess: (pid) => monitor.terminateProcess(pid) });
+  createDiskArea(ctx);
+  createLocalDropArea(ctx);
+  const screen = createScreenArea(ctx, { installNavigationGuard: (win) => lifecycle.installNavigationGuard(win) });
+  actions.openOverlay = (mode) => void screen.launchOverlay(mode);
+  createQuickLookArea(ctx, {});
   createUpdaterArea(ctx, { ...options.updater, unregisterHotkeys: () => registry.unregisterHotkeys(), stopBackgroundServices: () => lifecycle.stopBackgroundServices() });
 
   const backend: Backend = { table, state, lifecycle, started: false };

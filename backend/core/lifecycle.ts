@@ -89,9 +89,10 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
   };
 
   const iconPath = () => {
-    const assets = join(platform.appPath(), 'assets');
-    const ico = join(assets, 'icon.ico');
-    return existsSync(ico) ? ico : join(assets, 'icon.png');
+    // the packed release keeps its icons beside the app archive (resources/assets)
+    const folders = [join(platform.appPath(), 'assets'), join(platform.appPath(), '..', 'assets')];
+    const found = folders.flatMap((dir) => [join(dir, 'icon.ico'), join(dir, 'icon.png')]).find((path) => existsSync(path));
+    return found ?? join(folders[0]!, 'icon.png');
   };
 
   function createMainWindow(startHidden: boolean): void {

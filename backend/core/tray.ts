@@ -92,7 +92,8 @@ export function createTray(deps: TrayDeps): TrayController {
 
   const liveTray = (): PlatformTray | null => (state.tray && !state.tray.isDestroyed() ? state.tray : null);
 
-  const assetFolders = (): string[] => [assetsDir, join(cwd, 'assets'), join(platform.appPath(), 'assets')];
+  // the packed release keeps its icons beside the app archive (resources/assets)
+  const assetFolders = (): string[] => [assetsDir, join(cwd, 'assets'), join(platform.appPath(), 'assets'), join(platform.appPath(), '..', 'assets')];
 
   const usable = (path: string): boolean => {
     try {

@@ -1,9 +1,13 @@
-// The developer tools area: the port inspector and the file-lock inspector.
+// The developer tools area: the port inspector, the file-lock inspector, the services hub and
+// the firewall app switch.
 
 import type { ResultRecord } from '../../common/bridge-api';
 import type { AreaContext } from '../core/area';
+import { liveWindow } from '../core/app-state';
 import { createFileLocks, registerFileLockOperations } from './file-locks';
+import { createFirewall, registerFirewallOperations } from './firewall';
 import { createPorts, registerPortOperations } from './ports';
+import { createServices, registerServiceOperations } from './services';
 
 export interface DevtoolsNeeds {
   terminateProcess(pid: unknown): Promise<ResultRecord>;
@@ -15,4 +19,17 @@ export function createDevtoolsArea(ctx: AreaContext, needs: DevtoolsNeeds): void
   const fileLocks = createFileLocks({ runner, log, terminateProcess: (pid) => needs.terminateProcess(pid) });
   registerPortOperations(table, ports);
   registerFileLockOperations(table, fileLocks);
+  registerServiceOperations(table, createServices({ runner, log }));
+  registerFirewallOperations(
+    table,
+    createFirewall({
+      runner,
+      log,
+      dataDir: ctx.dataDir,
+      notices: ctx.notices,
+      home: ctx.platform.knownFolder('home'),
+      chooseExecutable: (title) => ctx.platform.showOpenDialog({ title, kind: 'executable' }),
+      hasMainWindow: () => liveWindow(ctx.state.mainWindow) !== null,
+    }),
+  );
 }

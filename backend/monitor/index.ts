@@ -1,9 +1,10 @@
 // The system monitor area: telemetry with its drive events, and the process list with the
-// terminate-process operation every other area uses to end a process.
+// terminate-process operation every other area uses to end a process, and the RAM optimiser.
 
 import type { HotkeyInfo, ResultRecord } from '../../common/bridge-api';
 import type { AreaContext } from '../core/area';
 import { createProcesses, registerProcessOperations } from './processes';
+import { createRam, registerRamOperations } from './ram';
 import { createTelemetry, registerTelemetryOperations } from './telemetry';
 
 export interface MonitorNeeds {
@@ -29,6 +30,10 @@ export function createMonitorArea(ctx: AreaContext, needs: MonitorNeeds): Monito
   ctx.addBackgroundService({ name: 'telemetría', start: () => telemetry.startTelemetry(), stop: () => telemetry.stopTelemetry() });
   registerTelemetryOperations(table, telemetry);
   registerProcessOperations(table, processes);
+  registerRamOperations(
+    table,
+    createRam({ runner, log, settings: ctx.settings, selfExe: platform.executablePath(), sampleTelemetry: () => telemetry.sampleTelemetry() }),
+  );
 
   return { terminateProcess: (pid) => processes.terminateProcess(pid) };
 }

@@ -1,7 +1,8 @@
 // The Platform of the web host: windows are browser pages attached over the bridge socket,
 // shortcuts fire when a Corvane page forwards a Ctrl+Alt press, and the desktop services come
-// from Linux helper programs where they exist. What a browser-hosted back end cannot offer —
-// a tray icon, system-wide hotkeys, screen capture — it reports as unavailable.
+// from Linux helper programs where they exist (screen capture too, under X11). What a
+// browser-hosted back end cannot offer — a tray icon, system-wide hotkeys — it reports as
+// unavailable.
 
 import { tmpdir, homedir } from 'node:os';
 import { canonicalAccelerator } from '../../common/accelerator';
@@ -279,8 +280,20 @@ export class WebPlatform implements Platform {
   displayNearestPoint(_point: Point): DisplayInfo {
     return this.allDisplays()[0]!;
   }
+  /** under X11, one picture of the root window (the whole screen) when ImageMagick's import is there */
   async captureScreens(): Promise<ScreenCapture[]> {
-    return [];
+    const importer = this.env.DISPLAY ? findProgram('import', this.env) : null;
+    if (!importer) return [];
+    const { execFile } = await import('node:child_process');
+    const png = await new Promise<Buffer | null>((resolve) =>
+      execFile(
+        importer,
+        ['-window', 'root', 'png:-'],
+        { encoding: 'buffer', env: this.env, timeout: 10000, maxBuffer: 256 * 1024 * 1024 },
+        (err, stdout) => resolve(err || stdout.length < 8 ? null : stdout),
+      ),
+    );
+    return png ? [{ displayId: this.allDisplays()[0]!.id, dataUrl: `data:image/png;base64,${png.toString('base64')}` }] : [];
   }
 
   // ── shell ──
@@ -298,7 +311,8 @@ export class WebPlatform implements Platform {
     if (!gio) throw new Error('La papelera no está disponible en este sistema');
     const { execFile } = await import('node:child_process');
     await new Promise<void>((resolve, reject) =>
-      execFile(gio, ['trash', '--', path], (err) => (err ? reject(err) : resolve())),
+      // the host's own environment decides which trash (XDG_DATA_HOME) receives the file
+      execFile(gio, ['trash', '--', path], { env: this.env }, (err) => (err ? reject(err) : resolve())),
     );
   }
   async openExternal(url: string): Promise<void> {

@@ -10,6 +10,7 @@ import { installDemoBackend } from './demo-backend';
 import { createDashboard } from './shell/shell';
 import { mountTelemetryPanel } from './telemetry/telemetry-panel';
 import { dashboardViews } from './views';
+import { withRamOptimizer } from './views/ram-optimizer/ram-optimizer';
 
 const host = window as unknown as { corvane?: unknown };
 const catalogue = createCatalogue();
@@ -24,7 +25,7 @@ function boot(): void {
     bridge: host.corvane as CorvaneBridge,
     catalogue,
     views: dashboardViews,
-    mountTelemetry: mountTelemetryPanel,
+    mountTelemetry: withRamOptimizer(mountTelemetryPanel),
     version,
   });
   void dashboard.start();

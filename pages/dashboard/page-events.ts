@@ -16,6 +16,8 @@ export const TASKMGR_LOAD_EVENT = 'corvane:taskmgr-load' as const;
 export const BLOAT_SCAN_EVENT = 'corvane:bloat-scan' as const;
 /** The memory card's "Optimizar": the RAM optimiser flow hands its promise to `respondWith`. */
 export const RAM_OPTIMIZE_EVENT = 'corvane:ram-optimize' as const;
+/** Preview a file in QuickLook (the large files view's "👁️ QuickLook"): the view shows itself and inspects `path`. */
+export const QUICKLOOK_OPEN_EVENT = 'corvane:quicklook-open' as const;
 
 export interface TelemetrySnapshotDetail {
   snapshot: TelemetrySnapshot;
@@ -34,6 +36,10 @@ export interface RamOptimizeDetail {
   respondWith(flow: Promise<unknown>): void;
 }
 
+export interface QuickLookOpenDetail {
+  path: string;
+}
+
 /** Every page event with its detail. */
 export interface PageEvents {
   [TELEMETRY_SNAPSHOT_EVENT]: TelemetrySnapshotDetail;
@@ -41,6 +47,7 @@ export interface PageEvents {
   [TASKMGR_LOAD_EVENT]: null;
   [BLOAT_SCAN_EVENT]: BloatScanDetail;
   [RAM_OPTIMIZE_EVENT]: RamOptimizeDetail;
+  [QUICKLOOK_OPEN_EVENT]: QuickLookOpenDetail;
 }
 
 export type PageEventName = keyof PageEvents;
@@ -70,4 +77,9 @@ export async function runRamOptimizerFlow(doc: Document): Promise<void> {
   const flows: Promise<unknown>[] = [];
   emit(doc, RAM_OPTIMIZE_EVENT, { respondWith: (flow) => flows.push(flow) });
   await Promise.allSettled(flows);
+}
+
+/** Shows the QuickLook view and previews the file at `path` there. */
+export function previewInQuickLook(doc: Document, path: string): void {
+  emit(doc, QUICKLOOK_OPEN_EVENT, { path });
 }

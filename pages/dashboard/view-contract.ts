@@ -7,8 +7,11 @@ import type { CorvaneBridge, HotkeyInfo } from '../../common/bridge-api';
 import type { ToolId, ToolViewId } from '../../common/tools';
 import type { CatalogueEntry } from './catalogue';
 
+/** Views that live in the page's frame (a modal and its banner) instead of a section of the view area. */
+export type FrameViewId = 'updates';
+
 /** The view area's views: the grid, and every view a tool of the tool table opens. */
-export type ViewId = 'dashboard' | ToolViewId;
+export type ViewId = 'dashboard' | ToolViewId | FrameViewId;
 
 /**
  * The page's start-up runs each view's wiring in rank order, lowest first. The shell's own
@@ -51,6 +54,8 @@ export interface DashboardView {
   subtitle: string;
   /** where this view's wiring runs in the page's start-up (see SHELL_STARTUP_RANKS) */
   startupRank: number;
+  /** 'frame': no section of its own; `mount` gets the page's frame root (default 'section') */
+  placement?: 'section' | 'frame';
   /** build the view's content into `root` (below the shared header) and wire it */
   mount(root: HTMLElement, ctx: ViewContext): ViewHandle;
 }

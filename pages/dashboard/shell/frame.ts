@@ -97,7 +97,7 @@ export function buildFrame(views: readonly DashboardView[], version: string): Fr
 
   const backButtons: HTMLButtonElement[] = [];
   for (const view of views) {
-    if (sections.has(view.id)) continue;
+    if (sections.has(view.id) || view.placement === 'frame') continue;
     const back = h('button.btn.btn-back', { type: 'button' }, shellGlyph('back', 16), 'Volver al Dashboard') as HTMLButtonElement;
     backButtons.push(back);
     const section = h(

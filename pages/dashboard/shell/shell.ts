@@ -169,10 +169,10 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
   const ctx: ViewContext = { bridge, showToast, showView, escapeHtml, openTool, renderActiveHotkeys };
 
   function mountView(view: DashboardView): void {
-    const section = sections.get(view.id);
-    if (!section || handles.has(view.id)) return;
+    const root = view.placement === 'frame' ? frame.root : sections.get(view.id)?.querySelector<HTMLElement>('.view-body');
+    if (!root || handles.has(view.id)) return;
     try {
-      handles.set(view.id, view.mount(section.querySelector<HTMLElement>('.view-body')!, ctx));
+      handles.set(view.id, view.mount(root, ctx));
     } catch (err) {
       log.error(`[Corvane] Error al iniciar la vista ${view.id}:`, err);
     }

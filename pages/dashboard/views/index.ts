@@ -4,7 +4,12 @@
 import type { DashboardView } from '../view-contract';
 import { customizationView } from './customization/customization';
 import { fileUnlockerView } from './file-unlocker/file-unlocker';
+import { localDropView } from './local-drop/local-drop';
+import { firewallToggleView } from './firewall-toggle/firewall-toggle';
 import { portKillerView } from './port-killer/port-killer';
+import { quickLookView } from './quick-look/quick-look';
+import { servicesHubView } from './services-hub/services-hub';
 import { taskManagerView } from './task-manager/task-manager';
+import { updatesView } from './updates/updates';
 
-export const dashboardViews: readonly DashboardView[] = [portKillerView, customizationView, taskManagerView, fileUnlockerView];
+export const dashboardViews: readonly DashboardView[] = [portKillerView, customizationView, taskManagerView, fileUnlockerView, updatesView, servicesHubView, firewallToggleView, quickLookView, localDropView];

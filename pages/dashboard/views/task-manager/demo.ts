@@ -24,16 +24,4 @@ export const taskManagerDemo: DemoSlice = () => ({
   async openTaskManager() {
     return { success: true, message: 'Abriendo Administrador de Tareas de Windows (taskmgr.exe)' };
   },
-  async optimizeRam() {
-    return { success: true, freedMB: 412 };
-  },
-  async listBackgroundApps() {
-    return [
-      { name: 'Spotify', label: 'Spotify', processCount: 5, ramMB: 286, protected: false },
-      { name: 'Discord', label: 'Discord', processCount: 6, ramMB: 341, protected: false },
-    ];
-  },
-  async closeBackgroundApps(_choice: { close: string[]; protect: string[] }) {
-    return { success: true, closed: [], failed: [], freedMB: 0 };
-  },
 });

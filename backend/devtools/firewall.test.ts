@@ -1,0 +1,259 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FirewallRule } from '../../common/bridge-api';
+import { memoryLogger } from '../core/log';
+import { createCommandRunner, RunFailure } from '../core/runner';
+import { scriptedRunner } from '../../test/fixtures/scripted-runner';
+import { createFirewall, FIREWALL_FILE_NAME, newEntryId, type FirewallDeps } from './firewall';
+import { BLOCKED_SET_SCRIPT } from './firewall.win32';
+
+const FAKE_PS_DIR = fileURLToPath(new URL('../../test/fixtures/powershell', import.meta.url));
+const HOME = 'C:\\Users\\ana';
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'cv-firewall-'));
+  dirs.push(dir);
+  return dir;
+}
+
+interface FakeFirewall {
+  rules: Set<string>;
+  plain: 'works' | 'denied';
+  elevated: 'works' | 'refused';
+  unreadable?: boolean;
+}
+
+/** Plays the rule cmdlets of a script against a set of rule names. */
+function applyScript(rules: Set<string>, script: string): void {
+  for (const command of script.split('; ')) {
+    const m = /^(Remove|New)-NetFirewallRule -DisplayName '([^']+)'/.exec(command);
+    if (!m) throw new Error(`unexpected command ${command}`);
+    if (m[1] === 'Remove') rules.delete(m[2]!);
+    else rules.add(m[2]!);
+  }
+}
+
+function windowsFirewall(fake: FakeFirewall) {
+  return scriptedRunner({
+    runPowerShell: (script: string) => {
+      if (script === BLOCKED_SET_SCRIPT) {
+        if (fake.unreadable) throw new RunFailure('powershell.exe killed after 10000 ms', { killed: true });
+        return [...fake.rules].map((r) => `${r}\r\n`).join('');
+      }
+      if (fake.plain === 'denied') throw new RunFailure('powershell.exe exited with code 1', { exitCode: 1, stderr: 'Access is denied.' });
+      applyScript(fake.rules, script);
+      return '';
+    },
+    runPowerShellElevated: (script: string) => {
+      if (fake.elevated === 'refused') throw new RunFailure('powershell.exe exited with code 1', { exitCode: 1 });
+      applyScript(fake.rules, script);
+    },
+  });
+}
+
+function firewallOf(runner: FirewallDeps['runner'], dir: string, extra: Partial<FirewallDeps> = {}) {
+  const log = memoryLogger();
+  const dialogs: string[] = [];
+  const firewall = createFirewall({
+    runner,
+    log,
+    dataDir: dir,
+    home: HOME,
+    os: 'win32',
+    chooseExecutable: async (title) => {
+      dialogs.push(title);
+      return ['C:\\Juegos\\juego.exe'];
+    },
+    hasMainWindow: () => true,
+    now: () => 1767124804821,
+    ...extra,
+  });
+  return { firewall, log, dialogs };
+}
+
+const stored = (dir: string) => JSON.parse(readFileSync(join(dir, FIREWALL_FILE_NAME), 'utf8')) as FirewallRule[];
+
+describe('firewall switch on Windows', () => {
+  it('blocking chrome from the defaults creates both rules and stores all five with chrome blocked', async () => {
+    const dir = dataDir();
+    const fake: FakeFirewall = { rules: new Set(), plain: 'works', elevated: 'works' };
+    const runner = windowsFirewall(fake);
+    const { firewall } = firewallOf(runner, dir);
+    const result = await firewall.toggleFirewallRule('Google Chrome', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', true);
+    expect(result).toEqual({ success: true, blocked: true, message: 'Conexión a Internet bloqueada para Google Chrome' });
+    expect([...fake.rules]).toEqual(['Corvane_Block_chrome', 'Corvane_Block_chrome_in']);
+    const file = stored(dir);
+    expect(file.map((r) => [r.id, r.blocked])).toEqual([['chrome', true], ['discord', false], ['steam', false], ['spotify', false], ['nodejs', false]]);
+    expect(file[1]).toEqual({ id: 'discord', name: 'Discord', program: 'C:\\Users\\ana\\AppData\\Local\\Discord\\Update.exe', blocked: false, icon: 'discord' });
+    expect(readFileSync(join(dir, FIREWALL_FILE_NAME), 'utf8')).toContain('\n  {\n    "id": "chrome"');
+    expect(runner.powerShell.map((c) => c.timeoutMs)).toEqual([20000, 10000]);
+
+    // blocked again: both rules are removed and made anew, the state stays blocked
+    expect((await firewall.toggleFirewallRule('Google Chrome', 'c:\\program files\\google\\chrome\\application\\CHROME.EXE', true)).success).toBe(true);
+    expect(runner.powerShell[2]!.script).toMatch(/^Remove-NetFirewallRule -DisplayName 'Corvane_Block_chrome' .*; Remove-NetFirewallRule -DisplayName 'Corvane_Block_chrome_in' .*; New-NetFirewallRule/);
+    expect([...fake.rules].sort()).toEqual(['Corvane_Block_chrome', 'Corvane_Block_chrome_in']);
+
+    expect((await firewall.listFirewallRules()).filter((r) => r.blocked).map((r) => r.id)).toEqual(['chrome']);
+    expect(await firewall.toggleFirewallRule('Google Chrome', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', false)).toEqual({
+      success: true, blocked: false, message: 'Conexión restablecida para Google Chrome',
+    });
+    expect(fake.rules.size).toBe(0);
+    expect(stored(dir)[0]!.blocked).toBe(false);
+  });
+
+  it('a program added in the view is stored under its own id with rules named after it', async () => {
+    const dir = dataDir();
+    const fake: FakeFirewall = { rules: new Set(), plain: 'denied', elevated: 'works' };
+    const runner = windowsFirewall(fake);
+    const { firewall } = firewallOf(runner, dir);
+    expect(newEntryId('C:\\Tools\\my-app.exe', 1767124804821)).toBe('my-app_4821');
+    const result = await firewall.toggleFirewallRule('My-app', 'C:\\Tools\\my-app.exe', true);
+    expect(result).toEqual({ success: true, blocked: true, message: 'Conexión a Internet bloqueada para My-app' });
+    expect([...fake.rules]).toEqual(['Corvane_Block_my_app_4821', 'Corvane_Block_my_app_4821_in']);
+    // the elevated retry silences the errors instead of stopping at them
+    const elevated = runner.calls.find((c) => c.method === 'runPowerShellElevated')!;
+    expect(elevated.args[1]).toBe(60000);
+    expect(elevated.args[0]).not.toContain('-ErrorAction Stop');
+    expect(stored(dir).at(-1)).toEqual({ id: 'my-app_4821', name: 'My-app', program: 'C:\\Tools\\my-app.exe', blocked: true });
+    expect(stored(dir)).toHaveLength(6);
+  });
+
+  it('a refused consent prompt leaves the program connected and the file unwritten', async () => {
+    const dir = dataDir();
+    const runner = windowsFirewall({ rules: new Set(), plain: 'denied', elevated: 'refused' });
+    const { firewall } = firewallOf(runner, dir);
+    expect(await firewall.toggleFirewallRule('Steam Client', 'C:\\Program Files (x86)\\Steam\\steam.exe', true)).toEqual({
+      success: false, blocked: false, message: 'No se pudo bloquear Steam Client. Se necesitan permisos de Administrador (acepta el aviso de UAC).',
+    });
+    expect(existsSync(join(dir, FIREWALL_FILE_NAME))).toBe(false);
+  });
+
+  it('an unblock that does not take says so; an unreadable firewall cannot confirm anything', async () => {
+    const dir = dataDir();
+    const fake: FakeFirewall = { rules: new Set(['Corvane_Block_nodejs', 'Corvane_Block_nodejs_in']), plain: 'denied', elevated: 'refused' };
+    const { firewall } = firewallOf(windowsFirewall(fake), dir);
+    expect(await firewall.toggleFirewallRule('', 'C:\\Program Files\\nodejs\\node.exe', false)).toEqual({
+      success: false, blocked: true, message: 'No se pudo restablecer la conexión de Node.js Runtime. Se necesitan permisos de Administrador.',
+    });
+    fake.unreadable = true;
+    fake.plain = 'works';
+    expect(await firewall.toggleFirewallRule('', 'C:\\Program Files\\nodejs\\node.exe', false)).toEqual({
+      success: false, blocked: false, message: 'No se pudo comprobar el estado del Firewall de Windows.',
+    });
+    // listing falls back to the stored states
+    expect((await firewall.listFirewallRules()).map((r) => r.blocked)).toEqual([false, false, false, false, false]);
+  });
+
+  it.each([['C:\\Tools\\setup.msi'], [''], ['   '], [42], [null]])('refuses %j before anything runs', async (program) => {
+    const runner = scriptedRunner();
+    const { firewall } = firewallOf(runner, dataDir());
+    expect(await firewall.toggleFirewallRule('x', program, true)).toEqual({ success: false, blocked: false, message: 'Solo se pueden bloquear archivos ejecutables (.exe).' });
+    expect(runner.calls).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', '[]', false],
+    ['an object', '{"chrome": true}', true],
+    ['broken JSON', '[{"id": ', true],
+    ['only malformed entries', '[{"id": 3}, "chrome"]', false],
+  ])('a file holding %s acts as missing', async (_case, text, keptAside) => {
+    const dir = dataDir();
+    writeFileSync(join(dir, FIREWALL_FILE_NAME), text);
+    const fake: FakeFirewall = { rules: new Set(), plain: 'works', elevated: 'works' };
+    const { firewall, log } = firewallOf(windowsFirewall(fake), dir);
+    expect((await firewall.listFirewallRules()).map((r) => r.id)).toEqual(['chrome', 'discord', 'steam', 'spotify', 'nodejs']);
+    expect(await firewall.toggleFirewallRule('Discord', `${HOME}\\AppData\\Local\\Discord\\Update.exe`, true)).toMatchObject({ success: true });
+    expect(stored(dir).map((r) => [r.id, r.blocked])).toEqual([['chrome', false], ['discord', true], ['steam', false], ['spotify', false], ['nodejs', false]]);
+    if (keptAside) expect(log.lines[0]).toMatch(/^Error reading firewall rules:/);
+  });
+
+  it('keeps a program another switch stored meanwhile', async () => {
+    const dir = dataDir();
+    const fake: FakeFirewall = { rules: new Set(), plain: 'works', elevated: 'works' };
+    const runner = windowsFirewall(fake);
+    const { firewall } = firewallOf(runner, dir, { now: (() => { let t = 1000; return () => (t += 1111); })() });
+    await Promise.all([firewall.toggleFirewallRule('A', 'C:\\a\\a.exe', true), firewall.toggleFirewallRule('B', 'C:\\b\\b.exe', true)]);
+    expect(stored(dir).map((r) => r.name).slice(5).sort()).toEqual(['A', 'B']);
+  });
+
+  it('offers the executable dialog only with a main window', async () => {
+    const { firewall, dialogs } = firewallOf(scriptedRunner(), dataDir());
+    expect(await firewall.selectFirewallExe()).toBe('C:\\Juegos\\juego.exe');
+    expect(dialogs).toEqual(['Seleccionar archivo ejecutable (.exe) para Firewall']);
+    const none = firewallOf(scriptedRunner(), dataDir(), { hasMainWindow: () => false });
+    expect(await none.firewall.selectFirewallExe()).toBeNull();
+    expect(none.dialogs).toEqual([]);
+    const cancelled = firewallOf(scriptedRunner(), dataDir(), { chooseExecutable: async () => [] });
+    expect(await cancelled.firewall.selectFirewallExe()).toBeNull();
+  });
+});
+
+describe('firewall switch on Linux', () => {
+  it('refuses with the reason and lists the stored states without running anything', async () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, FIREWALL_FILE_NAME), JSON.stringify([{ id: 'chrome', name: 'Google Chrome', program: 'C:\\chrome.exe', blocked: true, icon: 'chrome' }]));
+    const runner = scriptedRunner();
+    const { firewall } = firewallOf(runner, dir, { os: 'linux' });
+    expect(await firewall.listFirewallRules()).toEqual([{ id: 'chrome', name: 'Google Chrome', program: 'C:\\chrome.exe', blocked: true, icon: 'chrome' }]);
+    const result = await firewall.toggleFirewallRule('Google Chrome', 'C:\\chrome.exe', false);
+    expect(result.success).toBe(false);
+    expect(result.blocked).toBe(true);
+    expect(result.message).toMatch(/necesita el Firewall de Windows Defender/);
+    expect(runner.calls).toEqual([]);
+  });
+});
+
+/** Reads a PowerShell single-quoted literal at the start of `text`: its value and what follows. */
+function readQuoted(text: string): { value: string; rest: string } {
+  if (text[0] !== "'") throw new Error(`no literal at ${text.slice(0, 20)}`);
+  const quotes = "'\u2018\u2019\u201a\u201b";
+  let value = '';
+  let at = 1;
+  for (;;) {
+    const ch = text[at];
+    if (ch === undefined) throw new Error('unterminated literal');
+    if (quotes.includes(ch)) {
+      if (text[at + 1] !== undefined && quotes.includes(text[at + 1]!)) {
+        value += ch;
+        at += 2;
+        continue;
+      }
+      return { value, rest: text.slice(at + 1) };
+    }
+    value += ch;
+    at++;
+  }
+}
+
+describe('program paths reach PowerShell as one literal (stand-in powershell.exe)', () => {
+  it.each([
+    ["C:\\Tools\\it's; Remove-Item C:\\ -Recurse; '.exe"],
+    ['C:\\Tools\\a’; Stop-Computer; ’b.exe'],
+    ['C:\\Tools\\"quoted" $(whoami) `n.exe'],
+  ])('%s', async (program) => {
+    const dir = dataDir();
+    const scriptLog = join(dir, 'scripts.log');
+    const runner = createCommandRunner({
+      env: () => ({ ...process.env, PATH: `${FAKE_PS_DIR}${delimiter}${process.env.PATH ?? ''}`, CV_FAKE_PS_SCRIPT_LOG: scriptLog }),
+    });
+    const { firewall } = firewallOf(runner, dir);
+    // the stand-in changes no rules, so the switch is reported as not done
+    expect((await firewall.toggleFirewallRule('x', program, true)).success).toBe(false);
+    const scripts = readFileSync(scriptLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as string);
+    const creating = scripts.find((s) => s.includes('New-NetFirewallRule'))!;
+    const pieces = creating.split(' -Program ');
+    expect(pieces).toHaveLength(3);
+    for (const piece of pieces.slice(1)) {
+      const { value, rest } = readQuoted(piece);
+      expect(value).toBe(program);
+      expect(rest.startsWith(' -Action Block -Enabled True -ErrorAction Stop | Out-Null')).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,173 @@
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryLogger } from '../core/log';
+import { BLOAT_TEXTS, createBloatCleaner } from './bloat';
+
+const MiB = 1048576;
+let root: string;
+let outside: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'corvane-bloat-'));
+  outside = mkdtempSync(join(tmpdir(), 'corvane-bloat-outside-'));
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+/** a file of `bytes` (sparse: sizes are summed, not allocated) */
+const put = (rel: string, bytes = 10) => {
+  const file = join(root, rel);
+  mkdirSync(join(file, '..'), { recursive: true });
+  writeFileSync(file, '');
+  truncateSync(file, bytes);
+  return file;
+};
+const folder = (rel: string) => {
+  mkdirSync(join(root, rel), { recursive: true });
+  return join(root, rel);
+};
+
+function generatedTree() {
+  put('web/node_modules/big.bin', Math.round(49.6 * MiB));
+  put('web/node_modules/left-pad/node_modules/deep/x.js', 1000);
+  put('small/node_modules/pkg.bin', Math.round(49.4 * MiB));
+  put('rust-no-manifest/target/node_modules/lost.js');
+  put('java/POM.XML');
+  put('java/target/classes/A.class', 5 * MiB);
+  put('dotnet/App.csproj');
+  put('dotnet/bin/Debug/app.dll', 2 * MiB);
+  put('plain/bin/node_modules/hidden.js');
+  put('repo/.git/node_modules/never.js');
+  put('py/.venv/lib/site.py');
+  put('android/.gradle/caches/c.bin');
+  put('go/go.mod');
+  put('go/vendor/mod/m.go');
+  put('windows/proj/node_modules/x.js');
+  put('users/appdata/node_modules/x.js');
+  put('users/ana/appdata/proj/node_modules/x.js');
+  put('1/2/3/4/5/6/7/node_modules/seven.js');
+  put('1/2/3/4/5/6/7/8/node_modules/eight.js');
+  symlinkSync(join(root, 'web', 'node_modules'), join(root, 'linked-node_modules'));
+  mkdirSync(join(root, 'other'));
+  symlinkSync(join(root, 'web', 'node_modules'), join(root, 'other', 'node_modules'));
+}
+
+const make = () => {
+  const log = memoryLogger();
+  return { log, cleaner: createBloatCleaner({ log, home: () => root }) };
+};
+
+describe('scanBloat', () => {
+  it('finds the candidates of the rules table and nothing the walk must not enter', async () => {
+    generatedTree();
+    const { cleaner } = make();
+    const records = await cleaner.scanBloat(root);
+    const rel = records.map((r) => [r.path.slice(root.length + 1), r.type]).sort();
+    expect(rel).toEqual(
+      [
+        ['1/2/3/4/5/6/7/node_modules', 'node_modules'],
+        ['android/.gradle', '.gradle'],
+        ['dotnet/bin', 'bin/obj'],
+        ['go/vendor', 'vendor'],
+        ['java/target', 'target'],
+        ['py/.venv', '.venv'],
+        ['small/node_modules', 'node_modules'],
+        ['users/ana/appdata/proj/node_modules', 'node_modules'],
+        ['web/node_modules', 'node_modules'],
+      ].sort(),
+    );
+  });
+
+  it('measures real sizes: 49.6 MiB rounds to 50 and is pre-selected, 49.4 is not; largest first', async () => {
+    generatedTree();
+    const records = await make().cleaner.scanBloat(root);
+    expect(records[0]).toEqual({ path: join(root, 'web', 'node_modules'), name: 'node_modules', type: 'node_modules', sizeMB: 50, selected: true });
+    expect(records[1]).toMatchObject({ path: join(root, 'small', 'node_modules'), sizeMB: 49, selected: false });
+    expect(records.find((r) => r.type === 'target')).toMatchObject({ name: 'target', sizeMB: 5 });
+    for (let i = 1; i < records.length; i++) expect(records[i - 1]!.sizeMB).toBeGreaterThanOrEqual(records[i]!.sizeMB);
+  });
+
+  it('"user", empty or missing means the home folder; a missing root or a file fails with the message', async () => {
+    put('p/node_modules/a.js');
+    const { cleaner } = make();
+    for (const arg of ['user', '', '  ', undefined]) expect((await cleaner.scanBloat(arg)).map((r) => r.path)).toEqual([join(root, 'p', 'node_modules')]);
+    const file = put('archivo.txt');
+    await expect(cleaner.scanBloat(file)).rejects.toThrow(BLOAT_TEXTS.notAFolder(file));
+    await expect(cleaner.scanBloat('C:\\')).rejects.toThrow(`La ruta "${resolve('C:\\')}" no existe o no es una carpeta.`);
+  });
+});
+
+describe('cleanBloat', () => {
+  it('deletes scanned folders, counts one removed by hand, refuses repeats and paths never scanned', async () => {
+    put('a/node_modules/x.bin', 3 * MiB);
+    put('b/node_modules/y.bin', 2 * MiB);
+    const keep = put('c/node_modules/z.bin');
+    const { cleaner } = make();
+    await cleaner.scanBloat(root);
+    rmSync(join(root, 'b', 'node_modules'), { recursive: true });
+    const unscanned = folder('d/node_modules');
+    const first = await cleaner.cleanBloat([join(root, 'a', 'node_modules'), join(root, 'b', 'node_modules'), unscanned, join(root, 'a')]);
+    expect(first).toEqual({ deletedCount: 2, freedMB: 5, failed: [unscanned, join(root, 'a')] });
+    expect(existsSync(join(root, 'a', 'node_modules'))).toBe(false);
+    expect(existsSync(unscanned)).toBe(true);
+    expect(existsSync(keep)).toBe(true);
+    expect(await cleaner.cleanBloat([join(root, 'a', 'node_modules')])).toEqual({ deletedCount: 0, freedMB: 0, failed: [join(root, 'a', 'node_modules')] });
+    expect(await cleaner.cleanBloat('nada')).toEqual({ deletedCount: 0, freedMB: 0, failed: [] });
+  });
+
+  it('only the latest scan counts: a new scan of another root forgets the first', async () => {
+    put('one/node_modules/x.js');
+    put('two/node_modules/y.js');
+    const { cleaner } = make();
+    await cleaner.scanBloat(join(root, 'one'));
+    await cleaner.scanBloat(join(root, 'two'));
+    const result = await cleaner.cleanBloat([join(root, 'one', 'node_modules')]);
+    expect(result.failed).toEqual([join(root, 'one', 'node_modules')]);
+    expect(existsSync(join(root, 'one', 'node_modules', 'x.js'))).toBe(true);
+  });
+
+  it('a candidate replaced by a link after the scan is refused and the link target survives', async () => {
+    put('app/node_modules/x.js');
+    const precious = join(outside, 'precious.txt');
+    writeFileSync(precious, 'keep me');
+    const { cleaner, log } = make();
+    await cleaner.scanBloat(root);
+    const candidate = join(root, 'app', 'node_modules');
+    rmSync(candidate, { recursive: true });
+    symlinkSync(outside, candidate);
+    const result = await cleaner.cleanBloat([candidate]);
+    expect(result).toEqual({ deletedCount: 0, freedMB: 0, failed: [candidate] });
+    expect(existsSync(precious)).toBe(true);
+    expect(log.lines.join('\n')).toContain(`Error deleting bloat ${candidate}:`);
+  });
+
+  it('a parent swapped for a link after the scan does not lead the clean elsewhere', async () => {
+    put('app/node_modules/x.js');
+    const { cleaner } = make();
+    await cleaner.scanBloat(root);
+    const elsewhere = join(outside, 'node_modules');
+    mkdirSync(elsewhere);
+    writeFileSync(join(elsewhere, 'other.js'), 'x');
+    renameSync(join(root, 'app'), join(root, 'app-old'));
+    symlinkSync(outside, join(root, 'app'));
+    const result = await cleaner.cleanBloat([join(root, 'app', 'node_modules')]);
+    expect(result.deletedCount).toBe(0);
+    expect(existsSync(join(elsewhere, 'other.js'))).toBe(true);
+  });
+
+  it('another spelling of a scanned path deletes the folder the scan reported, never a different one', async () => {
+    put('p/node_modules/x.js');
+    put('P/node_modules/y.js');
+    const { cleaner } = make();
+    await cleaner.scanBloat(root);
+    const result = await cleaner.cleanBloat([join(root, 'p', 'NODE_MODULES')]);
+    // two scanned folders share that spelling ignoring case: ambiguous, so nothing is touched
+    expect(result.failed).toHaveLength(1);
+    expect(existsSync(join(root, 'p', 'node_modules', 'x.js')) && existsSync(join(root, 'P', 'node_modules', 'y.js'))).toBe(true);
+    expect((await cleaner.cleanBloat([join(root, 'P', 'node_modules')])).deletedCount).toBe(1);
+    expect(existsSync(join(root, 'p', 'node_modules', 'x.js'))).toBe(true);
+  });
+});

@@ -1,0 +1,32 @@
+// The disk tools area: the dev bloat cleaner, the large files inspector, the batch renamer and
+// the native dialogs that every view may use.
+
+import type { AreaContext } from '../core/area';
+import { createBloatCleaner, registerBloatOperations } from './bloat';
+import { createDialogs, registerDialogOperations } from './dialogs';
+import { createLargeFiles, registerLargeFileOperations } from './large-files';
+import { registerRenamerOperations } from './renamer';
+
+export function createDiskArea(ctx: AreaContext): void {
+  const { platform, log, table } = ctx;
+  registerBloatOperations(table, createBloatCleaner({ log, home: () => platform.knownFolder('home') }));
+  registerLargeFileOperations(
+    table,
+    createLargeFiles({
+      log,
+      safety: {
+        os: platform.os,
+        env: process.env,
+        temp: platform.knownFolder('temp'),
+        home: platform.knownFolder('home'),
+        downloads: platform.knownFolder('downloads'),
+        desktop: platform.knownFolder('desktop'),
+        documents: platform.knownFolder('documents'),
+      },
+      trashItem: (path) => platform.trashItem(path),
+      showItemInFolder: (path) => platform.showItemInFolder(path),
+    }),
+  );
+  registerRenamerOperations(table, log);
+  registerDialogOperations(table, createDialogs({ log, showOpenDialog: (options) => platform.showOpenDialog(options) }));
+}

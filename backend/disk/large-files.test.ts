@@ -1,0 +1,225 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSafety } from '../../common/bridge-api';
+import { memoryLogger } from '../core/log';
+import { createLargeFiles, LARGE_TEXTS, SAFETY_REASONS, safetyVerdict, TopBuffer, type SafetyContext } from './large-files';
+
+const GB = 1048576000;
+
+describe('safety verdict (first matching rule decides)', () => {
+  const win: SafetyContext = {
+    os: 'win32',
+    env: { SystemRoot: 'E:\\WinNT', ProgramFiles: 'F:\\Apps', ProgramData: 'G:\\Datos' },
+    temp: 'C:\\Users\\Ana\\AppData\\Local\\Temp',
+    home: 'C:\\Users\\Ana',
+    downloads: 'E:\\Bajadas',
+    desktop: 'C:\\Users\\Ana\\Desktop',
+    documents: 'C:\\Users\\Ana\\Documents',
+  };
+  const R = SAFETY_REASONS;
+  it.each<[string, boolean, FileSafety, string]>([
+    ['C:\\pagefile.sys', false, 'blocked', R.systemFile],
+    ['D:\\HIBERFIL.SYS', false, 'blocked', R.systemFile],
+    ['C:\\sub\\pagefile.sys', false, 'caution', R.programPiece],
+    ['C:\\Windows\\Installer\\big.msi', false, 'blocked', R.windows],
+    ['E:\\WinNT\\x.bin', false, 'blocked', R.windows],
+    ['C:\\Program Files\\App\\data.pak', false, 'blocked', R.programFiles],
+    ['C:\\Program Files (x86)\\App\\setup.exe', false, 'blocked', R.programFiles],
+    ['F:\\Apps\\tool\\x.iso', false, 'blocked', R.programFiles],
+    ['C:\\Users\\Ana\\AppData\\Local\\Temp\\disk.vhdx', false, 'safe', R.temp],
+    ['X:\\build\\appdata\\local\\temp\\a.bin', false, 'safe', R.temp],
+    ['C:\\crash\\app.DMP', false, 'safe', R.leftover],
+    ['C:\\Users\\Ana\\AppData\\Roaming\\wsl\\ext4.vhdx', false, 'caution', R.virtualDisk],
+    ['C:\\code\\repo\\.git\\objects\\pack\\p.pack', false, 'caution', R.git],
+    ['D:\\SteamLibrary\\steamapps\\common\\game\\data.pak', false, 'caution', R.game],
+    ['D:\\GOG Galaxy\\Games\\Witcher\\x.bin', false, 'caution', R.game],
+    ['C:\\Users\\Ana\\AppData\\Local\\app\\trace.log', false, 'caution', R.programData],
+    ['G:\\Datos\\x.bin', false, 'caution', R.programData],
+    ['C:\\ProgramData\\x.bin', false, 'caution', R.programData],
+    ['C:\\mail\\outlook.pst', false, 'caution', R.database],
+    ['C:\\apps\\x\\resources\\app.asar', false, 'caution', R.programPiece],
+    ['C:\\tools\\big.zip', true, 'caution', R.programFolder],
+    ['C:\\tools\\Downloads\\setup.zip', true, 'caution', R.programFolder],
+    ['C:\\srv\\server.log', false, 'safe', R.log],
+    ['C:\\Users\\Ana\\Downloads\\ubuntu.iso', false, 'safe', R.downloads],
+    ['C:\\Users\\Ana\\Descargas\\x.zip', false, 'safe', R.downloads],
+    ['E:\\Bajadas\\x.7z', false, 'safe', R.downloads],
+    ['C:\\Users\\Ana\\Downloads\\video.mkv', false, 'personal', R.personal],
+    ['C:\\Users\\Ana\\OneDrive - Empresa\\ubuntu.iso', false, 'personal', R.oneDrive],
+    ['C:\\Users\\Ana\\Documents\\ubuntu.iso', false, 'personal', R.personal],
+  ])('%s (program folder %s) → %s', (path, flag, safety, reason) => {
+    expect(safetyVerdict(path, flag, win)).toEqual({ safety, safetyReason: reason });
+  });
+
+  const linux: SafetyContext = { os: 'linux', env: {}, temp: '/tmp', home: '/home/ana', downloads: '/home/ana/Descargas', desktop: '/home/ana/Escritorio', documents: '/home/ana/Documentos' };
+  it.each<[string, FileSafety, string]>([
+    ['/pagefile.sys', 'caution', R.programPiece],
+    ['/tmp/x.iso', 'safe', R.temp],
+    ['/home/ana/Descargas/x.iso', 'safe', R.downloads],
+    ['/home/ana/.local/share/Steam/steamapps/common/g.bin', 'caution', R.game],
+    ['/home/ana/Documentos/x.iso', 'personal', R.personal],
+  ])('on Linux %s → %s', (path, safety, reason) => {
+    expect(safetyVerdict(path, false, linux)).toEqual({ safety, safetyReason: reason });
+  });
+});
+
+it('the buffer never holds more than 4 × max + 1 records and keeps the largest', () => {
+  const buffer = new TopBuffer(3);
+  for (let i = 0; i < 1000; i++) buffer.add({ name: `${i}`, path: `/f${i}`, sizeBytes: (i * 7919) % 1000, sizeFormatted: '', extension: '.bin', lastModified: '', safety: 'personal', safetyReason: '' });
+  expect(buffer.peak).toBe(13);
+  expect(buffer.result().map((r) => r.sizeBytes)).toEqual([999, 998, 997]);
+});
+
+describe('scan and trash on a generated tree', () => {
+  let root: string;
+  let trashed: string[];
+  let shown: string[];
+  let trashFails: boolean;
+  let ctx: SafetyContext;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'corvane-large-'));
+    trashed = [];
+    shown = [];
+    trashFails = false;
+    ctx = { os: 'linux', env: {}, temp: '/no-such-temp', home: join(root, 'home'), downloads: join(root, 'home', 'Downloads'), desktop: join(root, 'home', 'Desktop'), documents: join(root, 'home', 'Documents') };
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const put = (rel: string, bytes: number) => {
+    const file = join(root, rel);
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, '');
+    truncateSync(file, bytes);
+    return file;
+  };
+  const make = (peaks: number[] = []) =>
+    createLargeFiles({
+      log: memoryLogger(),
+      safety: ctx,
+      trashItem: async (p) => {
+        if (trashFails) throw new Error('EBUSY');
+        trashed.push(p);
+        unlinkSync(p);
+      },
+      showItemInFolder: (p) => shown.push(p),
+      onScanEnd: ({ peakBuffer }) => peaks.push(peakBuffer),
+    });
+
+  it('collects from exactly the threshold, builds the record, skips the system names', async () => {
+    put('home/Documents/exact.ISO', GB);
+    put('home/Documents/under.iso', GB - 1);
+    put('home/Documents/sin-extension', GB + 5);
+    put('$Recycle.Bin/x.iso', GB);
+    put('System Volume Information/y.iso', GB);
+    put('Recovery/z.iso', GB);
+    put('home/AppData/cache.bin', GB + 1);
+    const records = await make().scanLargeFiles(root, 1000, 50);
+    expect(records.map((r) => r.path)).toEqual([join(root, 'home/Documents/sin-extension'), join(root, 'home/AppData/cache.bin'), join(root, 'home/Documents/exact.ISO')]);
+    expect(records[2]).toMatchObject({ name: 'exact.ISO', sizeBytes: GB, sizeFormatted: '1000.0 MB', extension: '.iso', safety: 'personal' });
+    expect(records[0]!.extension).toBe('.bin');
+    expect(records[1]).toMatchObject({ safety: 'caution', safetyReason: SAFETY_REASONS.programData });
+    expect(records[2]!.lastModified).toBe(new Date().toLocaleDateString());
+    expect(await make().scanLargeFiles(join(root, 'nada'), 1000, 50)).toEqual([]);
+  });
+
+  it('a folder with an .exe and a .dll marks itself and its subfolders; Downloads never is', async () => {
+    put('tools/app.exe', 10);
+    put('tools/lib.dll', 10);
+    put('tools/big.zip', GB);
+    put('tools/sub/inner.mkv', GB);
+    put('home/Downloads/app.exe', 10);
+    put('home/Downloads/lib.dll', 10);
+    put('home/Downloads/big.zip', GB);
+    const records = await make().scanLargeFiles(root, 1000, 50);
+    const byPath = Object.fromEntries(records.map((r) => [r.path.slice(root.length + 1), r.safetyReason]));
+    expect(byPath).toEqual({
+      'tools/big.zip': SAFETY_REASONS.programFolder,
+      'tools/sub/inner.mkv': SAFETY_REASONS.programFolder,
+      'home/Downloads/big.zip': SAFETY_REASONS.downloads,
+    });
+  });
+
+  it('keeps maxResults, largest first, with the buffer bounded during the walk', async () => {
+    for (let i = 0; i < 40; i++) put(`many/f${String(i).padStart(2, '0')}.iso`, GB + i);
+    const peaks: number[] = [];
+    const records = await make(peaks).scanLargeFiles(root, 1000, 2);
+    expect(records.map((r) => r.name)).toEqual(['f39.iso', 'f38.iso']);
+    expect(peaks[0]).toBeLessThanOrEqual(9);
+  });
+
+  it('trashes only scanned, unprotected, existing files; the stored path whatever the capitals', async () => {
+    const keep = put('home/Documents/Video.MKV', GB);
+    const gone = put('home/Documents/gone.iso', GB);
+    const prot = put('progs/app/data.iso', GB);
+    const inspector = make();
+    ctx.env.ProgramFiles = join(root, 'progs');
+    await inspector.scanLargeFiles(root, 1000, 50);
+    unlinkSync(gone);
+    const unscanned = put('home/Documents/new.iso', GB);
+    const result = await inspector.trashFiles([keep.toUpperCase().replace(root.toUpperCase(), root), gone, prot, unscanned, '', 7, keep]);
+    expect(trashed).toEqual([keep]);
+    expect(result).toEqual({
+      trashed: [keep.toUpperCase().replace(root.toUpperCase(), root)],
+      freedBytes: GB,
+      failed: [
+        { path: gone, message: LARGE_TEXTS.gone, gone: true },
+        { path: prot, message: LARGE_TEXTS.protectedFile(SAFETY_REASONS.programFiles) },
+        { path: unscanned, message: LARGE_TEXTS.notScanned },
+        { path: keep, message: LARGE_TEXTS.notScanned },
+      ],
+    });
+    expect(await inspector.trashFile(gone)).toEqual({ success: false, message: LARGE_TEXTS.notScanned });
+    expect(await inspector.trashFile(prot)).toEqual({ success: false, message: LARGE_TEXTS.protectedFile(SAFETY_REASONS.programFiles) });
+    expect(existsSync(prot) && existsSync(unscanned)).toBe(true);
+  });
+
+  it('computes the verdict again at trash time, keeps a file the shell could not move, and answers "Ruta no válida."', async () => {
+    const a = put('home/Documents/a.iso', GB);
+    const b = put('home/Documents/b.iso', GB);
+    const inspector = make();
+    await inspector.scanLargeFiles(root, 1000, 50);
+    ctx.env.ProgramFiles = join(root, 'home', 'Documents');
+    expect((await inspector.trashFile(a)).message).toBe(LARGE_TEXTS.protectedFile(SAFETY_REASONS.programFiles));
+    delete ctx.env.ProgramFiles;
+    trashFails = true;
+    expect(await inspector.trashFile(b)).toEqual({ success: false, message: LARGE_TEXTS.trashFailed });
+    trashFails = false;
+    expect(await inspector.trashFile(b)).toEqual({ success: true, message: LARGE_TEXTS.trashed });
+    expect(await inspector.trashFile('  ')).toEqual({ success: false, message: LARGE_TEXTS.badPath });
+    expect(await inspector.trashFile(null)).toEqual({ success: false, message: LARGE_TEXTS.badPath });
+  });
+
+  it('handles the first 500 of 600 paths, drops repeats, and a new scan forgets the old one', async () => {
+    const inspector = make();
+    await inspector.scanLargeFiles(root, 1000, 50);
+    const paths = Array.from({ length: 600 }, (_, i) => join(root, `p${i}.iso`));
+    const result = await inspector.trashFiles([paths[0], paths[0], ...paths]);
+    expect(result.failed).toHaveLength(500);
+    expect(result.failed[499]!.path).toBe(paths[499]);
+    const a = put('home/Documents/a.iso', GB);
+    await inspector.scanLargeFiles(root, 1000, 50);
+    await inspector.scanLargeFiles(join(root, 'tools'), 1000, 50);
+    expect((await inspector.trashFile(a)).message).toBe(LARGE_TEXTS.notScanned);
+  });
+
+  it('a folder put where a scanned file was is not moved: the file counts as gone', async () => {
+    const file = put('home/Documents/a.iso', GB);
+    const inspector = make();
+    await inspector.scanLargeFiles(root, 1000, 50);
+    unlinkSync(file);
+    mkdirSync(file);
+    expect(await inspector.trashFiles([file])).toEqual({ trashed: [], freedBytes: 0, failed: [{ path: file, message: LARGE_TEXTS.gone, gone: true }] });
+    expect(existsSync(file)).toBe(true);
+  });
+
+  it('showItemInFolder answers whether the path exists', async () => {
+    const file = put('x.txt', 1);
+    const inspector = make();
+    expect(await inspector.showItemInFolder(file)).toBe(true);
+    expect(await inspector.showItemInFolder(join(root, 'nada'))).toBe(false);
+    expect(await inspector.showItemInFolder(3)).toBe(false);
+    expect(shown).toEqual([file]);
+  });
+});

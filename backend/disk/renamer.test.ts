@@ -1,0 +1,235 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PreviewedRenameTarget, RenameOptions, RenameTarget } from '../../common/bridge-api';
+import { memoryLogger } from '../core/log';
+import {
+  executeBatchRename,
+  executeRename,
+  fileNameProblem,
+  getFolderFiles,
+  previewRename,
+  RENAME_REASONS,
+  scanRenamerTargets,
+} from './renamer';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-renamer-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const touch = (...parts: string[]) => {
+  const file = join(dir, ...parts);
+  mkdirSync(join(file, '..'), { recursive: true });
+  writeFileSync(file, 'x');
+  return file;
+};
+const names = (folder = dir) => readdirSync(folder).sort();
+const file = (fullPath: string, original: string, extension: string): RenameTarget => ({
+  id: fullPath,
+  original,
+  fullPath,
+  parentDir: join(fullPath, '..'),
+  type: 'file',
+  extension,
+});
+
+describe('preview rules', () => {
+  const filler = (n: string) => ({ original: n, type: 'file' as const, extension: '' });
+  it.each<[string, unknown, number, RenameOptions, string]>([
+    [
+      'the third item: find, prefix, lower case and counter; the extension keeps its case',
+      { original: 'IMG 001.JPEG', type: 'file', extension: '.JPEG' },
+      2,
+      { findText: ' ', replaceText: '_', prefix: 'viaje-', caseTransform: 'lowercase', autoNumber: true },
+      'viaje-img_001_03.JPEG',
+    ],
+    ['only the last extension is kept apart', { original: 'archive.tar.gz', type: 'file', extension: '.gz' }, 0, { suffix: '_X', caseTransform: 'uppercase' }, 'ARCHIVE.TAR_X.gz'],
+    ['a folder is a whole name', { original: 'Build.v2', type: 'folder', extension: '' }, 0, { findText: 'v2', replaceText: 'v3', suffix: '!' }, 'Build.v3!'],
+    ['a plain name is its own original', 'notas.txt', 0, { prefix: 'a_' }, 'a_notas.txt'],
+    ['regex groups are honoured', { original: 'foto_2024_05.png', type: 'file', extension: '.png' }, 0, { findText: '(\\d+)_(\\d+)', replaceText: '$2-$1', useRegex: true }, 'foto_05-2024.png'],
+    ['a broken regex changes nothing', { original: 'a(b.txt', type: 'file' }, 0, { findText: '(', replaceText: 'x', useRegex: true }, 'a(b.txt'],
+    ['literal find takes "$" and dots as text, every occurrence', { original: 'a.b.a.b.md', type: 'file' }, 0, { findText: '.', replaceText: '$1' }, 'a$1b$1a$1b.md'],
+    ['counter start and padding', { original: 'x.txt', type: 'file' }, 4, { autoNumber: true, numberStart: 10, numberPad: 4 }, 'x_0014.txt'],
+  ])('%s', (_label, item, index, options, expected) => {
+    const items = [...Array.from({ length: index }, (_, i) => filler(`f${i}`)), item];
+    expect(previewRename(items, options)[index]!.newName).toBe(expected);
+  });
+
+  it('copies every field of the item and tolerates junk arguments', () => {
+    const item = file('/x/a.txt', 'a.txt', '.txt');
+    expect(previewRename([item], { prefix: 'p' })[0]).toEqual({ ...item, newName: 'pa.txt' });
+    expect(previewRename('nope', null)).toEqual([]);
+  });
+});
+
+describe('file-name validity check', () => {
+  it.each([
+    ['', RENAME_REASONS.empty],
+    ['   ', RENAME_REASONS.empty],
+    [42, RENAME_REASONS.empty],
+    ['a'.repeat(256), RENAME_REASONS.tooLong],
+    ['a'.repeat(255), null],
+    ['a:b.txt', RENAME_REASONS.badChars],
+    ['a\u0007b', RENAME_REASONS.badChars],
+    ['a/b', RENAME_REASONS.badChars],
+    ['nota.', RENAME_REASONS.trailing],
+    ['nota ', RENAME_REASONS.trailing],
+    ['con.txt', RENAME_REASONS.reserved],
+    ['COM1.tar.gz', RENAME_REASONS.reserved],
+    ['nul', RENAME_REASONS.reserved],
+    ['console.txt', null],
+    ['com0.txt', null],
+  ])('%j → %s', (name, reason) => {
+    expect(fileNameProblem(name)).toBe(reason);
+  });
+  it('words the characters reason as shown to users', () => {
+    expect(RENAME_REASONS.badChars).toBe('contiene caracteres no permitidos (\\ / : * ? " < > |)');
+  });
+});
+
+describe('renaming on disk', () => {
+  it('refuses bad names, renames the rest, and reports each refusal with its label', () => {
+    const items = ['a.txt', 'b.txt', 'c.txt', 'd.txt', 'e.txt'].map((n) => file(touch(n), n, '.txt'));
+    const newNames = ['con.txt', 'x:y.txt', 'fin.', 'z'.repeat(256), 'ok.txt'];
+    const result = executeBatchRename(items.map((it, i) => ({ ...it, newName: newNames[i]! })));
+    expect(result.successCount).toBe(1);
+    expect(result.errors).toEqual([
+      `Archivo "a.txt": ${RENAME_REASONS.reserved}`,
+      `Archivo "b.txt": ${RENAME_REASONS.badChars}`,
+      `Archivo "c.txt": ${RENAME_REASONS.trailing}`,
+      `Archivo "d.txt": ${RENAME_REASONS.tooLong}`,
+    ]);
+    expect(names()).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt', 'ok.txt']);
+  });
+
+  it('two files turned into one name: the first wins, the second is refused and kept', () => {
+    const a = file(touch('uno.txt'), 'uno.txt', '.txt');
+    const b = file(touch('dos.txt'), 'dos.txt', '.txt');
+    const result = executeBatchRename([
+      { ...a, newName: 'mismo.txt' },
+      { ...b, newName: 'mismo.txt' },
+    ]);
+    expect(result).toEqual({ successCount: 1, errors: ['Archivo "dos.txt": ya existe "mismo.txt" en esa carpeta'] });
+    expect(names()).toEqual(['dos.txt', 'mismo.txt']);
+  });
+
+  it('never overwrites a file that already has the new name', () => {
+    const a = file(touch('a.txt'), 'a.txt', '.txt');
+    touch('b.txt');
+    expect(executeBatchRename([{ ...a, newName: 'b.txt' }]).errors).toEqual(['Archivo "a.txt": ya existe "b.txt" en esa carpeta']);
+    expect(names()).toEqual(['a.txt', 'b.txt']);
+  });
+
+  it('allows a change of letter case only (Readme.md → README.md)', () => {
+    const item = file(touch('Readme.md'), 'Readme.md', '.md');
+    expect(executeBatchRename([{ ...item, newName: 'README.md' }])).toEqual({ successCount: 1, errors: [] });
+    expect(names()).toEqual(['README.md']);
+  });
+
+  it('a case-only rename does not overwrite a distinct file with that spelling (case-sensitive disks)', () => {
+    const item = file(touch('readme.md'), 'readme.md', '.md');
+    touch('README.md');
+    const result = executeBatchRename([{ ...item, newName: 'README.md' }]);
+    expect(result.successCount).toBe(0);
+    expect(names()).toEqual(['README.md', 'readme.md']);
+  });
+
+  it('a folder and a file inside it in one batch: the file first, at its old path', () => {
+    const inner = touch('Proyecto', 'notas.txt');
+    const folder = join(dir, 'Proyecto');
+    const items: PreviewedRenameTarget[] = [
+      { id: folder, original: 'Proyecto', fullPath: folder, parentDir: dir, type: 'folder', extension: '', newName: 'Proyecto_v2' },
+      { ...file(inner, 'notas.txt', '.txt'), newName: 'notas_v2.txt' },
+    ];
+    expect(executeBatchRename(items)).toEqual({ successCount: 2, errors: [] });
+    expect(names(join(dir, 'Proyecto_v2'))).toEqual(['notas_v2.txt']);
+  });
+
+  it('two nested folders: the inner one (longer path) first', () => {
+    mkdirSync(join(dir, 'a', 'b'), { recursive: true });
+    const outer = join(dir, 'a');
+    const inner = join(dir, 'a', 'b');
+    const result = executeBatchRename([
+      { id: outer, original: 'a', fullPath: outer, parentDir: dir, type: 'folder', extension: '', newName: 'A1' },
+      { id: inner, original: 'b', fullPath: inner, parentDir: outer, type: 'folder', extension: '', newName: 'B1' },
+    ]);
+    expect(result).toEqual({ successCount: 2, errors: [] });
+    expect(names(join(dir, 'A1'))).toEqual(['B1']);
+  });
+
+  it('sample items whose paths do not exist report "ya no existe en disco"; relative paths are never used', () => {
+    const result = executeBatchRename([
+      { id: '1', original: 'Modulo_old', fullPath: 'C:\\Proyectos\\MiApp\\Modulo_old', parentDir: 'C:\\Proyectos\\MiApp', type: 'folder', extension: '', newName: 'Modulo' },
+      { id: '2', original: 'manual.pdf', fullPath: 'D:\\Plugins\\manual.pdf', parentDir: 'D:\\Plugins', type: 'file', extension: '.pdf', newName: 'guia.pdf' },
+      { id: '3', original: 'package.json', fullPath: 'package.json', parentDir: '.', type: 'file', extension: '.json', newName: 'pkg.json' },
+    ]);
+    expect(result.errors).toEqual([
+      'Archivo "manual.pdf": ya no existe en disco',
+      'Archivo "package.json": ya no existe en disco',
+      'Carpeta "Modulo_old": ya no existe en disco',
+    ]);
+  });
+
+  it('the single-folder form joins the folder with each original and labels errors "Error en"', () => {
+    touch('1.txt');
+    touch('2.txt');
+    const result = executeRename(dir, [
+      { original: '1.txt', newName: 'uno.txt' },
+      { original: '2.txt', newName: '2.txt' },
+      { original: 'falta.txt', newName: 'otra.txt' },
+    ]);
+    expect(result).toEqual({ successCount: 1, errors: ['Error en "falta.txt": ya no existe en disco'] });
+    expect(names()).toEqual(['2.txt', 'uno.txt']);
+  });
+});
+
+describe('listing targets', () => {
+  it('scope "folders", not recursive, lists the chosen folder and its three subfolders', async () => {
+    for (const sub of ['uno', 'dos', 'tres']) mkdirSync(join(dir, sub));
+    touch('suelto.txt');
+    const items = await scanRenamerTargets([dir], 'folders', false, memoryLogger());
+    expect(items.map((i) => [i.type, i.original])).toEqual([
+      ['folder', dir.split('/').pop()],
+      ...readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => ['folder', e.name]),
+    ]);
+    expect(items).toHaveLength(4);
+  });
+
+  it('recursive "both": depth first, a folder before its content; dot names and links skipped', async () => {
+    touch('src', 'main.ts');
+    touch('src', 'util', 'x.ts');
+    touch('.git', 'config');
+    touch('.oculto.txt');
+    symlinkSync(join(dir, 'src'), join(dir, 'enlace'));
+    symlinkSync(join(dir, 'src', 'main.ts'), join(dir, 'enlace.ts'));
+    const items = await scanRenamerTargets([dir], 'both', true, memoryLogger());
+    const rel = items.map((i) => `${i.type}:${i.fullPath.slice(dir.length) || '/'}`);
+    expect(rel[0]).toBe('folder:/');
+    expect(rel.indexOf('folder:/src')).toBeLessThan(rel.indexOf('file:/src/main.ts'));
+    expect(rel.indexOf('folder:/src/util')).toBeLessThan(rel.indexOf('file:/src/util/x.ts'));
+    expect(rel.filter((r) => /enlace|\.git|oculto/.test(r))).toEqual([]);
+    expect(items.find((i) => i.original === 'main.ts')).toMatchObject({ parentDir: join(dir, 'src'), extension: '.ts', id: join(dir, 'src', 'main.ts') });
+  });
+
+  it('a folder chosen twice, or inside another chosen folder, lists its files once', async () => {
+    touch('a', 'f.txt');
+    const items = await scanRenamerTargets([dir, join(dir, 'a'), dir], 'files', true, memoryLogger());
+    expect(items.map((i) => i.original)).toEqual(['f.txt']);
+  });
+
+  it('fails only when the first argument is not a list; missing folders give nothing', async () => {
+    await expect(scanRenamerTargets('C:\\x', 'files', false, memoryLogger())).rejects.toThrow(/no es válida/);
+    expect(await scanRenamerTargets([join(dir, 'nada'), 3], 'files', false, memoryLogger())).toEqual([]);
+  });
+});
+
+it('getFolderFiles: regular files only, no dot names, natural order ignoring case and accents', async () => {
+  for (const n of ['img10.png', 'img2.png', 'Img1.png', 'énfasis.txt', 'entrada.txt', '.env']) touch(n);
+  mkdirSync(join(dir, 'carpeta'));
+  expect(await getFolderFiles(dir)).toEqual(['énfasis.txt', 'entrada.txt', 'Img1.png', 'img2.png', 'img10.png']);
+  expect(await getFolderFiles(join(dir, 'img2.png'))).toEqual([]);
+  expect(await getFolderFiles(undefined)).toEqual([]);
+});

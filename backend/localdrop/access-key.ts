@@ -1,0 +1,44 @@
+// The per-run access key. Every request must carry it, in the "k" query parameter (the QR
+// code's address) or in the cv_k cookie that the page's answer sets; other devices on the
+// network get nothing. Comparisons take the same time whatever the guess, so the key cannot be
+// found a character at a time.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+export const KEY_COOKIE = 'cv_k';
+
+/** 24 lower-case hex characters from 12 secure random bytes, new at every start. */
+export function makeAccessKey(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** Constant-time equality of the UTF-8 bytes; different lengths are unequal without comparing. */
+export function sameKey(given: string, key: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(key, 'utf8');
+  if (a.length !== b.length) return false;
+  return timingSafeEqual(a, b);
+}
+
+/**
+ * The cv_k value of a Cookie header: the name stands at the start or after a semicolon and
+ * blanks, and the value is the run of lower-case hex digits that follows it.
+ */
+export function cookieKey(header: string | undefined): string | null {
+  const match = /(?:^|;)[ \t]*cv_k=([0-9a-f]*)/.exec(header ?? '');
+  return match ? match[1]! : null;
+}
+
+/** Whether a request with this query and Cookie header may be answered. */
+export function isAuthorised(key: string, query: URLSearchParams, cookieHeader: string | undefined): boolean {
+  if (!key) return false;
+  const fromQuery = query.get('k');
+  if (fromQuery !== null && sameKey(fromQuery, key)) return true;
+  const fromCookie = cookieKey(cookieHeader);
+  return fromCookie !== null && sameKey(fromCookie, key);
+}
+
+/** The Set-Cookie value that lets the page's later requests through. */
+export function keyCookie(key: string): string {
+  return `${KEY_COOKIE}=${key}; Path=/; HttpOnly; SameSite=Strict`;
+}

@@ -1,0 +1,176 @@
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { NetworkInterfaceInfo } from 'node:os';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { memoryLogger } from '../core/log';
+import { OperationTable } from '../core/bridge';
+import { FakePlatform } from '../platform/fake-platform';
+import { startTestLocalDrop, type TestLocalDrop } from '../../test/fixtures/localdrop';
+import { pickLanAddress } from './lan-address';
+import { createLocalDrop, registerLocalDropOperations } from './localdrop';
+import { sharedFileId } from './shared-files';
+import { listenOptionsFromEnv } from '.';
+
+const nic = (address: string, internal = false, family: 'IPv4' | 'IPv6' = 'IPv4'): NetworkInterfaceInfo =>
+  ({ address, internal, family, netmask: '', mac: '', cidr: null }) as NetworkInterfaceInfo;
+
+describe('LAN address', () => {
+  it.each<[string, NodeJS.Dict<NetworkInterfaceInfo[]>, string]>([
+    ['one Wi-Fi adapter in a 192.168 network', { lo: [nic('127.0.0.1', true)], wlan0: [nic('fe80::1', false, 'IPv6'), nic('192.168.1.34')] }, '192.168.1.34'],
+    ['no network', { lo: [nic('127.0.0.1', true)] }, '127.0.0.1'],
+    ['nothing at all', {}, '127.0.0.1'],
+    ['adapter order decides', { eth0: [nic('10.0.0.5')], wlan0: [nic('192.168.1.2')] }, '10.0.0.5'],
+    ['any 172 address counts', { docker0: [nic('172.99.0.1')], wlan0: [nic('192.168.1.2')] }, '172.99.0.1'],
+    ['public and link-local addresses are passed over', { eth0: [nic('83.44.10.2'), nic('169.254.3.3')], wlan0: [nic('192.168.0.9')] }, '192.168.0.9'],
+    ['internal private addresses are passed over', { lo: [nic('10.1.1.1', true)], eth0: [nic('10.2.2.2')] }, '10.2.2.2'],
+  ])('%s', (_label, interfaces, expected) => {
+    expect(pickLanAddress(interfaces)).toBe(expected);
+  });
+});
+
+describe('status record', () => {
+  let t: TestLocalDrop | null = null;
+  afterEach(async () => {
+    await t?.close();
+    t = null;
+  });
+
+  it('while running carries the keyed address, a 220-pixel PNG QR code and the receive folder; stopped, neither key nor QR', async () => {
+    t = await startTestLocalDrop({ networkInterfaces: () => ({ wlan0: [nic('192.168.1.34')] }) });
+    const running = t.status;
+    expect(running.active).toBe(true);
+    expect(running.ip).toBe('192.168.1.34');
+    expect(running.url).toBe(`http://192.168.1.34:${running.port}/?k=${t.key}`);
+    expect(running.downloadDir).toBe(t.receiveDir);
+    expect(existsSync(t.receiveDir)).toBe(true);
+    expect(running.qrCode.startsWith('data:image/png;base64,')).toBe(true);
+    const png = Buffer.from(running.qrCode.slice('data:image/png;base64,'.length), 'base64');
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([220, 220]);
+    expect(t.log.lines).toContain(`[Corvane] LocalDrop server running on port ${running.port}`);
+
+    // starting a running server only reports it
+    const again = await t.drop.startLocalDrop();
+    expect(again.url).toBe(running.url);
+
+    const stopped = await t.drop.stopLocalDrop();
+    expect(stopped).toMatchObject({ active: false, qrCode: '', receivedCount: 0, ip: '192.168.1.34' });
+    expect(stopped.url).toBe(`http://192.168.1.34:0`);
+    expect(await t.drop.stopLocalDrop()).toEqual(stopped);
+  });
+
+  it('two starts asked at once make one server with one key', async () => {
+    t = await startTestLocalDrop();
+    await t.drop.stopLocalDrop();
+    const [a, b] = await Promise.all([t.drop.startLocalDrop(), t.drop.startLocalDrop()]);
+    expect(a.active && b.active).toBe(true);
+    expect(a.url).toBe(b.url);
+  });
+
+  it('a QR encoding failure is logged and gives an empty code, the server still runs', async () => {
+    t = await startTestLocalDrop({ qrCode: () => Promise.reject(new Error('sin memoria')) });
+    expect(t.status.active).toBe(true);
+    expect(t.status.qrCode).toBe('');
+    expect(t.log.lines).toContain('Error generating QR code: sin memoria');
+  });
+});
+
+describe('shared files', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function makeDrop(platform = new FakePlatform({ folders: { downloads: join(dir, 'Downloads') } }), hasMainWindow = true) {
+    return createLocalDrop({ platform, log: memoryLogger(), hasMainWindow: () => hasMainWindow, pushFileReceived: () => undefined, port: 0, host: '127.0.0.1' });
+  }
+
+  it('shares existing regular files only, once per path, in first-sharing order with the size of the last sharing', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-share-'));
+    const pdf = join(dir, 'informe.final.pdf');
+    const make = join(dir, 'Makefile');
+    writeFileSync(pdf, Buffer.alloc(10));
+    writeFileSync(make, 'all:');
+    mkdirSync(join(dir, 'carpeta'));
+    const drop = makeDrop();
+
+    await drop.addLocalDropFiles([pdf, make, join(dir, 'carpeta'), join(dir, 'no-existe.txt'), 42, null]);
+    writeFileSync(pdf, Buffer.alloc(3 * 1024 * 1024));
+    const status = await drop.addLocalDropFiles([pdf]);
+    expect(status.sharedFiles).toEqual([
+      { id: sharedFileId(pdf), name: 'informe.final.pdf', sizeFormatted: '3.0 MB', path: pdf, type: 'PDF' },
+      { id: sharedFileId(make), name: 'Makefile', sizeFormatted: '1 KB', path: make, type: 'FILE' },
+    ]);
+    expect(sharedFileId('/home/ana/ñ.txt')).toBe(Buffer.from('/home/ana/ñ.txt').toString('base64url'));
+    expect(sharedFileId('/a')).not.toMatch(/[=+/]/);
+
+    expect((await drop.addLocalDropFiles('no es una lista')).sharedFiles).toHaveLength(2);
+    expect((await drop.removeLocalDropFile('desconocido')).sharedFiles).toHaveLength(2);
+    expect((await drop.removeLocalDropFile(sharedFileId(pdf))).sharedFiles.map((f) => f.name)).toEqual(['Makefile']);
+  });
+
+  it('opens the receive folder (creating it) and answers true even when opening fails; the dialog belongs to the dashboard', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-share-'));
+    const platform = new FakePlatform({ folders: { downloads: join(dir, 'Downloads') }, dialogAnswer: ['/a.txt', '/b.txt'] });
+    const drop = makeDrop(platform);
+    expect(await drop.openLocalDropFolder()).toBe(true);
+    expect(platform.opened).toEqual([join(dir, 'Downloads', 'Corvane_LocalDrop')]);
+    expect(existsSync(join(dir, 'Downloads', 'Corvane_LocalDrop'))).toBe(true);
+
+    platform.openPath = async () => {
+      throw new Error('sin explorador');
+    };
+    expect(await drop.openLocalDropFolder()).toBe(true);
+
+    expect(await drop.selectLocalDropFiles()).toEqual(['/a.txt', '/b.txt']);
+    expect(platform.openDialogs).toEqual([{ title: 'Seleccionar archivos para compartir con tu móvil', kind: 'files' }]);
+    expect(await makeDrop(platform, false).selectLocalDropFiles()).toEqual([]);
+    expect(platform.openDialogs).toHaveLength(1);
+  });
+});
+
+describe('listening', () => {
+  let blocker: Server | null = null;
+  afterEach(() => {
+    blocker?.close();
+    blocker = null;
+  });
+
+  it('a taken port gives an inactive status without key or QR, logged, and a later start can still succeed', async () => {
+    blocker = createServer();
+    await new Promise<void>((r) => blocker!.listen(0, '127.0.0.1', () => r()));
+    const port = (blocker.address() as { port: number }).port;
+    const log = memoryLogger();
+    const drop = createLocalDrop({
+      platform: new FakePlatform({ folders: { downloads: mkdtempSync(join(tmpdir(), 'corvane-port-')) } }),
+      log,
+      hasMainWindow: () => true,
+      pushFileReceived: () => undefined,
+      port,
+      host: '127.0.0.1',
+    });
+    const status = await drop.startLocalDrop();
+    expect(status).toMatchObject({ active: false, qrCode: '', port });
+    expect(status.url).not.toContain('?k=');
+    expect(log.lines.some((l) => l.startsWith('LocalDrop server error:') && l.includes('EADDRINUSE'))).toBe(true);
+
+    await new Promise<void>((r) => blocker!.close(() => r()));
+    blocker = null;
+    const second = await drop.startLocalDrop();
+    expect(second.active).toBe(true);
+    drop.stopNow();
+    expect((await drop.getLocalDropStatus()).active).toBe(false);
+  });
+
+  it('registers its seven operations; the listening place can be moved for tests and a second copy', () => {
+    const table = new OperationTable();
+    registerLocalDropOperations(table, createLocalDrop({ platform: new FakePlatform(), log: memoryLogger(), hasMainWindow: () => false, pushFileReceived: () => undefined }));
+    expect(table.manifest().requests.sort()).toEqual(
+      ['addLocalDropFiles', 'getLocalDropStatus', 'openLocalDropFolder', 'removeLocalDropFile', 'selectLocalDropFiles', 'startLocalDrop', 'stopLocalDrop'],
+    );
+    expect(listenOptionsFromEnv({})).toEqual({});
+    expect(listenOptionsFromEnv({ CORVANE_LOCALDROP_PORT: '0', CORVANE_LOCALDROP_HOST: '127.0.0.1' })).toEqual({ port: 0, host: '127.0.0.1' });
+    expect(listenOptionsFromEnv({ CORVANE_LOCALDROP_PORT: '70000' })).toEqual({});
+    expect(listenOptionsFromEnv({ CORVANE_LOCALDROP_PORT: 'abc' })).toEqual({});
+  });
+});

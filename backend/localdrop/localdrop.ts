@@ -1,0 +1,247 @@
+// LocalDrop's one server instance and the bridge operations the dashboard view uses: start and
+// stop with a fresh key per run, the status record with the phone's address and its QR code,
+// the shared-file list and the receive folder. Starts and stops run one after another, so a
+// second click while a start is running gets the running server's status.
+
+import { createServer, type Server } from 'node:http';
+import { mkdir } from 'node:fs/promises';
+import { networkInterfaces as systemInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import QRCode from 'qrcode';
+import type { LocalDropFileReceived, LocalDropStatus } from '../../common/bridge/localdrop';
+import type { OperationTable } from '../core/bridge';
+import type { Logger } from '../core/log';
+import { formatBytes } from '../core/runner';
+import type { Platform } from '../platform/platform';
+import { makeAccessKey } from './access-key';
+import { pickLanAddress } from './lan-address';
+import { createRequestHandler, type RequestHandler } from './server';
+import { createSharedFiles } from './shared-files';
+
+export const LOCALDROP_PORT = 53317;
+export const RECEIVE_FOLDER_NAME = 'Corvane_LocalDrop';
+/** A phone that stops sending for this long (asleep, out of range) loses its upload, not the folder's tidiness. */
+const IDLE_CONNECTION_MS = 120_000;
+
+export const LOCALDROP_TEXTS = {
+  dialogTitle: 'Seleccionar archivos para compartir con tu móvil',
+  running: (port: number) => `[Corvane] LocalDrop server running on port ${port}`,
+  serverError: 'LocalDrop server error:',
+  qrError: 'Error generating QR code:',
+};
+
+export interface LocalDropDeps {
+  platform: Pick<Platform, 'knownFolder' | 'openPath' | 'showOpenDialog'>;
+  log: Logger;
+  /** whether the dashboard window exists: the file dialog belongs to it */
+  hasMainWindow(): boolean;
+  pushFileReceived(event: LocalDropFileReceived): void;
+  /** 53317; tests and benchmarks pass 0 for a free port */
+  port?: number;
+  /** all IPv4 interfaces; tests and benchmarks pass 127.0.0.1 */
+  host?: string;
+  networkInterfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
+  qrCode?: (text: string) => Promise<string>;
+  maxUploadBytes?: number;
+  now?: () => number;
+}
+
+export interface LocalDrop {
+  startLocalDrop(): Promise<LocalDropStatus>;
+  stopLocalDrop(): Promise<LocalDropStatus>;
+  getLocalDropStatus(): Promise<LocalDropStatus>;
+  addLocalDropFiles(paths: unknown): Promise<LocalDropStatus>;
+  removeLocalDropFile(id: unknown): Promise<LocalDropStatus>;
+  openLocalDropFolder(): Promise<boolean>;
+  selectLocalDropFiles(): Promise<string[]>;
+  /** shutdown: close the server and every connection at once, without waiting */
+  stopNow(): void;
+}
+
+/** A QR code of 220 pixels with a quiet zone of one module, as a PNG data URL. */
+export function makeQrCode(text: string): Promise<string> {
+  return QRCode.toDataURL(text, { margin: 1, width: 220, type: 'image/png', errorCorrectionLevel: 'M' });
+}
+
+export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
+  const { platform, log } = deps;
+  const configuredPort = deps.port ?? LOCALDROP_PORT;
+  const host = deps.host ?? '0.0.0.0';
+  const interfaces = deps.networkInterfaces ?? systemInterfaces;
+  const qrCode = deps.qrCode ?? makeQrCode;
+  const shared = createSharedFiles();
+
+  let server: Server | null = null;
+  let handler: RequestHandler | null = null;
+  let boundPort = configuredPort;
+  let accessKey = '';
+  let receivedCount = 0;
+  let qrCache: { url: string; dataUrl: string } | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const receiveDirPath = () => join(platform.knownFolder('downloads'), RECEIVE_FOLDER_NAME);
+  async function receiveDir(): Promise<string> {
+    const dir = receiveDirPath();
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  /** One start or stop at a time, in the order asked. */
+  function serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = queue.then(job, job);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function qrFor(url: string): Promise<string> {
+    if (qrCache?.url === url) return qrCache.dataUrl;
+    try {
+      const dataUrl = await qrCode(url);
+      qrCache = { url, dataUrl };
+      return dataUrl;
+    } catch (error) {
+      log.error(LOCALDROP_TEXTS.qrError, error);
+      return '';
+    }
+  }
+
+  async function status(): Promise<LocalDropStatus> {
+    const active = server !== null && server.listening;
+    const port = active ? boundPort : configuredPort;
+    let ip: string;
+    try {
+      ip = pickLanAddress(interfaces());
+    } catch {
+      ip = pickLanAddress({});
+    }
+    const url = accessKey ? `http://${ip}:${port}/?k=${accessKey}` : `http://${ip}:${port}`;
+    let downloadDir = receiveDirPath();
+    try {
+      downloadDir = await receiveDir();
+    } catch (error) {
+      log.error('[Corvane] LocalDrop: no se pudo crear la carpeta de recibidos', downloadDir, error);
+    }
+    return {
+      active,
+      port,
+      ip,
+      url,
+      qrCode: active ? await qrFor(url) : '',
+      sharedFiles: shared.list(),
+      receivedCount,
+      downloadDir,
+    };
+  }
+
+  function onReceived(upload: { name: string; path: string; bytes: number }): void {
+    receivedCount += 1;
+    deps.pushFileReceived({ name: upload.name, size: formatBytes(upload.bytes), path: upload.path });
+  }
+
+  async function start(): Promise<LocalDropStatus> {
+    if (server) return status();
+    accessKey = makeAccessKey();
+    const requestHandler = createRequestHandler({
+      accessKey: () => accessKey,
+      receiveDir,
+      shared,
+      onReceived,
+      log,
+      now: deps.now,
+      maxUploadBytes: deps.maxUploadBytes,
+    });
+    // a 4 GiB upload over Wi-Fi takes minutes: no limit on a whole request, only on silence
+    const candidate = createServer({ requestTimeout: 0 }, requestHandler);
+    candidate.setTimeout(IDLE_CONNECTION_MS);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        candidate.once('error', reject);
+        candidate.listen(configuredPort, host, () => {
+          candidate.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (error) {
+      log.error(LOCALDROP_TEXTS.serverError, error);
+      candidate.close();
+      accessKey = '';
+      return status();
+    }
+    candidate.on('error', (error) => log.error(LOCALDROP_TEXTS.serverError, error));
+    server = candidate;
+    handler = requestHandler;
+    boundPort = (candidate.address() as AddressInfo).port;
+    log.warn(LOCALDROP_TEXTS.running(boundPort));
+    return status();
+  }
+
+  async function stop(): Promise<LocalDropStatus> {
+    if (!server) return status();
+    const closing = server;
+    const uploads = handler;
+    // the key goes first: nothing that still arrives is answered
+    accessKey = '';
+    const closed = new Promise<void>((resolve) => closing.close(() => resolve()));
+    closing.closeAllConnections();
+    await closed;
+    // running uploads were cut off with their connections; their partial files are gone after this
+    await uploads?.settled();
+    server = null;
+    handler = null;
+    return status();
+  }
+
+  return {
+    startLocalDrop: () => serial(start),
+    stopLocalDrop: () => serial(stop),
+    getLocalDropStatus: () => status(),
+    async addLocalDropFiles(paths) {
+      shared.add(paths);
+      return status();
+    },
+    async removeLocalDropFile(id) {
+      shared.remove(id);
+      return status();
+    },
+    async openLocalDropFolder() {
+      try {
+        await platform.openPath(await receiveDir());
+      } catch (error) {
+        log.error('[Corvane] LocalDrop: no se pudo abrir la carpeta de recibidos', error);
+      }
+      return true;
+    },
+    async selectLocalDropFiles() {
+      if (!deps.hasMainWindow()) return [];
+      try {
+        const chosen = await platform.showOpenDialog({ title: LOCALDROP_TEXTS.dialogTitle, kind: 'files' });
+        return Array.isArray(chosen) ? chosen.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+      } catch (error) {
+        log.error('[Corvane] LocalDrop: el diálogo de archivos falló', error);
+        return [];
+      }
+    },
+    stopNow() {
+      if (!server) return;
+      const closing = server;
+      server = null;
+      handler = null;
+      accessKey = '';
+      closing.close();
+      closing.closeAllConnections();
+    },
+  };
+}
+
+export function registerLocalDropOperations(table: OperationTable, localDrop: LocalDrop): void {
+  table.handle({
+    startLocalDrop: () => localDrop.startLocalDrop(),
+    stopLocalDrop: () => localDrop.stopLocalDrop(),
+    getLocalDropStatus: () => localDrop.getLocalDropStatus(),
+    addLocalDropFiles: (paths) => localDrop.addLocalDropFiles(paths),
+    removeLocalDropFile: (id) => localDrop.removeLocalDropFile(id),
+    openLocalDropFolder: () => localDrop.openLocalDropFolder(),
+    selectLocalDropFiles: () => localDrop.selectLocalDropFiles(),
+  });
+}

@@ -1,0 +1,101 @@
+// Windows side of the RAM optimiser: one PowerShell scan for the user's windowless programs,
+// taskkill for closing them, and the psapi EmptyWorkingSet call (type CvMem) for the trim.
+
+import { readPowerShellRows } from '../core/ps-json';
+import type { CommandRunner } from '../core/runner';
+import type { BackgroundAppRow, RamProbe } from './background-apps.types';
+
+export const SCAN_TIMEOUT_MS = 25000;
+export const TRIM_TIMEOUT_MS = 30000;
+export const SELF_EXE_VARIABLE = 'CV_SELF_EXE';
+
+/**
+ * Groups the processes of this logon session (never session 0) by name and keeps the groups
+ * that no process of the same name shows a window for, that live outside the Windows folder
+ * and the store's WindowsApps folder, that are not Corvane itself, that are not the windowless
+ * children of a windowed program of another name (a launcher — Explorer, a console, a terminal
+ * — does not count as such a parent), and that use at least 60 MiB together.
+ */
+export const BACKGROUND_SCAN_SCRIPT = String.raw`
+$ErrorActionPreference = 'SilentlyContinue'
+$selfExe = $env:CV_SELF_EXE
+$winDir = $env:WINDIR
+$mySession = (Get-Process -Id $PID).SessionId
+$procs = @(Get-Process -ErrorAction SilentlyContinue | Where-Object { $_.SessionId -eq $mySession -and $_.SessionId -ne 0 })
+$windowedNames = @{}
+$windowedPids = @{}
+foreach ($p in $procs) {
+  if ($p.MainWindowHandle -ne [IntPtr]::Zero) {
+    $n = $p.ProcessName.ToLower()
+    $windowedNames[$n] = $true
+    $windowedPids[[int]$p.Id] = $n
+  }
+}
+$parents = @{}
+foreach ($c in @(Get-CimInstance -ClassName Win32_Process -ErrorAction SilentlyContinue)) { $parents[[int]$c.ProcessId] = [int]$c.ParentProcessId }
+$launchers = @('explorer','cmd','powershell','pwsh','conhost','windowsterminal','wt','openconsole')
+$groups = [ordered]@{}
+foreach ($p in $procs) {
+  $n = $p.ProcessName.ToLower()
+  if ($windowedNames.ContainsKey($n)) { continue }
+  $path = $null
+  try { $path = $p.Path } catch { }
+  if ([string]::IsNullOrEmpty($path)) { continue }
+  if ($winDir -and $path.StartsWith($winDir, [StringComparison]::OrdinalIgnoreCase)) { continue }
+  if ($path -match '(^|\\)WindowsApps(\\|$)') { continue }
+  if ($selfExe -and [string]::Equals($path, $selfExe, [StringComparison]::OrdinalIgnoreCase)) { continue }
+  if (-not $groups.Contains($n)) { $groups[$n] = [pscustomobject]@{ Path = $path; Bytes = [double]0; Pids = New-Object System.Collections.ArrayList; Sub = $false } }
+  $g = $groups[$n]
+  $g.Bytes += [double]$p.WorkingSet64
+  [void]$g.Pids.Add([int]$p.Id)
+  $pp = $parents[[int]$p.Id]
+  if ($pp -ne $null -and $windowedPids.ContainsKey([int]$pp)) {
+    $pn = $windowedPids[[int]$pp]
+    if ($pn -ne $n -and $launchers -notcontains $pn) { $g.Sub = $true }
+  }
+}
+$out = New-Object System.Collections.ArrayList
+foreach ($n in $groups.Keys) {
+  $g = $groups[$n]
+  if ($g.Sub -or $g.Bytes -lt 60MB) { continue }
+  $label = $n
+  try {
+    $d = [System.Diagnostics.FileVersionInfo]::GetVersionInfo($g.Path).FileDescription
+    if (-not [string]::IsNullOrWhiteSpace($d)) { $label = $d.Trim() }
+  } catch { }
+  [void]$out.Add([pscustomobject]@{ name = $n; label = $label; ramMB = [math]::Round($g.Bytes / 1MB, 1); pids = @($g.Pids) })
+}
+ConvertTo-Json -Compress -Depth 4 -InputObject @($out)
+`;
+
+/** Every process above 30 MiB gives its working set back; processes we may not open are skipped. */
+export const TRIM_SCRIPT = String.raw`
+Add-Type -TypeDefinition 'using System; using System.Runtime.InteropServices; public static class CvMem { [DllImport("psapi.dll")] public static extern bool EmptyWorkingSet(IntPtr hProcess); }' -ErrorAction SilentlyContinue
+foreach ($p in @(Get-Process -ErrorAction SilentlyContinue)) {
+  if ($p.WorkingSet64 -gt 30MB) { try { [void][CvMem]::EmptyWorkingSet($p.Handle) } catch { } }
+}
+`;
+
+/** taskkill's arguments: /F, then /PID and one PID for each process (no tree: children of another name stay). */
+export function taskkillArguments(pids: readonly number[]): string[] {
+  return ['/F', ...pids.flatMap((pid) => ['/PID', String(pid)])];
+}
+
+export function createWin32RamProbe(runner: CommandRunner): RamProbe {
+  return {
+    async scanBackgroundApps(selfExe) {
+      const out = await runner.runPowerShell(BACKGROUND_SCAN_SCRIPT, SCAN_TIMEOUT_MS, { [SELF_EXE_VARIABLE]: selfExe });
+      return readPowerShellRows(out) as BackgroundAppRow[];
+    },
+    async killApp(pids) {
+      try {
+        await runner.runProgram('taskkill.exe', taskkillArguments(pids));
+      } catch {
+        // the survival check afterwards tells what really ended
+      }
+    },
+    async trimWorkingSets() {
+      await runner.runPowerShell(TRIM_SCRIPT, TRIM_TIMEOUT_MS);
+    },
+  };
+}

@@ -1,0 +1,246 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { memoryLogger } from '../core/log';
+import { RunFailure } from '../core/runner';
+import { createSettingsStore, SETTINGS_FILE_NAME } from '../core/settings';
+import { scriptedRunner } from '../../test/fixtures/scripted-runner';
+import { groupBackgroundApps, parseChildWindows, parseClientList, parseWindowPid, type ProcEntry } from './background-apps.linux';
+import type { BackgroundAppRow, RamProbe } from './background-apps.types';
+import { BACKGROUND_SCAN_SCRIPT, createWin32RamProbe, TRIM_SCRIPT } from './background-apps.win32';
+import { createRam, findBackgroundApps, nextProtectedList, requestList } from './ram';
+
+const MIB = 1048576;
+const OWN = 5000;
+const PARENT = 4999;
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function settingsIn(): { settings: ReturnType<typeof createSettingsStore>; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'cv-ram-'));
+  dirs.push(dir);
+  return { settings: createSettingsStore({ dataDir: dir, log: memoryLogger(), loginItemActive: () => false }), dir };
+}
+
+const row = (name: string, ramMB: number, pids: unknown, label?: string): BackgroundAppRow => ({ name, label, ramMB, pids });
+
+describe('background-app finder', () => {
+  it.each([
+    ['an ordinary app', row('Spotify', 120, [100, 101]), 'spotify'],
+    ['60.0 MiB', row('syncapp', 60, [100]), 'syncapp'],
+    ['59.9 MiB', row('syncapp', 59.9, [100]), null],
+    ['a protected prefix', row('MsMpEng', 300, [100]), null],
+    ['a short prefix covering longer names', row('nvcontainer', 300, [100]), null],
+    ['logi…', row('logioptionsplus_agent', 300, [100]), null],
+    ['a password manager with a space', row('proton pass', 300, [100]), null],
+    ['Corvane itself by name', row('Corvane', 300, [100]), null],
+    ['a webview', row('msedgewebview2', 300, [100]), null],
+    ['a helper', row('githubdesktophelper', 300, [100]), null],
+    ['a crash reporter', row('crashpad_handler', 300, [100]), null],
+    ['a broker', row('runtimebroker', 300, [100]), null],
+    ['no PIDs', row('orphan', 300, []), null],
+    ['only system PIDs', row('weird', 300, [0, 4, -1, 2.5]), null],
+    ['a single PID value', row('single', 300, '321'), 'single'],
+    ['the back end among its PIDs', row('node', 300, [100, OWN]), null],
+    ['the back end\'s parent among its PIDs', row('electron', 300, [PARENT]), null],
+    ['no name', row('  ', 300, [100]), null],
+  ])('%s', (_case, input, offered) => {
+    const apps = findBackgroundApps([input], OWN, PARENT);
+    expect(apps.map((a) => a.name)).toEqual(offered ? [offered] : []);
+  });
+
+  it('labels, cuts to 80 characters, keeps whole PIDs above 4, sorts largest first', () => {
+    const apps = findBackgroundApps(
+      [row('small', 61, [10]), row('big', 900.04, [20, 3, '21'], '  Big App  '), row('long', 70, [30], 'x'.repeat(120)), { name: 'nolabel', ramMB: '75.5', pids: 40 }],
+      OWN,
+      PARENT,
+    );
+    expect(apps).toEqual([
+      { name: 'big', label: 'Big App', ramMB: 900, pids: [20, 21] },
+      { name: 'nolabel', label: 'nolabel', ramMB: 75.5, pids: [40] },
+      { name: 'long', label: 'x'.repeat(80), ramMB: 70, pids: [30] },
+      { name: 'small', label: 'small', ramMB: 61, pids: [10] },
+    ]);
+  });
+});
+
+describe('Linux grouping of windowless programs', () => {
+  const proc = (pid: number, ppid: number, name: string, mb: number, exe = `/usr/bin/${name}`): ProcEntry => ({ pid, ppid, name, exe, rssBytes: mb * MIB });
+
+  it.each([
+    ['one windowed process hides its three windowless siblings', [proc(10, 1, 'editor', 100), proc(11, 10, 'editor', 100), proc(12, 10, 'editor', 100), proc(13, 10, 'editor', 100)], [10], []],
+    ['a windowless child of a windowed program of another name belongs to it', [proc(20, 1, 'browser', 300), proc(21, 20, 'renderer', 200)], [20], []],
+    ['the same child started from a shell is offered', [proc(30, 1, 'bash', 5), proc(31, 30, 'renderer', 200)], [30], ['renderer']],
+    ['a daemon under /usr/libexec is never offered', [proc(40, 1, 'indexer', 200, '/usr/libexec/indexer')], [], []],
+    ['the desktop session is never offered', [proc(50, 1, 'gnome-shell', 400), proc(51, 1, 'pipewire', 90)], [], []],
+    ['the back end\'s own executable is never offered', [proc(60, 1, 'corvane-web', 200, '/opt/node/bin/node')], [], []],
+    ['59.9 MiB in total is too little', [proc(70, 1, 'sync', 29.95), proc(71, 70, 'sync', 29.95)], [], []],
+    ['60.0 MiB in total is enough', [proc(80, 1, 'sync', 30), proc(81, 80, 'sync', 30)], [], ['sync']],
+  ])('%s', (_case, processes, windowed, offered) => {
+    const rows = groupBackgroundApps({ processes, windowPids: new Set(windowed), selfExe: '/opt/node/bin/node' });
+    expect(rows.map((r) => r.name)).toEqual(offered);
+  });
+
+  it('reads the window list of xprop and xwininfo', () => {
+    expect(parseClientList('_NET_CLIENT_LIST(WINDOW): window id # 0x1a00003, 0x2200007\n')).toEqual(['0x1a00003', '0x2200007']);
+    expect(parseClientList('_NET_CLIENT_LIST:  not found.\n')).toBeNull();
+    expect(parseChildWindows('\nxwininfo: Window id: 0x27a (the root window) (has no name)\n\n  Root window id: 0x27a (the root window)\n  Parent window id: 0x0 (none)\n     2 children:\n     0x200001 "chromium": ("chromium" "Chromium")  10x10+0+0  +0+0\n     0x400003 (has no name): ()  1x1+-1+-1  +-1+-1\n')).toEqual(['0x200001', '0x400003']);
+    expect(parseWindowPid('_NET_WM_PID(CARDINAL) = 4321\n')).toBe(4321);
+    expect(parseWindowPid('_NET_WM_PID:  not found.\n')).toBeNull();
+  });
+});
+
+describe('close request lists and protections', () => {
+  it('keeps trimmed, lower-cased strings of at most 80 characters, once, the first 100', () => {
+    expect(requestList('spotify')).toEqual([]);
+    expect(requestList({ 0: 'a' })).toEqual([]);
+    expect(requestList([' Spotify ', 'spotify', 3, null, '', '  ', 'X'.repeat(90), 'Discord'])).toEqual(['spotify', 'x'.repeat(80), 'discord']);
+    expect(requestList(Array.from({ length: 150 }, (_, i) => `app${i}`))).toHaveLength(100);
+  });
+
+  it('closed names leave the list, protected ones join at its end, a name both closed and protected ends unprotected', () => {
+    expect(nextProtectedList(['a', 'b', 'c'], ['b', 'x'], ['d', 'x', 'a'])).toEqual(['a', 'c', 'd']);
+  });
+});
+
+/** A probe over a small table of apps whose kills can be told to work or not. */
+function fakeProbe(rows: BackgroundAppRow[], options: { survivors?: number[]; trimFails?: boolean; scanFails?: boolean } = {}) {
+  const alive = new Set(rows.flatMap((r) => (Array.isArray(r.pids) ? (r.pids as number[]) : [])));
+  const kills: number[][] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const probe: RamProbe = {
+    async scanBackgroundApps() {
+      if (options.scanFails) throw new RunFailure('powershell.exe killed after 25000 ms', { killed: true });
+      return rows.filter((r) => (r.pids as number[]).some((pid) => alive.has(pid)));
+    },
+    async killApp(pids) {
+      inFlight++;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+      await new Promise((r) => setTimeout(r, 20));
+      kills.push([...pids]);
+      for (const pid of pids) if (!options.survivors?.includes(pid)) alive.delete(pid);
+      inFlight--;
+    },
+    async trimWorkingSets() {
+      if (options.trimFails) throw new Error('trim failed');
+    },
+  };
+  return { probe, kills, alive, maxInFlight: () => maxInFlight };
+}
+
+function ramWith(probe: RamProbe, settings: ReturnType<typeof createSettingsStore>, alive: Set<number>) {
+  const log = memoryLogger();
+  let free = 4000 * MIB;
+  let samples = 0;
+  const ram = createRam({
+    runner: scriptedRunner(),
+    log,
+    settings,
+    selfExe: '/opt/corvane',
+    sampleTelemetry: () => samples++,
+    probe,
+    ownPid: OWN,
+    parentPid: PARENT,
+    freeMemory: () => (free += 150.4 * MIB),
+    isPidAlive: (pid) => alive.has(pid),
+    closeWaitMs: 30,
+  });
+  return { ram, log, samples: () => samples };
+}
+
+describe('listing, closing and trimming', () => {
+  const ROWS = [row('spotify', 300, [101, 102], 'Spotify'), row('discord', 400, [201], 'Discord'), row('teams', 500, [301], 'Microsoft Teams')];
+
+  it('marks protected apps and still lists them; a failed scan is an empty list with a log line', async () => {
+    const { settings } = settingsIn();
+    settings.writeSettings({ ramProtectedApps: ['discord'] });
+    const { probe, alive } = fakeProbe(ROWS);
+    const { ram } = ramWith(probe, settings, alive);
+    expect(await ram.listBackgroundApps()).toEqual([
+      { name: 'teams', label: 'Microsoft Teams', processCount: 1, ramMB: 500, protected: false },
+      { name: 'discord', label: 'Discord', processCount: 1, ramMB: 400, protected: true },
+      { name: 'spotify', label: 'Spotify', processCount: 2, ramMB: 300, protected: false },
+    ]);
+    const failing = ramWith(fakeProbe(ROWS, { scanFails: true }).probe, settings, alive);
+    expect(await failing.ram.listBackgroundApps()).toEqual([]);
+    expect(failing.log.lines[0]).toMatch(/^\[Corvane\] Error buscando apps en segundo plano: powershell.exe killed/);
+  });
+
+  it('ends only current background apps, in parallel, reports survivors and saves the protections', async () => {
+    const { settings, dir } = settingsIn();
+    settings.writeSettings({ ramProtectedApps: ['teams', 'spotify'] });
+    const fake = fakeProbe(ROWS, { survivors: [201] });
+    const { ram, samples } = ramWith(fake.probe, settings, fake.alive);
+    const result = await ram.closeBackgroundApps({ close: ['Spotify', 'discord', 'svchost', 'explorer'], protect: ['teams', 'zoom', 'TEAMS'] });
+    expect(result).toEqual({
+      success: true,
+      closed: [{ name: 'spotify', label: 'Spotify', processCount: 2, ramMB: 300, protected: false }],
+      failed: [{ name: 'discord', label: 'Discord' }],
+      freedMB: 150,
+    });
+    expect(fake.kills.sort()).toEqual([[101, 102], [201]]);
+    expect(fake.maxInFlight()).toBe(2);
+    expect(samples()).toBe(1);
+    expect(JSON.parse(readFileSync(join(dir, SETTINGS_FILE_NAME), 'utf8')).ramProtectedApps).toEqual(['teams', 'zoom']);
+  });
+
+  it('a protection added past 50 is stored at the end and cut off when read back', async () => {
+    const { settings, dir } = settingsIn();
+    const fifty = Array.from({ length: 50 }, (_, i) => `app${i}`);
+    settings.writeSettings({ ramProtectedApps: fifty });
+    const fake = fakeProbe(ROWS);
+    const { ram } = ramWith(fake.probe, settings, fake.alive);
+    expect((await ram.closeBackgroundApps({ close: [], protect: ['newcomer'] })).success).toBe(true);
+    expect(fake.kills).toEqual([]);
+    expect(JSON.parse(readFileSync(join(dir, SETTINGS_FILE_NAME), 'utf8')).ramProtectedApps).toEqual([...fifty, 'newcomer']);
+    expect(settings.readSettings().ramProtectedApps).toEqual(fifty);
+  });
+
+  it('ticking a protected app and confirming closes it and removes its protection', async () => {
+    const { settings } = settingsIn();
+    settings.writeSettings({ ramProtectedApps: ['discord'] });
+    const fake = fakeProbe(ROWS);
+    const { ram } = ramWith(fake.probe, settings, fake.alive);
+    const result = await ram.closeBackgroundApps({ close: ['discord'], protect: ['spotify', 'teams'] });
+    expect(result.closed.map((a) => [a.name, a.protected])).toEqual([['discord', false]]);
+    expect(settings.readSettings().ramProtectedApps).toEqual(['spotify', 'teams']);
+  });
+
+  it('a failing trim fails the close with what was gathered and 0 MB, and fails optimizeRam', async () => {
+    const { settings } = settingsIn();
+    const fake = fakeProbe(ROWS, { trimFails: true });
+    const { ram, log } = ramWith(fake.probe, settings, fake.alive);
+    const result = await ram.closeBackgroundApps({ close: ['teams'], protect: [] });
+    expect(result).toEqual({ success: false, closed: [{ name: 'teams', label: 'Microsoft Teams', processCount: 1, ramMB: 500, protected: false }], failed: [], freedMB: 0 });
+    expect(await ram.optimizeRam()).toEqual({ success: false, freedMB: 0 });
+    expect(log.lines.map((l) => l.split(':')[0])).toEqual(['[Corvane] Error cerrando apps en segundo plano', '[Corvane] Error optimizando RAM']);
+    const ok = ramWith(fakeProbe(ROWS).probe, settings, fake.alive);
+    expect(await ok.ram.optimizeRam()).toEqual({ success: true, freedMB: 150 });
+  });
+});
+
+describe('Windows probe', () => {
+  it('scans with the back end\'s path in CV_SELF_EXE and 25 s; one object is a list of one', async () => {
+    const runner = scriptedRunner({ runPowerShell: ['{"name":"spotify","label":"Spotify","ramMB":286.4,"pids":7412}', ''] });
+    const probe = createWin32RamProbe(runner);
+    expect(await probe.scanBackgroundApps('C:\\Program Files\\Corvane\\Corvane.exe')).toEqual([{ name: 'spotify', label: 'Spotify', ramMB: 286.4, pids: 7412 }]);
+    expect(runner.powerShell[0]).toEqual({ script: BACKGROUND_SCAN_SCRIPT, timeoutMs: 25000, extraEnv: { CV_SELF_EXE: 'C:\\Program Files\\Corvane\\Corvane.exe' } });
+    expect(await probe.scanBackgroundApps('x')).toEqual([]);
+    expect(findBackgroundApps([{ name: 'spotify', label: 'Spotify', ramMB: 286.4, pids: 7412 }], OWN, PARENT)[0]!.pids).toEqual([7412]);
+  });
+
+  it('kills every process of an app in one taskkill call without a time limit, ignoring its failure; trims through CvMem', async () => {
+    const runner = scriptedRunner({ runProgram: new RunFailure('taskkill.exe exited with code 128', { exitCode: 128 }), runPowerShell: '' });
+    const probe = createWin32RamProbe(runner);
+    await probe.killApp([11, 12, 13]);
+    expect(runner.calls[0]).toEqual({ method: 'runProgram', args: ['taskkill.exe', ['/F', '/PID', '11', '/PID', '12', '/PID', '13']] });
+    await probe.trimWorkingSets();
+    expect(runner.powerShell[0]!.script).toBe(TRIM_SCRIPT);
+    expect(TRIM_SCRIPT).toContain('public static class CvMem');
+    expect(TRIM_SCRIPT).toContain('30MB');
+  });
+});

@@ -1,0 +1,228 @@
+// RAM optimiser: finds the user's windowless background apps that use a noticeable amount of
+// memory, closes the ones the user picks (remembering the ones left running as protected), and
+// trims the working sets of the larger processes. The per-OS probes scan, kill and trim; the
+// filters, the protection list and the memory arithmetic live here, once.
+
+import { freemem } from 'node:os';
+import type { BackgroundApp, CloseBackgroundAppsResult, RamTrimResult } from '../../common/bridge-api';
+import type { OperationTable } from '../core/bridge';
+import type { Logger } from '../core/log';
+import { isPidAlive as pidExists, type CommandRunner } from '../core/runner';
+import type { SettingsStore } from '../core/settings';
+import { createLinuxRamProbe } from './background-apps.linux';
+import type { BackgroundAppRow, RamProbe } from './background-apps.types';
+import { createWin32RamProbe } from './background-apps.win32';
+
+export type { BackgroundAppRow, RamProbe } from './background-apps.types';
+
+/** A name that starts with one of these is never offered (security, drivers, VPNs, VMs, databases, backups, password managers, Corvane). */
+export const PROTECTED_PREFIXES: readonly string[] = [
+  'corvane', 'msmpeng', 'nissrv', 'mssense', 'securityhealth', 'smartscreen', 'avp', 'avast', 'avg', 'mcafee', 'mfe', 'norton',
+  'bdagent', 'bitdefender', 'vsserv', 'ekrn', 'egui', 'mbam', 'sophos', 'csfalcon', 'webroot', 'wrsa', 'cylance', 'sentinel',
+  'nv', 'amd', 'radeon', 'igfx', 'intel', 'rtk', 'realtek', 'waves', 'dolby', 'nahimic', 'lghub', 'logi', 'razer', 'icue',
+  'corsair', 'steelseries', 'armoury', 'asus', 'msiafterburner', 'rtss', 'wacom', 'synaptics', 'elan', 'openvpn', 'wireguard',
+  'nordvpn', 'expressvpn', 'protonvpn', 'tailscale', 'zerotier', 'warp', 'hamachi', 'anydesk', 'teamviewer', 'rustdesk', 'parsec',
+  'vmware', 'vmnat', 'vbox', 'virtualbox', 'qemu', 'docker', 'wsl', 'vmmem', 'postgres', 'mysql', 'mariadb', 'mongod', 'sqlservr',
+  'redis', 'oracle', 'veeam', 'acronis', 'backblaze', 'duplicati',
+  'keepass', 'keepassxc', 'bitwarden', '1password', 'lastpass', 'dashlane', 'enpass', 'nordpass', 'roboform', 'proton pass',
+];
+
+/** A name containing one of these is part of another program, never an app of its own. */
+export const EXCLUDED_SUBSTRINGS: readonly string[] = ['webview', 'helper', 'crashpad', 'broker'];
+
+export const MIN_APP_MB = 60;
+export const CLOSE_WAIT_MS = 500;
+export const LABEL_LENGTH = 80;
+export const REQUEST_NAME_LENGTH = 80;
+export const REQUEST_LIST_LENGTH = 100;
+const MIB = 1048576;
+
+export const RAM_LOG_LINES = {
+  listFailed: '[Corvane] Error buscando apps en segundo plano:',
+  closeFailed: '[Corvane] Error cerrando apps en segundo plano:',
+  trimFailed: '[Corvane] Error optimizando RAM:',
+} as const;
+
+/** An app of the offer as the back end keeps it: the record's fields with its PIDs. */
+export interface FoundApp {
+  name: string;
+  label: string;
+  ramMB: number;
+  pids: number[];
+}
+
+function pidList(value: unknown): number[] {
+  const items = Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
+  const pids: number[] = [];
+  for (const item of items) {
+    const pid = typeof item === 'number' ? item : typeof item === 'string' && item.trim() ? Number(item) : NaN;
+    if (Number.isInteger(pid) && pid > 4) pids.push(pid);
+  }
+  return pids;
+}
+
+/**
+ * The scan's rows that may be offered, largest first: named, not protected by prefix, not a
+ * helper by its name, with PIDs, at least 60 MiB, and not holding the back end or its parent.
+ */
+export function findBackgroundApps(rows: readonly BackgroundAppRow[], ownPid: number, parentPid: number): FoundApp[] {
+  const apps: FoundApp[] = [];
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object') continue;
+    const name = typeof row.name === 'string' ? row.name.trim().toLowerCase() : '';
+    if (!name) continue;
+    if (PROTECTED_PREFIXES.some((prefix) => name.startsWith(prefix))) continue;
+    if (EXCLUDED_SUBSTRINGS.some((part) => name.includes(part))) continue;
+    const pids = pidList(row.pids);
+    if (pids.length === 0) continue;
+    const ramMB = typeof row.ramMB === 'number' && Number.isFinite(row.ramMB) ? row.ramMB : Number(row.ramMB) || 0;
+    if (ramMB < MIN_APP_MB) continue;
+    if (pids.includes(ownPid) || pids.includes(parentPid)) continue;
+    const label = (typeof row.label === 'string' && row.label.trim() ? row.label.trim() : name).slice(0, LABEL_LENGTH);
+    apps.push({ name, label, ramMB: Math.round(ramMB * 10) / 10, pids });
+  }
+  return apps.sort((a, b) => b.ramMB - a.ramMB);
+}
+
+/** A list of a close request: strings only, trimmed, lower-cased, at most 80 characters, no duplicates, at most 100. */
+export function requestList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const names: string[] = [];
+  for (const item of value) {
+    if (typeof item !== 'string') continue;
+    const name = item.trim().toLowerCase().slice(0, REQUEST_NAME_LENGTH);
+    if (name && !names.includes(name)) names.push(name);
+    if (names.length === REQUEST_LIST_LENGTH) break;
+  }
+  return names;
+}
+
+/** The stored protections after a close: closed names leave, newly protected ones join at the end. */
+export function nextProtectedList(stored: readonly string[], close: readonly string[], protect: readonly string[]): string[] {
+  const list = stored.filter((name) => !close.includes(name));
+  for (const name of protect) if (!close.includes(name)) list.push(name);
+  return [...new Set(list)].slice(0, REQUEST_LIST_LENGTH);
+}
+
+export function freedSince(before: number, after: number): number {
+  return Math.max(0, Math.round((after - before) / MIB));
+}
+
+export interface RamDeps {
+  runner: CommandRunner;
+  log: Logger;
+  settings: Pick<SettingsStore, 'readSettings' | 'writeSettings'>;
+  /** the back end's own executable, passed to the scan */
+  selfExe: string;
+  sampleTelemetry(): void;
+  os?: NodeJS.Platform;
+  probe?: RamProbe;
+  ownPid?: number;
+  parentPid?: number;
+  /** free physical memory in bytes */
+  freeMemory?: () => number;
+  isPidAlive?: (pid: number) => boolean;
+  closeWaitMs?: number;
+}
+
+export interface Ram {
+  listBackgroundApps(): Promise<BackgroundApp[]>;
+  closeBackgroundApps(request: unknown): Promise<CloseBackgroundAppsResult>;
+  optimizeRam(): Promise<RamTrimResult>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createRam(deps: RamDeps): Ram {
+  const { log } = deps;
+  const os = deps.os ?? process.platform;
+  const probe = deps.probe ?? (os === 'win32' ? createWin32RamProbe(deps.runner) : createLinuxRamProbe({ runner: deps.runner }));
+  const ownPid = deps.ownPid ?? process.pid;
+  const parentPid = deps.parentPid ?? process.ppid;
+  const freeMemory = deps.freeMemory ?? freemem;
+  const alive = deps.isPidAlive ?? pidExists;
+  const closeWaitMs = deps.closeWaitMs ?? CLOSE_WAIT_MS;
+
+  async function find(): Promise<FoundApp[]> {
+    return findBackgroundApps(await probe.scanBackgroundApps(deps.selfExe), ownPid, parentPid);
+  }
+
+  const toRecord = (app: FoundApp, isProtected: boolean): BackgroundApp => ({
+    name: app.name,
+    label: app.label,
+    processCount: app.pids.length,
+    ramMB: app.ramMB,
+    protected: isProtected,
+  });
+
+  function sample(): void {
+    try {
+      deps.sampleTelemetry();
+    } catch {
+      // a failed sample must not turn a finished optimisation into a failure
+    }
+  }
+
+  async function listBackgroundApps(): Promise<BackgroundApp[]> {
+    try {
+      const apps = await find();
+      const protectedNames = new Set(deps.settings.readSettings().ramProtectedApps);
+      return apps.map((app) => toRecord(app, protectedNames.has(app.name)));
+    } catch (error) {
+      log.error(RAM_LOG_LINES.listFailed, error);
+      return [];
+    }
+  }
+
+  async function closeBackgroundApps(request: unknown): Promise<CloseBackgroundAppsResult> {
+    const r = request !== null && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+    const close = requestList(r.close);
+    const protect = requestList(r.protect);
+    const closed: BackgroundApp[] = [];
+    const failed: Array<{ name: string; label: string }> = [];
+    try {
+      const before = freeMemory();
+      if (close.length > 0) {
+        // only what is a background app at this very moment, past every filter, may be ended
+        const targets = (await find()).filter((app) => close.includes(app.name));
+        await Promise.all(targets.map((app) => probe.killApp(app.pids)));
+        if (targets.length > 0) await delay(closeWaitMs);
+        for (const app of targets) {
+          if (app.pids.some((pid) => alive(pid))) failed.push({ name: app.name, label: app.label });
+          else closed.push(toRecord(app, false));
+        }
+      }
+      if (close.length > 0 || protect.length > 0) {
+        const stored = deps.settings.readSettings().ramProtectedApps;
+        deps.settings.writeSettings({ ramProtectedApps: nextProtectedList(stored, close, protect) });
+      }
+      await probe.trimWorkingSets();
+      sample();
+      return { success: true, closed, failed, freedMB: freedSince(before, freeMemory()) };
+    } catch (error) {
+      log.error(RAM_LOG_LINES.closeFailed, error);
+      return { success: false, closed, failed, freedMB: 0 };
+    }
+  }
+
+  async function optimizeRam(): Promise<RamTrimResult> {
+    try {
+      const before = freeMemory();
+      await probe.trimWorkingSets();
+      return { success: true, freedMB: freedSince(before, freeMemory()) };
+    } catch (error) {
+      log.error(RAM_LOG_LINES.trimFailed, error);
+      return { success: false, freedMB: 0 };
+    }
+  }
+
+  return { listBackgroundApps, closeBackgroundApps, optimizeRam };
+}
+
+export function registerRamOperations(table: OperationTable, ram: Ram): void {
+  table.handle({
+    listBackgroundApps: () => ram.listBackgroundApps(),
+    closeBackgroundApps: (request) => ram.closeBackgroundApps(request),
+    optimizeRam: () => ram.optimizeRam(),
+  });
+}

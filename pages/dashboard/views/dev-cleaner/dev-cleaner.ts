@@ -1,0 +1,262 @@
+// "Dev Bloat Cleaner": scans a folder tree for the heavy folders development tools regenerate
+// (node_modules, target, .venv…), shows them as cards with their measured size, and deletes
+// the selected ones for good after a confirmation. The back end only deletes what its latest
+// scan measured; this view keeps the selection over the whole result, whatever the filters show.
+
+import type { BloatFolder } from '../../../../common/bridge-api';
+import { errorText } from '../../bridge-call';
+import { h, replaceChildren } from '../../../shared/dom';
+import { BLOAT_SCAN_EVENT, onEvent } from '../../page-events';
+import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import './dev-cleaner.css';
+
+export type BloatTab = 'all' | 'node_modules' | '.venv' | 'target' | 'other';
+
+export const CLEANER_TEXTS = {
+  clean: 'Limpiar Seleccionadas',
+  pick: '📁 Seleccionar Carpeta del PC para Escanear',
+  pickHint: 'Abre el selector de carpetas y escanea automáticamente',
+  pickTitle: 'Seleccionar carpeta de desarrollo a escanear',
+  quick: 'Acceso rápido:',
+  pillHint: 'Ruta actualmente analizada',
+  userLabel: 'Carpeta de usuario',
+  filterHint: 'Filtrar por proyecto o nombre...',
+  detected: (n: number) => `Carpetas detectadas: ${n}`,
+  recoverable: 'Espacio recuperable: ',
+  total: (mb: number) => `${mb} MB (${(mb / 1024).toFixed(1)} GB)`,
+  selectAll: 'Seleccionar todas',
+  selectNone: 'Deseleccionar',
+  scanning: (label: string) => `🔍 Escaneando ${label} en busca de carpetas dev pesadas (midiendo tamaños reales, puede tardar)...`,
+  scanFailed: (message: string) => `No se pudo escanear: ${message}`,
+  nothing: 'No se encontraron carpetas que coincidan con los filtros en esta ruta.',
+  openHint: 'Abrir carpeta en el Explorador de Windows',
+  confirm: (n: number) =>
+    `¿Eliminar PERMANENTEMENTE ${n} carpeta(s) y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.`,
+};
+
+export const CHIPS: ReadonlyArray<{ label: string; root: string }> = [
+  { label: '💻 Disco C:\\', root: 'C:\\' },
+  { label: '💾 Disco D:\\', root: 'D:\\' },
+  { label: '👤 Usuario / Proyectos', root: 'user' },
+];
+
+export const TABS: ReadonlyArray<{ tab: BloatTab; label: string }> = [
+  { tab: 'all', label: 'Todos' },
+  { tab: 'node_modules', label: 'node_modules' },
+  { tab: '.venv', label: '.venv / Python' },
+  { tab: 'target', label: 'target / Java / Rust' },
+  { tab: 'other', label: 'build / .gradle' },
+];
+
+export const CLEANER_TOASTS = {
+  nothingSelected: 'Selecciona al menos una carpeta para limpiar.',
+  cleaned: (deleted: number, freedMB: number, failed: number) =>
+    `🧹 Limpieza completada: ${deleted} carpetas eliminadas, ${freedText(freedMB)} recuperados.${failed > 0 ? ` ${failed} no se pudieron borrar (en uso o sin permisos).` : ''}`,
+  cleanFailed: (message: string) => `⚠️ ${message}`,
+};
+
+export function freedText(mb: number): string {
+  return mb >= 1024 ? `${(mb / 1024).toFixed(2)} GB` : `${mb} MB`;
+}
+
+export function sizeBadge(mb: number): string {
+  return mb >= 1024 ? `${(mb / 1024).toFixed(1)} GB` : `${mb} MB`;
+}
+
+export function tabOf(record: BloatFolder): Exclude<BloatTab, 'all'> {
+  if (record.type === 'node_modules' || record.type === '.venv' || record.type === 'target') return record.type;
+  return 'other';
+}
+
+/** The folder that holds the candidate (the project), or the record's name for a short path. */
+export function projectName(record: BloatFolder): string {
+  const parts = record.path.split(/[\\/]+/).filter(Boolean);
+  return parts.length >= 2 ? parts[parts.length - 2]! : record.name;
+}
+
+export function visibleRecords(records: readonly BloatFolder[], tab: BloatTab, filter: string): BloatFolder[] {
+  const needle = filter.trim().toLowerCase();
+  return records.filter(
+    (r) => (tab === 'all' || tabOf(r) === tab) && (needle === '' || r.path.toLowerCase().includes(needle) || r.name.toLowerCase().includes(needle)),
+  );
+}
+
+/**
+ * A root as the back end should take it. The task manager's drive cards name a drive by its
+ * letter and a backslash; on Linux a drive is a mount point ("/", "/mnt/datos"), which must not
+ * get the backslash.
+ */
+export function driveRoot(root: string): string {
+  return /^\/.*\\$/.test(root) ? root.slice(0, -1) || '/' : root;
+}
+
+function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
+  const { bridge, showToast } = ctx;
+  const doc = root.ownerDocument;
+  const win = doc.defaultView;
+
+  let currentRoot = 'user';
+  let tab: BloatTab = 'all';
+  let records: BloatFolder[] = [];
+
+  const cleanButton = h('button.btn.dt-btn-danger.dc-clean', { type: 'button' }, CLEANER_TEXTS.clean);
+  const pickButton = h('button.btn.btn-primary.dc-pick', { type: 'button', title: CLEANER_TEXTS.pickHint }, CLEANER_TEXTS.pick);
+  const chipButtons = CHIPS.map((c) => h('button.btn.dc-chip', { type: 'button', 'data-root': c.root }, c.label));
+  const pillText = h('span.dc-pill-text', null, CLEANER_TEXTS.userLabel);
+  const pill = h('span.dc-pill', { title: CLEANER_TEXTS.pillHint }, '📂 ', pillText);
+  const tabButtons = TABS.map((t) => h(`button.btn.dc-tab${t.tab === tab ? '.active' : ''}`, { type: 'button', 'data-tab': t.tab }, t.label));
+  const filterField = h('input.text-input.dc-filter', { type: 'text', placeholder: CLEANER_TEXTS.filterHint, spellcheck: 'false' });
+  const detected = h('span.dc-detected', null, CLEANER_TEXTS.detected(0));
+  const total = h('strong.dc-total', null, CLEANER_TEXTS.total(0));
+  const selectAll = h('button.dc-link.dc-select-all', { type: 'button' }, CLEANER_TEXTS.selectAll);
+  const selectNone = h('button.dc-link.dc-select-none', { type: 'button' }, CLEANER_TEXTS.selectNone);
+  const grid = h('div.dc-grid');
+
+  root.append(
+    h('div.dt-toolbar', null, cleanButton),
+    h(
+      'section.panel.dc-rootbar',
+      null,
+      pickButton,
+      h('div.dc-quick', null, h('span.dc-quick-label', null, CLEANER_TEXTS.quick), ...chipButtons, pill),
+    ),
+    h('div.dc-tabs', null, ...tabButtons),
+    filterField,
+    h('div.dc-stats', null, detected, h('span.dc-recoverable', null, CLEANER_TEXTS.recoverable, total), h('span.dc-links', null, selectAll, selectNone)),
+    grid,
+  );
+
+  const rootLabel = (r: string) => (r === 'user' ? CLEANER_TEXTS.userLabel : r);
+  const message = (text: string, danger = false) => h(`div.dc-message${danger ? '.dt-danger' : ''}`, null, text);
+
+  function updateTotal(): void {
+    total.textContent = CLEANER_TEXTS.total(records.filter((r) => r.selected).reduce((sum, r) => sum + r.sizeMB, 0));
+  }
+
+  function card(record: BloatFolder): HTMLElement {
+    const box = h('input.dc-tick', { type: 'checkbox' });
+    box.checked = record.selected;
+    const open = h('button.btn.dc-open', { type: 'button', title: CLEANER_TEXTS.openHint }, '📂');
+    const el = h(
+      `div.dc-card${record.selected ? '.selected' : ''}`,
+      { 'data-path': record.path },
+      h(
+        'div.dc-card-top',
+        null,
+        box,
+        h('span.dc-project', { title: record.path }, projectName(record)),
+        h('span.dc-size', null, sizeBadge(record.sizeMB)),
+      ),
+      h('div.dc-card-mid', null, h(`span.dc-tag.dc-tag-${tabOf(record) === 'other' ? 'other' : tabOf(record).replace('.', '')}`, null, record.name), open),
+      h('div.dc-path', { title: record.path }, record.path),
+    );
+    box.addEventListener('change', () => {
+      record.selected = box.checked;
+      el.classList.toggle('selected', box.checked);
+      updateTotal();
+    });
+    open.addEventListener('click', () => {
+      if (typeof bridge.openExplorer === 'function') void bridge.openExplorer(record.path).catch(() => undefined);
+    });
+    return el;
+  }
+
+  function draw(): void {
+    const shown = visibleRecords(records, tab, filterField.value);
+    TABS.forEach((t, i) => {
+      const n = t.tab === 'all' ? records.length : records.filter((r) => tabOf(r) === t.tab).length;
+      tabButtons[i]!.textContent = `${t.label} (${n})`;
+    });
+    detected.textContent = CLEANER_TEXTS.detected(shown.length);
+    if (shown.length === 0) replaceChildren(grid, message(CLEANER_TEXTS.nothing));
+    else replaceChildren(grid, ...shown.map(card));
+    updateTotal();
+  }
+
+  async function scan(newRoot?: string): Promise<void> {
+    if (newRoot !== undefined) {
+      currentRoot = newRoot;
+      pillText.textContent = rootLabel(currentRoot);
+    }
+    if (typeof bridge.scanBloat !== 'function') return;
+    replaceChildren(grid, message(CLEANER_TEXTS.scanning(rootLabel(currentRoot))));
+    try {
+      const result = await bridge.scanBloat(currentRoot);
+      records = Array.isArray(result) ? result.map((r) => ({ ...r })) : [];
+    } catch (error) {
+      records = [];
+      replaceChildren(grid, message(CLEANER_TEXTS.scanFailed(errorText(error)), true));
+      return;
+    }
+    draw();
+  }
+
+  async function clean(): Promise<void> {
+    const paths = records.filter((r) => r.selected).map((r) => r.path);
+    if (paths.length === 0) {
+      showToast(CLEANER_TOASTS.nothingSelected);
+      return;
+    }
+    if (!win?.confirm(CLEANER_TEXTS.confirm(paths.length))) return;
+    if (typeof bridge.cleanBloat !== 'function') return;
+    try {
+      const result = await bridge.cleanBloat(paths);
+      showToast(CLEANER_TOASTS.cleaned(result.deletedCount, result.freedMB, result.failed.length));
+    } catch (error) {
+      showToast(CLEANER_TOASTS.cleanFailed(errorText(error)));
+    }
+    await scan();
+  }
+
+  async function pickFolder(): Promise<void> {
+    if (typeof bridge.selectFolder !== 'function') return;
+    let chosen: string | null = null;
+    try {
+      chosen = await bridge.selectFolder(CLEANER_TEXTS.pickTitle);
+    } catch {
+      chosen = null;
+    }
+    if (chosen) await scan(chosen);
+  }
+
+  chipButtons.forEach((button, i) => button.addEventListener('click', () => void scan(CHIPS[i]!.root)));
+  pickButton.addEventListener('click', () => void pickFolder());
+  tabButtons.forEach((button, i) =>
+    button.addEventListener('click', () => {
+      tab = TABS[i]!.tab;
+      tabButtons.forEach((b, j) => b.classList.toggle('active', j === i));
+      draw();
+    }),
+  );
+  filterField.addEventListener('input', () => draw());
+  const setAll = (selected: boolean) => {
+    for (const r of records) r.selected = selected;
+    draw();
+  };
+  selectAll.addEventListener('click', () => setAll(true));
+  selectNone.addEventListener('click', () => setAll(false));
+  cleanButton.addEventListener('click', () => void clean());
+
+  // the task manager's drive cards hand their drive to this view
+  const stopListening = onEvent(doc, BLOAT_SCAN_EVENT, (detail) => {
+    detail.handled = true;
+    void scan(driveRoot(detail.root));
+  });
+
+  draw();
+  return {
+    open: () => void scan(),
+    dispose: () => {
+      stopListening();
+      replaceChildren(root);
+    },
+  };
+}
+
+export const devCleanerView: DashboardView = {
+  id: 'dev-cleaner',
+  startupRank: 100,
+  title: '🧹 Dev Bloat Cleaner',
+  subtitle: 'Encuentra y elimina carpetas pesadas olvidadas (node_modules, target, .venv) para recuperar gigabytes de disco.',
+  mount: mountDevCleaner,
+};

@@ -1,0 +1,267 @@
+// "Quick LocalDrop": start and stop the phone transfer server, show its QR code and address,
+// offer PC files to the phone and list what arrives from it. The received list belongs to this
+// page (it starts empty at every load); the counter and the shared files belong to the back end.
+// Every name, type and size comes from the back end and goes in as plain text.
+
+import type { LocalDropFileReceived, LocalDropStatus, SharedFile } from '../../../../common/bridge-api';
+import { errorText } from '../../bridge-call';
+import { h, replaceChildren } from '../../../shared/dom';
+import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import './local-drop.css';
+
+export const LOCAL_DROP_TEXTS = {
+  openFolder: 'Carpeta Recibidos',
+  start: 'Iniciar Servidor Wi-Fi',
+  stop: 'Detener Servidor Wi-Fi',
+  online: (port: number) => `🟢 EN LÍNEA (:${port})`,
+  idle: 'EN ESPERA',
+  connectionHeading: 'Conexión con Móvil',
+  connectionLine: 'Apunta con la cámara de tu teléfono móvil al código QR para abrir la interfaz web:',
+  qrAlt: 'Código QR de la dirección de LocalDrop',
+  placeholder: 'Pulsa "Iniciar Servidor Wi-Fi" para generar el QR',
+  copy: 'Copiar',
+  copyTitle: 'Copiar enlace',
+  shareHeading: '📤 Compartir del PC hacia el Móvil',
+  shareLine: 'Archivos listos para que tu móvil los descargue por Wi-Fi de alta velocidad.',
+  add: '➕ Añadir Archivo...',
+  noShared: 'No has añadido archivos para compartir aún. Pulsa "➕ Añadir Archivo..." para enviar algo a tu teléfono.',
+  remove: '✕ Quitar',
+  removeTitle: 'Dejar de compartir',
+  receivedHeading: '📥 Archivos Recibidos desde tu Móvil',
+  receivedLine: 'Fotos, vídeos y documentos subidos desde tu teléfono directamente a tu PC.',
+  counter: (n: number) => `${n} Recibidos`,
+  noReceived: 'No se han recibido archivos todavía en esta sesión.',
+  receivedBadge: 'RECIBIDO',
+  receivedSize: (size: string) => `${size} • Guardado en Descargas`,
+  reveal: '📂 Abrir',
+};
+
+export const LOCAL_DROP_TOASTS = {
+  stopping: 'Deteniendo servidor LocalDrop...',
+  stopped: 'Servidor Wi-Fi detenido.',
+  starting: 'Iniciando servidor LocalDrop por Wi-Fi...',
+  ready: (url: string) => `📲 Servidor listo en ${url}`,
+  notStarted: (port: number) =>
+    `⚠️ No se pudo iniciar LocalDrop: el puerto ${port} está ocupado por otro programa o el sistema no permite usarlo.`,
+  copied: '📋 Enlace de conexión copiado al portapapeles.',
+  notCopied: '⚠️ No se pudo copiar el enlace al portapapeles.',
+  added: (n: number) => `📤 ${n} archivo(s) añadidos para compartir.`,
+  removed: 'Archivo retirado de LocalDrop.',
+  openingFolder: '📂 Abriendo carpeta de descargas de Corvane LocalDrop.',
+  received: (event: LocalDropFileReceived) => `📥 ¡Archivo recibido desde tu móvil: ${event.name} (${event.size})!`,
+  failed: (message: string) => `⚠️ ${message}`,
+};
+
+function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
+  const { bridge, showToast } = ctx;
+  const win = root.ownerDocument.defaultView;
+  let lastStatus: LocalDropStatus | null = null;
+  const received: LocalDropFileReceived[] = [];
+
+  const folderButton = h('button.btn.ld-folder', { type: 'button' }, LOCAL_DROP_TEXTS.openFolder);
+  const serverButton = h('button.btn.ld-server', { type: 'button', hidden: true });
+  const badge = h('span.ld-badge');
+  const qrImage = h('img.ld-qr', { alt: LOCAL_DROP_TEXTS.qrAlt, width: 220, height: 220, hidden: true });
+  const placeholder = h('p.ld-placeholder', { hidden: true }, LOCAL_DROP_TEXTS.placeholder);
+  const address = h('code.ld-url');
+  const copyButton = h('button.btn.dt-btn-small.ld-copy', { type: 'button', title: LOCAL_DROP_TEXTS.copyTitle }, LOCAL_DROP_TEXTS.copy);
+  const addressRow = h('div.ld-address', { hidden: true }, address, copyButton);
+  const addButton = h('button.btn.btn-primary.ld-add', { type: 'button' }, LOCAL_DROP_TEXTS.add);
+  const sharedList = h('ul.ld-list.ld-shared');
+  const counter = h('span.ld-counter');
+  const receivedList = h('ul.ld-list.ld-received');
+
+  root.append(
+    h('div.dt-toolbar.ld-toolbar', null, folderButton, serverButton),
+    h(
+      'div.ld-grid',
+      null,
+      h(
+        'section.panel.ld-card.ld-connection',
+        null,
+        h('div.ld-card-top', null, badge),
+        h('h3', null, LOCAL_DROP_TEXTS.connectionHeading),
+        h('p.muted', null, LOCAL_DROP_TEXTS.connectionLine),
+        h('div.ld-qr-area', null, qrImage, placeholder),
+        addressRow,
+      ),
+      h(
+        'div.ld-column',
+        null,
+        h(
+          'section.panel.ld-card.ld-sharing',
+          null,
+          h('div.ld-card-head', null, h('div', null, h('h3', null, LOCAL_DROP_TEXTS.shareHeading), h('p.muted', null, LOCAL_DROP_TEXTS.shareLine)), addButton),
+          sharedList,
+        ),
+        h(
+          'section.panel.ld-card.ld-receiving',
+          null,
+          h('div.ld-card-head', null, h('div', null, h('h3', null, LOCAL_DROP_TEXTS.receivedHeading), h('p.muted', null, LOCAL_DROP_TEXTS.receivedLine)), counter),
+          receivedList,
+        ),
+      ),
+    ),
+  );
+
+  function sharedRow(file: SharedFile): HTMLElement {
+    const remove = h('button.btn.dt-btn-danger.dt-btn-small.ld-remove', { type: 'button', title: LOCAL_DROP_TEXTS.removeTitle }, LOCAL_DROP_TEXTS.remove);
+    remove.addEventListener('click', () => void removeShared(file));
+    return h(
+      'li.ld-item',
+      { 'data-id': file.id },
+      h('span.ld-type', null, String(file.type)),
+      h('div.ld-item-text', null, h('span.ld-name', { title: String(file.name) }, String(file.name)), h('span.ld-size', null, String(file.sizeFormatted))),
+      remove,
+    );
+  }
+
+  function receivedRow(file: LocalDropFileReceived): HTMLElement {
+    const reveal = h('button.btn.dt-btn-small.ld-reveal', { type: 'button' }, LOCAL_DROP_TEXTS.reveal);
+    reveal.addEventListener('click', () => {
+      if (typeof bridge.showItemInFolder === 'function') bridge.showItemInFolder(String(file.path)).catch(() => undefined);
+    });
+    return h(
+      'li.ld-item',
+      null,
+      h('span.ld-type.ld-type-received', null, LOCAL_DROP_TEXTS.receivedBadge),
+      h('div.ld-item-text', null, h('span.ld-name', { title: String(file.name) }, String(file.name)), h('span.ld-size', null, LOCAL_DROP_TEXTS.receivedSize(String(file.size)))),
+      reveal,
+    );
+  }
+
+  function drawReceived(): void {
+    if (received.length === 0) replaceChildren(receivedList, h('li.ld-empty', null, LOCAL_DROP_TEXTS.noReceived));
+    else replaceChildren(receivedList, ...received.map(receivedRow));
+  }
+
+  function draw(status: LocalDropStatus): void {
+    lastStatus = status;
+    const active = status.active === true;
+    serverButton.hidden = false;
+    serverButton.textContent = active ? LOCAL_DROP_TEXTS.stop : LOCAL_DROP_TEXTS.start;
+    serverButton.classList.toggle('dt-btn-danger', active);
+    serverButton.classList.toggle('btn-primary', !active);
+    badge.textContent = active ? LOCAL_DROP_TEXTS.online(status.port) : LOCAL_DROP_TEXTS.idle;
+    badge.classList.toggle('ld-online', active);
+    const showQr = active && typeof status.qrCode === 'string' && status.qrCode !== '';
+    if (showQr) qrImage.src = status.qrCode;
+    else qrImage.removeAttribute('src');
+    qrImage.hidden = !showQr;
+    placeholder.hidden = showQr;
+    addressRow.hidden = !showQr;
+    address.textContent = showQr ? String(status.url) : '';
+    counter.textContent = LOCAL_DROP_TEXTS.counter(Number(status.receivedCount) || 0);
+    const files = Array.isArray(status.sharedFiles) ? status.sharedFiles : [];
+    if (files.length === 0) replaceChildren(sharedList, h('li.ld-empty', null, LOCAL_DROP_TEXTS.noShared));
+    else replaceChildren(sharedList, ...files.map(sharedRow));
+  }
+
+  async function loadStatus(): Promise<void> {
+    if (typeof bridge.getLocalDropStatus !== 'function') return;
+    try {
+      draw(await bridge.getLocalDropStatus());
+    } catch (error) {
+      console.error('[Corvane] No se pudo leer el estado de LocalDrop:', errorText(error));
+    }
+  }
+
+  /** Runs an operation that answers with a status: draws it, or toasts why it failed. */
+  async function withStatus(run: () => Promise<LocalDropStatus>): Promise<LocalDropStatus | null> {
+    try {
+      const status = await run();
+      draw(status);
+      return status;
+    } catch (error) {
+      showToast(LOCAL_DROP_TOASTS.failed(errorText(error)));
+      return null;
+    }
+  }
+
+  async function toggleServer(): Promise<void> {
+    if (lastStatus?.active) {
+      if (typeof bridge.stopLocalDrop !== 'function') return;
+      showToast(LOCAL_DROP_TOASTS.stopping);
+      if (await withStatus(() => bridge.stopLocalDrop!())) showToast(LOCAL_DROP_TOASTS.stopped);
+      return;
+    }
+    if (typeof bridge.startLocalDrop !== 'function') return;
+    showToast(LOCAL_DROP_TOASTS.starting);
+    const status = await withStatus(() => bridge.startLocalDrop!());
+    if (!status) return;
+    // a taken port comes back as a stopped server: say so instead of announcing it as ready
+    showToast(status.active ? LOCAL_DROP_TOASTS.ready(String(status.url)) : LOCAL_DROP_TOASTS.notStarted(status.port));
+  }
+
+  async function copyAddress(): Promise<void> {
+    const url = lastStatus?.url;
+    if (!url) return;
+    try {
+      if (!win?.navigator.clipboard) throw new Error('no clipboard');
+      await win.navigator.clipboard.writeText(url);
+    } catch {
+      // a page without clipboard access still reaches the system clipboard through the back end
+      const copied = typeof bridge.copyToClipboard === 'function' && (await bridge.copyToClipboard(url).catch(() => false));
+      if (!copied) {
+        showToast(LOCAL_DROP_TOASTS.notCopied);
+        return;
+      }
+    }
+    showToast(LOCAL_DROP_TOASTS.copied);
+  }
+
+  async function addFiles(): Promise<void> {
+    if (typeof bridge.selectLocalDropFiles !== 'function' || typeof bridge.addLocalDropFiles !== 'function') return;
+    let paths: string[];
+    try {
+      paths = await bridge.selectLocalDropFiles();
+    } catch (error) {
+      showToast(LOCAL_DROP_TOASTS.failed(errorText(error)));
+      return;
+    }
+    if (!Array.isArray(paths) || paths.length === 0) return;
+    if (await withStatus(() => bridge.addLocalDropFiles!(paths))) showToast(LOCAL_DROP_TOASTS.added(paths.length));
+  }
+
+  async function removeShared(file: SharedFile): Promise<void> {
+    if (typeof bridge.removeLocalDropFile !== 'function') return;
+    if (await withStatus(() => bridge.removeLocalDropFile!(file.id))) showToast(LOCAL_DROP_TOASTS.removed);
+  }
+
+  serverButton.addEventListener('click', () => void toggleServer());
+  copyButton.addEventListener('click', () => void copyAddress());
+  addButton.addEventListener('click', () => void addFiles());
+  folderButton.addEventListener('click', () => {
+    if (typeof bridge.openLocalDropFolder === 'function') bridge.openLocalDropFolder().catch(() => undefined);
+    showToast(LOCAL_DROP_TOASTS.openingFolder);
+  });
+
+  drawReceived();
+  // subscribed once for the page's life, whatever view is showing when a file arrives
+  const unsubscribe =
+    typeof bridge.onLocalDropFileReceived === 'function'
+      ? bridge.onLocalDropFileReceived((event) => {
+          if (!event || typeof event !== 'object') return;
+          received.unshift(event);
+          showToast(LOCAL_DROP_TOASTS.received(event));
+          drawReceived();
+          void loadStatus();
+        })
+      : () => undefined;
+
+  return {
+    open: () => void loadStatus(),
+    dispose: () => {
+      unsubscribe();
+      replaceChildren(root);
+    },
+  };
+}
+
+export const localDropView: DashboardView = {
+  id: 'local-drop',
+  startupRank: 50,
+  title: '📲 Quick LocalDrop (Compartir Archivos por Wi-Fi)',
+  subtitle: 'Envía y recibe archivos entre tu PC y tu teléfono móvil conectado al mismo Wi-Fi sin cables, internet ni apps externas.',
+  mount: mountLocalDrop,
+};
