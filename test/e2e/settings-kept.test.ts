@@ -1,0 +1,61 @@
+// A damaged settings file in a real data folder: the back end keeps its bytes aside before
+// anything is written, keeps running on the defaults, and the dashboard says so once.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+
+const enabled = browserAvailable();
+const DAMAGED = '{ "disabledTools": ["port-killer"], "ramProtectedApps": ["mi-app"]';
+
+describe.runIf(enabled)('a damaged settings file', () => {
+  let app: RunningCorvane;
+  let browser: Browser;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'corvane-damaged-'));
+    writeFileSync(join(dataDir, 'corvane-settings.json'), DAMAGED);
+    app = await startCorvane({ dataDir });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('is kept aside byte for byte, the dashboard tells once, and a later write leaves the copy', async () => {
+    const { page } = await openDashboard(browser, app);
+    const notice = page.locator('#toast-area .toast-text', { hasText: 'Tu archivo de ajustes estaba dañado' });
+    await expect.poll(() => notice.count()).toBe(1);
+    const copies = readdirSync(dataDir).filter((f) => f.startsWith('corvane-settings.json.corrupt-'));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dataDir, copies[0]!), 'utf8')).toBe(DAMAGED);
+    expect(await notice.textContent()).toContain(join(dataDir, copies[0]!));
+    expect(statSync(join(dataDir, copies[0]!)).mode & 0o777).toBe(0o600);
+
+    // a switch writes the settings: a fresh private file, the copy untouched
+    await page.locator('.tool-card[data-tool-id="batch-renamer"] .switch').click();
+    await expect.poll(() => {
+      try {
+        return JSON.parse(readFileSync(join(dataDir, 'corvane-settings.json'), 'utf8')).disabledTools;
+      } catch {
+        return null;
+      }
+    }).toEqual(expect.not.arrayContaining(['batch-renamer']));
+    expect(statSync(join(dataDir, 'corvane-settings.json')).mode & 0o777).toBe(0o600);
+    expect(readFileSync(join(dataDir, copies[0]!), 'utf8')).toBe(DAMAGED);
+
+    // a reload does not tell again
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as unknown as { corvane?: unknown }).corvane !== undefined);
+    await page.locator('.tool-card').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('#toast-area .toast-text', { hasText: 'Tu archivo de ajustes estaba dañado' }).count()).toBe(0);
+    await page.context().close();
+  });
+});
