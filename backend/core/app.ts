@@ -24,6 +24,7 @@ import { createLocalDropArea } from '../localdrop';
 import { createScreenArea } from '../screen';
 import { createUpdaterArea, type UpdaterOptions } from '../updater';
 import { createQuickLookArea } from '../quicklook';
+import { createClipboardArea } from '../clipboard';
 import type { Platform } from '../platform/platform';
 import type { BridgeEvents, EventName } from '../../common/bridge-api';
 
@@ -93,6 +94,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
       showMainWindow: () => lifecycle.showMainWindow(),
       applyAutoLaunch: (enabled, openHidden) => autoLaunch?.applyAutoLaunch(enabled, openHidden),
       toggleFlyout: () => registry.toggleClipboardFlyout(),
+      pasteLatestSnippet: () => actions.pasteLatestSnippet?.(),
     },
   });
   autoLaunch = createAutoLaunch({ platform, settings, log, state, rebuildTrayMenu: () => tray.rebuildTrayMenu() });
@@ -142,6 +144,10 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   const monitor = createMonitorArea(ctx, { getActiveHotkeys: () => registry.getActiveHotkeys() });
   createDevtoolsArea(ctx, { terminateProcess: (pid) => monitor.terminateProcess(pid) });
   createDiskArea(ctx);
+  const clipboard = createClipboardArea(ctx, { installNavigationGuard: (win) => lifecycle.installNavigationGuard(win) });
+  actions.openFlyout = () => void clipboard.openFlyout();
+  actions.hideFlyout = () => clipboard.hideFlyout();
+  actions.pasteLatestSnippet = () => clipboard.pasteLatestSnippet();
   createLocalDropArea(ctx);
   const screen = createScreenArea(ctx, { installNavigationGuard: (win) => lifecycle.installNavigationGuard(win) });
   actions.openOverlay = (mode) => void screen.launchOverlay(mode);

@@ -36,6 +36,8 @@ export interface ToolActions {
   openOverlay?(mode: OverlayMode): void;
   /** shows the clipboard flyout; hiding a visible flyout is done here */
   openFlyout?(): void;
+  /** hides the flyout the way its host needs (the web host closes its page); absent: a plain hide */
+  hideFlyout?(): void;
   pasteLatestSnippet?(): void | Promise<unknown>;
   togglePinForegroundWindow?(): void | Promise<unknown>;
 }
@@ -90,7 +92,8 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
   const toggleClipboardFlyout = (): void => {
     const flyout = liveWindow(state.clipboardFlyoutWindow);
     if (flyout && flyout.isVisible()) {
-      flyout.hide();
+      if (actions.hideFlyout) actions.hideFlyout();
+      else flyout.hide();
       return;
     }
     actions.openFlyout?.();

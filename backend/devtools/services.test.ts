@@ -274,3 +274,17 @@ describe('services on Linux through systemctl (stand-in on PATH)', () => {
   });
 });
 
+
+describe('service query through the stand-in powershell.exe (recorded output)', () => {
+  it('reads the recorded listing, with WSL absent when wsl.exe cannot be started', async () => {
+    const runner = createCommandRunner({
+      env: () => ({
+        ...process.env,
+        PATH: `${fileURLToPath(new URL('../../test/fixtures/powershell', import.meta.url))}:${process.env.PATH ?? ''}`,
+        CV_FAKE_PS_OUTPUT_FILE: join(FIXTURES, 'services-win32.json'),
+      }),
+    });
+    const list = await createServices({ runner, log: memoryLogger(), os: 'win32' }).listServices();
+    expect(statusOf(list)).toMatchObject({ wsl: ['NOT_INSTALLED', undefined], mysql: ['STOPPED', 'MySQL80'], postgres: ['RUNNING', 'postgresql-x64-16'] });
+  });
+});

@@ -2,7 +2,7 @@
 // arrive whole leaves a file, a count or an event behind.
 
 import { request as httpRequest } from 'node:http';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -85,6 +85,30 @@ describe('stored names', () => {
 });
 
 describe('limits and aborted uploads', () => {
+  it('a refused upload is not read to its end: without the key the connection closes after the 403', async () => {
+    t = await startTestLocalDrop();
+    const socket = await rawSocket(t.port);
+    const reply = readUntilClosed(socket);
+    socket.write(`POST /upload?name=intruso.iso HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000000000\r\n\r\n`);
+    socket.write(Buffer.alloc(1024 * 1024));
+    const answer = await reply;
+    expect(answer.text).toMatch(/^HTTP\/1\.1 403 /);
+    expect(answer.closed).toBe(true);
+    expect(files(t)).toEqual([]);
+  });
+
+  it('a receive folder that cannot be made answers 500 with the reason; the server goes on', async () => {
+    t = await startTestLocalDrop();
+    rmSync(join(t.root, 'Downloads'), { recursive: true, force: true });
+    writeFileSync(join(t.root, 'Downloads'), 'un archivo donde debería haber una carpeta');
+    const reply = await upload(t, 'foto.jpg', 'x');
+    expect(reply.status).toBe(500);
+    expect(String(reply.json.error)).toMatch(/EEXIST|ENOTDIR/);
+    expect(t.events).toEqual([]);
+    rmSync(join(t.root, 'Downloads'));
+    expect((await upload(t, 'foto.jpg', 'x')).status).toBe(200);
+  });
+
   it('a declared 4 294 967 297 bytes gets 413 and nothing stored; 4 294 967 296 is accepted and streamed', async () => {
     t = await startTestLocalDrop();
     const over = await rawSocket(t.port);

@@ -24,7 +24,7 @@ export const LINUX_LAUNCHERS = [
 
 /** The desktop session's own programs: ending one would take the desktop down with it. */
 export const LINUX_SESSION_PREFIXES = [
-  'xorg', 'xwayland', 'gnome-shell', 'gnome-session', 'plasmashell', 'kwin', 'ksmserver', 'kded', 'xfwm4', 'xfce4-session',
+  'xorg', 'xwayland', 'xvfb', 'xvnc', 'gnome-shell', 'gnome-session', 'plasmashell', 'kwin', 'ksmserver', 'kded', 'xfwm4', 'xfce4-session',
   'xfce4-panel', 'xfdesktop', 'xfsettingsd', 'cinnamon', 'muffin', 'mutter', 'marco', 'mate-session', 'mate-panel', 'lxsession',
   'lxpanel', 'openbox', 'i3', 'sway', 'pipewire', 'wireplumber', 'pulseaudio', 'systemd', 'dbus', 'at-spi', 'gvfs', 'ibus',
   'fcitx', 'gsd-', 'xdg-', 'evolution', 'tracker-', 'localsearch', 'polkit', 'gnome-keyring', 'ssh-agent', 'gpg-agent',

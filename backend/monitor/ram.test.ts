@@ -1,9 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
-import { RunFailure } from '../core/runner';
+import { createCommandRunner, RunFailure } from '../core/runner';
 import { createSettingsStore, SETTINGS_FILE_NAME } from '../core/settings';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { groupBackgroundApps, parseChildWindows, parseClientList, parseWindowPid, type ProcEntry } from './background-apps.linux';
@@ -242,5 +244,25 @@ describe('Windows probe', () => {
     expect(runner.powerShell[0]!.script).toBe(TRIM_SCRIPT);
     expect(TRIM_SCRIPT).toContain('public static class CvMem');
     expect(TRIM_SCRIPT).toContain('30MB');
+  });
+});
+
+describe('Windows scan through the stand-in powershell.exe (recorded output)', () => {
+  it('runs the scan script and offers only what passes every filter, the back end\'s own group included', async () => {
+    const fixtures = fileURLToPath(new URL('../../test/fixtures/', import.meta.url));
+    const { settings, dir } = settingsIn();
+    settings.writeSettings({ ramProtectedApps: ['onedrive'] });
+    const scripts = join(dir, 'scripts.log');
+    const runner = createCommandRunner({
+      env: () => ({
+        ...process.env,
+        PATH: `${join(fixtures, 'powershell')}${delimiter}${process.env.PATH ?? ''}`,
+        CV_FAKE_PS_OUTPUT_FILE: join(fixtures, 'monitor', 'background-apps-win32.json'),
+        CV_FAKE_PS_SCRIPT_LOG: scripts,
+      }),
+    });
+    const ram = createRam({ runner, log: memoryLogger(), settings, selfExe: 'C:\\Program Files\\Corvane\\Corvane.exe', sampleTelemetry: () => undefined, os: 'win32', ownPid: 9230, parentPid: 1 });
+    expect(await ram.listBackgroundApps()).toEqual([{ name: 'onedrive', label: 'Microsoft OneDrive', processCount: 1, ramMB: 96.1, protected: true }]);
+    expect(JSON.parse(readFileSync(scripts, 'utf8').trim())).toBe(BACKGROUND_SCAN_SCRIPT);
   });
 });

@@ -63,9 +63,22 @@ export function hexRows(bytes: Uint8Array): HexRow[] {
   return rows;
 }
 
+/**
+ * "data:{mime};base64,{bytes}" built in one buffer and read out as one flat string: a data
+ * address of tens of megabytes is then serialised for the bridge without first being copied
+ * together from its two parts.
+ */
+export function dataUrl(mime: string, bytes: Buffer): string {
+  const head = `data:${mime};base64,`;
+  const out = Buffer.allocUnsafe(head.length + Math.ceil(bytes.length / 3) * 4);
+  const written = out.write(head, 0, 'latin1');
+  out.write(bytes.toString('base64'), written, 'latin1');
+  return out.toString('latin1');
+}
+
 /** Reads up to `length` bytes at `position`; shorter when the file ends first. */
 async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(Math.max(0, length));
+  const buffer = Buffer.allocUnsafe(Math.max(0, length));
   let filled = 0;
   while (filled < buffer.length) {
     const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, position + filled);
@@ -112,8 +125,7 @@ export async function inspectQuickLookFile(path: unknown, deps: InspectDeps = {}
       const whole = async (limit: number, mime: string) => {
         if (size > limit) return;
         // the size was read before opening: never take more than it, nor past the limit
-        const bytes = await readAt(handle, 0, size);
-        file.mediaDataUrl = `data:${mime};base64,${bytes.toString('base64')}`;
+        file.mediaDataUrl = dataUrl(mime, await readAt(handle, 0, size));
       };
       switch (category) {
         case 'image':

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createAppState } from '../core/app-state';
 import { memoryLogger } from '../core/log';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake-platform';
-import type { DisplayInfo, ScreenCapture } from '../platform/platform';
+import type { DisplayInfo, Platform, ScreenCapture } from '../platform/platform';
 import type { OverlayInitPayload } from '../../common/bridge-api';
 import { captureFileName } from './captures';
 import { pngDataUrl } from './image-data';
@@ -37,7 +37,7 @@ afterEach(() => {
 
 function setup(options: { cursor?: { x: number; y: number }; captures?: ScreenCapture[] | Error; now?: () => Date } = {}) {
   const platform = createFakePlatform({ displays: [LEFT, RIGHT], cursor: options.cursor, folders: { pictures: picturesDir, desktop: '/nowhere' } });
-  platform.captureScreens = async () => {
+  (platform as Pick<Platform, 'captureScreens'>).captureScreens = async () => {
     if (options.captures instanceof Error) throw options.captures;
     return options.captures ?? [];
   };

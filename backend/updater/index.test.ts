@@ -14,7 +14,7 @@ import { createFakePlatform, type FakePlatformOptions } from '../platform/fake-p
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { downServerUrl, makeKeys, startUpdateServer, type UpdateServer } from '../../test/fixtures/update-server';
 import type { InstallResult, UpdateCheck } from '../../common/bridge-api';
-import type { UpdaterOptions } from '.';
+import { systemTempDir, type UpdaterOptions } from '.';
 
 const quietRunner: CommandRunner = scriptedRunner({ runPowerShell: '', runPowerShellElevated: '', runProgram: '', runShellCommand: '' });
 const keys = makeKeys();
@@ -137,5 +137,13 @@ describe('the updater in the application', () => {
     expect(existsSync(folder)).toBe(true);
     vi.advanceTimersByTime(1_000);
     expect(existsSync(folder)).toBe(false);
+  });
+
+  it.each([
+    ['', tmpdir()],
+    ['relative', tmpdir()],
+    ['/var/tmp/user', '/var/tmp/user'],
+  ])('the update folder goes under an absolute temporary folder (%j)', (reported, expected) => {
+    expect(systemTempDir(reported)).toBe(expected);
   });
 });

@@ -2,6 +2,8 @@
 // and the one-step installation of a newer release, with the clean-up of its folder after the
 // next start.
 
+import { tmpdir } from 'node:os';
+import { isAbsolute } from 'node:path';
 import type { UpdateBuildSettings } from '../../common/update-build';
 import { UPDATE_BUILD } from '../../common/update-build';
 import type { AreaContext } from '../core/area';
@@ -29,6 +31,11 @@ export interface UpdaterOptions {
 export interface UpdaterNeeds extends UpdaterOptions {
   unregisterHotkeys(): void;
   stopBackgroundServices(): Promise<void>;
+}
+
+/** The platform's temporary folder; never a relative path, where the clean-up would hit the working folder. */
+export function systemTempDir(reported: string): string {
+  return reported && isAbsolute(reported) ? reported : tmpdir();
 }
 
 export function createUpdaterArea(ctx: AreaContext, needs: UpdaterNeeds): void {
@@ -75,7 +82,7 @@ export function createUpdaterArea(ctx: AreaContext, needs: UpdaterNeeds): void {
   const installer = createInstaller({
     fetch: fetchFn,
     log,
-    tempDir: platform.knownFolder('temp'),
+    tempDir: systemTempDir(platform.knownFolder('temp')),
     appVersion: () => platform.appVersion(),
     runsInstalled,
     findTrustedRelease: () => updates.findTrustedRelease(),

@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import { memoryLogger } from '../core/log';
 import { createSettingsStore, type SettingsStore } from '../core/settings';
 import type { UpdateBuildSettings } from '../../common/update-build';
-import { downServerUrl, makeKeys, manifestBytes, signBytes, startUpdateServer, type Release, type UpdateServer } from '../../test/fixtures/update-server';
+import { downServerUrl, makeKeys, manifestBytes, selfSignedCertificate, signBytes, startUpdateServer, type Release, type UpdateServer } from '../../test/fixtures/update-server';
 import { MANIFEST_MESSAGES, fetchManifest, verifyManifestSignature } from './manifest';
 import { createUpdates, UPDATE_MESSAGES } from './updates';
 import { compareVersions } from './versions';
 import { CHANGELOG } from './changelog';
 
 const keys = makeKeys();
+const certificate = selfSignedCertificate();
 const otherKeys = makeKeys();
 let dataDir: string;
 let servers: UpdateServer[] = [];
@@ -103,6 +104,16 @@ describe('checkUpdates', () => {
       canAutoInstall: true,
       changelog: [...CHANGELOG],
     });
+  });
+
+  it.skipIf(!certificate)('an HTTPS default whose certificate is not trusted is passed over for the fallback', async () => {
+    const def = await startUpdateServer(good('1.9.0'), keys, certificate!);
+    servers.push(def);
+    const fallback = await serve(good('1.5.0'));
+    const { updates } = setup({ defaultUrl: def.url, fallbackUrl: fallback.url, publicKey: keys.publicKey });
+    expect(await updates.checkUpdates()).toMatchObject({ latestVersion: '1.5.0', serverUrl: fallback.url });
+    // the handshake failed: no request of ours ever reached it
+    expect(def.requests).toEqual([]);
   });
 
   it('a badly signed default is passed over for a good fallback', async () => {

@@ -65,3 +65,20 @@ export interface ClipboardRequests {
 export interface ClipboardEvents {
   onClipboardOpened: null;
 }
+
+// ── which snippet is the latest ──
+
+/** The larger of the two times; a missing or non-numeric one counts as 0. */
+export function snippetRecency(snippet: Pick<SnippetDraft, 'createdAt' | 'lastUsedAt'>): number {
+  const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  return Math.max(time(snippet.lastUsedAt), time(snippet.createdAt));
+}
+
+/**
+ * A copy sorted newest first. The sort is stable, so among equal recencies the snippet that
+ * stands earlier in the list stays first: that is the one paste-latest and the flyout's
+ * "latest" pill agree on.
+ */
+export function sortByRecency<T extends Pick<SnippetDraft, 'createdAt' | 'lastUsedAt'>>(snippets: readonly T[]): T[] {
+  return [...snippets].sort((a, b) => snippetRecency(b) - snippetRecency(a));
+}

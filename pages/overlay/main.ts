@@ -349,7 +349,9 @@ function copyImage(): void {
 
 async function copyImageInPage(dataUrl: string): Promise<void> {
   try {
-    const blob = await (await fetch(dataUrl)).blob();
+    // the content policy allows no fetch of data addresses: decode it here
+    const bytes = Uint8Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+    const blob = new Blob([bytes], { type: 'image/png' });
     await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
   } catch {
     // the page's own clipboard refused: nothing more it can do

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable() && process.platform === 'linux';
 
@@ -44,6 +44,16 @@ describe.runIf(enabled)('firewall view on Linux', () => {
     await page.setViewportSize({ width: 800, height: 600 });
     await page.screenshot({ path: '/tmp/firewall-toggle-800.png' });
     expect(consoleErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('Ctrl+Alt+F pressed in the page opens it', async () => {
+    const { page } = await openDashboard(browser, app);
+    await page.locator('body').click({ position: { x: 700, y: 860 } });
+    await page.keyboard.press('Control+Alt+KeyF');
+    await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toContain('⚡ Atajo activado: Firewall App Switch');
+    await page.locator('#view-firewall-toggle').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#view-firewall-toggle .fw-card').count(), { timeout: 15000 }).toBe(5);
     await page.context().close();
   });
 });

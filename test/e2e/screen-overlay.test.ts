@@ -8,8 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { OverlayInitPayload } from '../../common/bridge-api';
+import type { CorvaneBridge, OverlayInitPayload } from '../../common/bridge-api';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+
+/** the page's bridge as the tests reach it (the test hooks add __testPush) */
+type PageWindow = { corvane: CorvaneBridge & { __testPush(event: string, payload: unknown): Promise<unknown> } };
 
 const enabled = browserAvailable();
 
@@ -43,7 +46,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
   });
   afterEach(async () => {
     // the overlay window is destroyed between tests, so every test gets a fresh page
-    await dashboard.evaluate(() => window.corvane!.closeDesktopOverlay!());
+    await dashboard.evaluate(() => (window as unknown as PageWindow).corvane.closeDesktopOverlay!());
     await overlay?.context().close();
     overlay = null;
   });
@@ -76,7 +79,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
   async function openOverlay(options: { mode?: string; scaleFactor?: number; red?: { x: number; y: number; w: number; h: number } } = {}): Promise<Page> {
     const scaleFactor = options.scaleFactor ?? 1;
     const before = overlayAddresses().length;
-    expect(await dashboard.evaluate((mode) => window.corvane!.launchDesktopOverlay!(mode), options.mode ?? 'ruler')).toBe(true);
+    expect(await dashboard.evaluate((mode) => (window as unknown as PageWindow).corvane.launchDesktopOverlay!(mode), options.mode ?? 'ruler')).toBe(true);
     await expect.poll(() => overlayAddresses().length).toBe(before + 1);
     const context = await browser.newContext({ viewport: { width: 900, height: 600 } });
     const page = await context.newPage();
@@ -107,7 +110,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
       screenshotUrl: await fixtureSnapshot(900 * scaleFactor, 600 * scaleFactor, options.red),
       display: { width: 900, height: 600, scaleFactor, x: 0, y: 0 },
     };
-    await dashboard.evaluate((p) => (window.corvane as unknown as { __testPush(e: string, p: unknown): Promise<unknown> }).__testPush('onOverlayInit', p), payload);
+    await dashboard.evaluate((p) => (window as unknown as PageWindow).corvane.__testPush('onOverlayInit', p), payload);
     await page.locator('body[data-snapshot="loaded"]').waitFor({ state: 'attached' });
     overlay = page;
     return page;
@@ -218,7 +221,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
 
   test('the snippets tab closes the overlay and opens the clipboard flyout', async () => {
     const page = await openOverlay({ mode: 'ruler' });
-    const served = await page.evaluate(() => typeof window.corvane?.openClipboardFlyout === 'function');
+    const served = await page.evaluate(() => typeof (window as unknown as PageWindow).corvane.openClipboardFlyout === 'function');
     await page.locator('.ov-tab', { hasText: 'Snippets' }).click();
     if (served) {
       await expect.poll(() => sent('openClipboardFlyout').length).toBe(1);

@@ -60,4 +60,14 @@ describe.runIf(enabled)('services hub view', () => {
     await page.screenshot({ path: '/tmp/services-hub-800.png' });
     await page.context().close();
   });
+
+  test('Ctrl+Alt+E pressed in the page opens it', async () => {
+    const { page } = await openDashboard(browser, app);
+    await page.locator('body').click({ position: { x: 700, y: 860 } });
+    await page.keyboard.press('Control+Alt+KeyE');
+    await expect.poll(() => toasts(page).allTextContents()).toContain('⚡ Atajo activado: Dev Services Hub');
+    await page.locator('#view-services-hub').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#view-services-hub .sv-card').count(), { timeout: 15000 }).toBe(9);
+    await page.context().close();
+  });
 });

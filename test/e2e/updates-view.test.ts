@@ -3,12 +3,12 @@
 // signed with a key pair made for the test (the host is given its public key).
 
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { downServerUrl, makeKeys, startUpdateServer, type UpdateServer } from '../fixtures/update-server';
+import { downServerUrl, makeKeys, selfSignedCertificate, startUpdateServer, type UpdateServer } from '../fixtures/update-server';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
 
 const run = browserAvailable() ? describe : describe.skip;
@@ -73,7 +73,9 @@ run('updates banner and modal', () => {
     await banner.waitFor({ state: 'visible', timeout: 3000 });
     const shownAfterMs = Date.now() - started;
     console.log(`[e2e] update banner shown ${shownAfterMs} ms after the dashboard's bridge was ready`);
-    expect(shownAfterMs).toBeLessThan(1000);
+    // the 800 ms schedule itself is pinned in the view's unit test; here only that the first
+    // check, not a later one, brought the banner (seen: about 850 ms on this machine)
+    expect(shownAfterMs).toBeLessThan(2500);
     expect(await banner.locator('.update-banner-text').textContent()).toBe(
       '¡Nueva versión disponible: v1.5.0! Haz clic en Actualizar para instalarla automáticamente en segundo plano.',
     );
@@ -175,6 +177,37 @@ run('updates banner and modal', () => {
       new RegExp(`^🔴 Error de conexión: No se pudo conectar con el servidor \\(.*\\) \\(${down.replace(/[.:/]/g, '\\$&')}\\)\\. Comprueba que el servidor esté activo y el puerto abierto en el firewall\\.$`),
     );
     await toast(page, '🔴 No se pudo contactar con el servidor.').waitFor();
+  });
+
+  it('a development run offers the download instead and downloads nothing', async () => {
+    const def = await serve(
+      { manifest: { version: '1.5.0', installer: { filename: NAME, sha256: 'a'.repeat(64) } }, installer: { name: NAME, bytes: INSTALLER } },
+      keys,
+    );
+    // no display: the host cannot open a browser, and the message says the page was opened anyway
+    const app = await corvane(def.url, await downServerUrl(), { DISPLAY: '', WAYLAND_DISPLAY: '' });
+    const { page } = await openDashboard(browser, app, { width: 1280, height: 800 });
+    await page.locator('#update-banner').waitFor({ state: 'visible' });
+    await page.click('#btn-changelog');
+    const install = page.locator('.update-install');
+    await expect.poll(() => install.textContent()).toBe('Descargar v1.5.0');
+    await install.click();
+    await toast(page, '⚠️ La actualización automática solo funciona en la versión instalada. Se ha abierto la página de descargas en tu navegador.').waitFor();
+    expect(def.requests.filter((p) => p.endsWith('.exe'))).toEqual([]);
+  });
+
+  const certificate = selfSignedCertificate();
+  it.skipIf(!certificate)('the default endpoint over HTTPS (a self-signed certificate the host is told to trust)', async () => {
+    const tls = certificate!;
+    const def = await serve({ manifest: { version: '1.6.0', installer: { filename: 'Corvane-Setup-1.6.0.exe', sha256: 'b'.repeat(64) } } }, keys, tls);
+    expect(def.url).toMatch(/^https:\/\/127\.0\.0\.1:/);
+    const caFile = join(tmp, 'update-ca.pem');
+    writeFileSync(caFile, tls.cert);
+    const app = await corvane(def.url, await downServerUrl(), { NODE_EXTRA_CA_CERTS: caFile });
+    const { page } = await openDashboard(browser, app, { width: 1280, height: 800 });
+    await page.locator('#update-banner').waitFor({ state: 'visible' });
+    expect(await page.locator('#update-banner strong').textContent()).toBe('v1.6.0');
+    expect(def.requests).toEqual(['/downloads/release-manifest.json', '/downloads/release-manifest.json.sig']);
   });
 
   it('no server answering: the no-contact toast and the green box with its warning suffix', async () => {

@@ -11,5 +11,12 @@ import { quickLookView } from './quick-look/quick-look';
 import { servicesHubView } from './services-hub/services-hub';
 import { taskManagerView } from './task-manager/task-manager';
 import { updatesView } from './updates/updates';
+import { screenRulerView } from './screen-ruler/screen-ruler';
+import { colorPickerView } from './color-picker/color-picker';
+import { screenOcrView } from './screen-ocr/screen-ocr';
+import { screenGifView } from './screen-gif/screen-gif';
+import { batchRenamerView } from './batch-renamer/batch-renamer';
+import { devCleanerView } from './dev-cleaner/dev-cleaner';
+import { largeFilesView } from './large-files/large-files';
 
-export const dashboardViews: readonly DashboardView[] = [portKillerView, customizationView, taskManagerView, fileUnlockerView, updatesView, servicesHubView, firewallToggleView, quickLookView, localDropView];
+export const dashboardViews: readonly DashboardView[] = [portKillerView, customizationView, taskManagerView, fileUnlockerView, updatesView, servicesHubView, firewallToggleView, quickLookView, localDropView, screenRulerView, colorPickerView, screenOcrView, screenGifView, batchRenamerView, devCleanerView, largeFilesView];

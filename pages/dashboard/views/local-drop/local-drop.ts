@@ -71,37 +71,28 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const counter = h('span.ld-counter');
   const receivedList = h('ul.ld-list.ld-received');
 
+  const connectionCard = h(
+    'section.panel.ld-card.ld-connection',
+    null,
+    h('div.ld-card-top', null, badge),
+    h('h3', null, LOCAL_DROP_TEXTS.connectionHeading),
+    h('p.muted', null, LOCAL_DROP_TEXTS.connectionLine),
+    h('div.ld-qr-area', null, qrImage, placeholder),
+    addressRow,
+  );
+  const cardHead = (heading: string, line: string, aside: HTMLElement) =>
+    h('div.ld-card-head', null, h('div', null, h('h3', null, heading), h('p.muted', null, line)), aside);
+  const sharingCard = h('section.panel.ld-card.ld-sharing', null, cardHead(LOCAL_DROP_TEXTS.shareHeading, LOCAL_DROP_TEXTS.shareLine, addButton), sharedList);
+  const receivedCard = h(
+    'section.panel.ld-card.ld-receiving',
+    null,
+    cardHead(LOCAL_DROP_TEXTS.receivedHeading, LOCAL_DROP_TEXTS.receivedLine, counter),
+    receivedList,
+  );
   root.append(
     h('div.dt-toolbar.ld-toolbar', null, folderButton, serverButton),
-    h(
-      'div.ld-grid',
-      null,
-      h(
-        'section.panel.ld-card.ld-connection',
-        null,
-        h('div.ld-card-top', null, badge),
-        h('h3', null, LOCAL_DROP_TEXTS.connectionHeading),
-        h('p.muted', null, LOCAL_DROP_TEXTS.connectionLine),
-        h('div.ld-qr-area', null, qrImage, placeholder),
-        addressRow,
-      ),
-      h(
-        'div.ld-column',
-        null,
-        h(
-          'section.panel.ld-card.ld-sharing',
-          null,
-          h('div.ld-card-head', null, h('div', null, h('h3', null, LOCAL_DROP_TEXTS.shareHeading), h('p.muted', null, LOCAL_DROP_TEXTS.shareLine)), addButton),
-          sharedList,
-        ),
-        h(
-          'section.panel.ld-card.ld-receiving',
-          null,
-          h('div.ld-card-head', null, h('div', null, h('h3', null, LOCAL_DROP_TEXTS.receivedHeading), h('p.muted', null, LOCAL_DROP_TEXTS.receivedLine)), counter),
-          receivedList,
-        ),
-      ),
-    ),
+    // the wrapper measures the view's own width: the cards stack when the column is narrow
+    h('div.ld-wrap', null, h('div.ld-grid', null, connectionCard, h('div.ld-column', null, sharingCard, receivedCard))),
   );
 
   function sharedRow(file: SharedFile): HTMLElement {

@@ -217,6 +217,8 @@ function mountQuickLook(root: HTMLElement, ctx: ViewContext): ViewHandle {
     detailEl.textContent = '';
     mimeEl.textContent = '';
     replaceChildren(stage, h('div.ql-waiting', null, h('span.ql-waiting-icon', { 'aria-hidden': 'true' }, '⏳'), h('p', null, TEXTS.waiting(path))));
+    // in the narrow layout the page itself scrolls: bring the card to the eye
+    card.scrollIntoView?.({ block: 'nearest' });
 
     if (typeof bridge.inspectQuickLookFile !== 'function') {
       showToast(TOASTS.needsDesktop);

@@ -69,7 +69,10 @@ function mountServicesHub(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const message = (text: string, danger = false) => h(`div.sv-message${danger ? '.dt-danger' : ''}`, null, text);
 
   function highlightFilter(): void {
-    for (const pill of pills) pill.classList.toggle('active', pill.dataset.filter === filter);
+    for (const pill of pills) {
+      pill.classList.toggle('sv-filter-active', pill.dataset.filter === filter);
+      pill.setAttribute('aria-pressed', String(pill.dataset.filter === filter));
+    }
   }
 
   function actionButton(record: ServiceRecord, action: ServiceAction, label: string, look: string): HTMLButtonElement {

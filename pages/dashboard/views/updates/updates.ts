@@ -100,7 +100,7 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
   const log = deps.log ?? console;
   const doc = root.ownerDocument;
   const win = doc.defaultView ?? window;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = new Set<number>();
   const cleanups: Array<() => void> = [];
   const later = (ms: number, run: () => void) => {
     const timer = win.setTimeout(() => {

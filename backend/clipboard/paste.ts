@@ -1,0 +1,103 @@
+// Paste injection: put a snippet's text into the program that had the focus, as if the user
+// had pressed Ctrl+V there — stamp the snippet as used, get the flyout out of the way so that
+// program gets the focus back, write the clipboard, say so in the HUD toast, and 90 ms later
+// send the keystroke. Paste latest does the same for the most recently used or added snippet.
+
+import type { SnippetDraft } from '../../common/bridge-api';
+import type { OperationTable } from '../core/bridge';
+import type { Logger } from '../core/log';
+import type { CommandRunner } from '../core/runner';
+import type { PlatformClipboard } from '../platform/platform';
+import { createLinuxPaster } from './native-paste.linux';
+import type { NativePaster } from './native-paste.types';
+import { createWindowsPaster } from './native-paste.win32';
+import type { SnippetStore } from './snippets';
+
+export const PASTE_DELAY_MS = 90;
+export const EMPTY_STORE_TOAST_MS = 2500;
+
+export const PASTE_TEXTS = {
+  pastedTitle: (title: string) => `Pegado: "${title}"`,
+  emptyTitle: 'Sin snippets guardados',
+  emptyLine: 'Pulsa Ctrl+Alt+D para abrir el portapapeles y crear uno.',
+} as const;
+
+export interface PasteDeps {
+  store: Pick<SnippetStore, 'markUsed' | 'latest'>;
+  clipboard: Pick<PlatformClipboard, 'writeText'>;
+  showHudToast(title: string, description: string, durationMs?: number): unknown;
+  /** hides the flyout when it exists and is visible */
+  hideFlyoutIfVisible(): void;
+  openFlyout(): Promise<unknown> | void;
+  paster: NativePaster;
+  log: Logger;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface Paste {
+  pasteSnippet(snippet: SnippetDraft): Promise<boolean>;
+  pasteLatestSnippet(): Promise<boolean>;
+}
+
+export function createNativePaster(os: NodeJS.Platform, deps: { runner: CommandRunner; dataDir: string; log: Logger }): NativePaster {
+  if (os === 'win32') return createWindowsPaster(deps);
+  return createLinuxPaster(deps);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+export function createPaste(deps: PasteDeps): Paste {
+  const { log } = deps;
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+
+  async function pasteSnippet(snippet: SnippetDraft): Promise<boolean> {
+    const record = (snippet !== null && typeof snippet === 'object' ? snippet : {}) as Partial<SnippetDraft>;
+    const content = textOf(record.content);
+    const title = textOf(record.title);
+    // each step is independent: a failure in one must not keep the text from being pasted
+    try {
+      if (typeof record.id === 'string') deps.store.markUsed(record.id);
+    } catch (error) {
+      log.warn('[Corvane] Error marcando snippet como usado:', error);
+    }
+    try {
+      deps.hideFlyoutIfVisible();
+    } catch (error) {
+      log.warn('[Corvane] Error ocultando el portapapeles flotante:', error);
+    }
+    try {
+      await deps.clipboard.writeText(content);
+    } catch (error) {
+      log.warn('[Corvane] Error escribiendo en el portapapeles:', error instanceof Error ? error.message : 'error');
+    }
+    // the notice is a courtesy; the paste goes on without it
+    void Promise.resolve()
+      .then(() => deps.showHudToast(PASTE_TEXTS.pastedTitle(title), content))
+      .catch(() => undefined);
+    setTimer(() => deps.paster.simulateNativePaste(), PASTE_DELAY_MS);
+    return true;
+  }
+
+  async function pasteLatestSnippet(): Promise<boolean> {
+    const latest = deps.store.latest();
+    if (!latest) {
+      void Promise.resolve()
+        .then(() => deps.showHudToast(PASTE_TEXTS.emptyTitle, PASTE_TEXTS.emptyLine, EMPTY_STORE_TOAST_MS))
+        .catch(() => undefined);
+      await deps.openFlyout();
+      return true;
+    }
+    return pasteSnippet(latest);
+  }
+
+  return { pasteSnippet, pasteLatestSnippet };
+}
+
+export function registerPasteOperations(table: OperationTable, paste: Paste): void {
+  table.handle({
+    pasteSnippet: (snippet) => paste.pasteSnippet(snippet),
+    pasteLatestSnippet: () => paste.pasteLatestSnippet(),
+  });
+}
