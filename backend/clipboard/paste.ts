@@ -52,6 +52,16 @@ export function createPaste(deps: PasteDeps): Paste {
   const { log } = deps;
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
 
+  // the notice is a courtesy: a failing toast must not stop a paste
+  function notify(title: string, description: string, durationMs?: number): void {
+    try {
+      const shown = deps.showHudToast(title, description, durationMs);
+      if (shown instanceof Promise) shown.catch(() => undefined);
+    } catch {
+      /* nothing to add */
+    }
+  }
+
   async function pasteSnippet(snippet: SnippetDraft): Promise<boolean> {
     const record = (snippet !== null && typeof snippet === 'object' ? snippet : {}) as Partial<SnippetDraft>;
     const content = textOf(record.content);
@@ -72,10 +82,7 @@ export function createPaste(deps: PasteDeps): Paste {
     } catch (error) {
       log.warn('[Corvane] Error escribiendo en el portapapeles:', error instanceof Error ? error.message : 'error');
     }
-    // the notice is a courtesy; the paste goes on without it
-    void Promise.resolve()
-      .then(() => deps.showHudToast(PASTE_TEXTS.pastedTitle(title), content))
-      .catch(() => undefined);
+    notify(PASTE_TEXTS.pastedTitle(title), content);
     setTimer(() => deps.paster.simulateNativePaste(), PASTE_DELAY_MS);
     return true;
   }
@@ -83,9 +90,7 @@ export function createPaste(deps: PasteDeps): Paste {
   async function pasteLatestSnippet(): Promise<boolean> {
     const latest = deps.store.latest();
     if (!latest) {
-      void Promise.resolve()
-        .then(() => deps.showHudToast(PASTE_TEXTS.emptyTitle, PASTE_TEXTS.emptyLine, EMPTY_STORE_TOAST_MS))
-        .catch(() => undefined);
+      notify(PASTE_TEXTS.emptyTitle, PASTE_TEXTS.emptyLine, EMPTY_STORE_TOAST_MS);
       await deps.openFlyout();
       return true;
     }

@@ -288,7 +288,9 @@ export class WebPlatform implements Platform {
     const png = await new Promise<Buffer | null>((resolve) =>
       execFile(
         importer,
-        ['-window', 'root', 'png:-'],
+        // -strip drops the gamma and chromaticity chunks: a browser would otherwise shift every
+        // colour the overlay's loupe reads
+        ['-window', 'root', '-strip', 'png:-'],
         { encoding: 'buffer', env: this.env, timeout: 10000, maxBuffer: 256 * 1024 * 1024 },
         (err, stdout) => resolve(err || stdout.length < 8 ? null : stdout),
       ),
@@ -303,8 +305,22 @@ export class WebPlatform implements Platform {
     if (!opener) return 'No hay un programa para abrir archivos en este sistema';
     return (await startDetached(opener, [path])) ? '' : 'No se pudo abrir';
   }
+  /** the folder with the file selected, by a file manager that speaks the freedesktop interface; else the folder */
   showItemInFolder(path: string): void {
-    void this.openPath(dirname(path));
+    const gdbus = hasDisplay(this.env) ? findProgram('gdbus', this.env) : null;
+    if (!gdbus) {
+      void this.openPath(dirname(path));
+      return;
+    }
+    void (async () => {
+      const [{ execFile }, { pathToFileURL }] = await Promise.all([import('node:child_process'), import('node:url')]);
+      // a file address has its double quotes percent-encoded, so it is safe inside the quotes
+      const items = `["${pathToFileURL(path).href}"]`;
+      const args = ['call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1'];
+      execFile(gdbus, [...args, '--method', 'org.freedesktop.FileManager1.ShowItems', items, '""'], { env: this.env, timeout: 5000 }, (err) => {
+        if (err) void this.openPath(dirname(path));
+      });
+    })();
   }
   async trashItem(path: string): Promise<void> {
     const gio = findProgram('gio', this.env);

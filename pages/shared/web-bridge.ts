@@ -95,6 +95,8 @@ export function acceleratorOf(event: KeyboardEvent): string | null {
   if (/^Key[A-Z]$/.test(event.code)) key = event.code.slice(3);
   else if (/^Digit[0-9]$/.test(event.code)) key = event.code.slice(5);
   else if (/^F([1-9]|1[0-9]|2[0-4])$/.test(event.code)) key = event.code;
+  // QuickLook's Ctrl+Alt+Space
+  else if (event.code === 'Space') key = 'Space';
   else return null;
   return ['Ctrl', 'Alt', ...(event.shiftKey ? ['Shift'] : []), key].join('+');
 }

@@ -186,11 +186,35 @@ describe.runIf(enabled)('QuickLook view', () => {
     await page.context().close();
   });
 
+  test('a video at its 40 MiB limit arrives whole as a data address; one byte more gives the hex dump', async () => {
+    const page = await open();
+    const { randomBytes } = await import('node:crypto');
+    const limit = join(work, 'limite.mp4');
+    const over = join(work, 'grande.mp4');
+    const body = randomBytes(40 * 1024 * 1024);
+    await writeFile(limit, body);
+    await writeFile(over, Buffer.concat([body, Buffer.from([0])]));
+    await preview(page, limit);
+    expect(await detail(page)).toBe('Reproducción de Vídeo');
+    expect(await view(page).locator('video.ql-video').evaluate((v) => (v as HTMLVideoElement).src.length)).toBe('data:video/mp4;base64,'.length + Math.ceil(body.length / 3) * 4);
+    await preview(page, over);
+    expect(await detail(page)).toBe('Inspector Hexadecimal (Primeros 256 bytes)');
+    expect(await view(page).locator('.ql-hex tr').count()).toBe(16);
+    await page.context().close();
+  });
+
   test('"Abrir" on an executable shows the security message; "Ruta" copies the path; a missing file restores the drop zone', async () => {
     const page = await open();
     await preview(page, files['setup.exe']!);
     await view(page).locator('.ql-open').click();
     await expect.poll(() => toasts(page)).toContain('Por seguridad, los ejecutables no se abren desde Corvane: se muestra su ubicación.');
+
+    // "Carpeta" on a sample, which names no real file, says it could not be shown
+    await view(page).locator('.ql-close').click();
+    await view(page).locator('.ql-chip').first().click();
+    await view(page).locator('.ql-folder').click();
+    await expect.poll(() => toasts(page)).toContain('⚠️ No se pudo mostrar el archivo en su carpeta');
+    await preview(page, files['setup.exe']!);
 
     await view(page).locator('.ql-copy-path').click();
     await expect.poll(() => toasts(page)).toContain('📋 Ruta completa copiada al portapapeles');

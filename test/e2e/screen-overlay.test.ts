@@ -3,13 +3,13 @@
 // through the overlay init event. What the page asks of the back end is read off its bridge
 // socket.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { CorvaneBridge, OverlayInitPayload } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, type RunningCorvane } from './harness';
 
 /** the page's bridge as the tests reach it (the test hooks add __testPush) */
 type PageWindow = { corvane: CorvaneBridge & { __testPush(event: string, payload: unknown): Promise<unknown> } };
@@ -76,7 +76,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
     );
   }
 
-  async function openOverlay(options: { mode?: string; scaleFactor?: number; red?: { x: number; y: number; w: number; h: number } } = {}): Promise<Page> {
+  async function openOverlay(options: { mode?: string; scaleFactor?: number; red?: { x: number; y: number; w: number; h: number }; snapshot?: string } = {}): Promise<Page> {
     const scaleFactor = options.scaleFactor ?? 1;
     const before = overlayAddresses().length;
     expect(await dashboard.evaluate((mode) => (window as unknown as PageWindow).corvane.launchDesktopOverlay!(mode), options.mode ?? 'ruler')).toBe(true);
@@ -107,7 +107,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
     const payload: OverlayInitPayload = {
       mode: options.mode ?? 'ruler',
-      screenshotUrl: await fixtureSnapshot(900 * scaleFactor, 600 * scaleFactor, options.red),
+      screenshotUrl: options.snapshot ?? (await fixtureSnapshot(900 * scaleFactor, 600 * scaleFactor, options.red)),
       display: { width: 900, height: 600, scaleFactor, x: 0, y: 0 },
     };
     await dashboard.evaluate((p) => (window as unknown as PageWindow).corvane.__testPush('onOverlayInit', p), payload);
@@ -169,6 +169,58 @@ describe.runIf(enabled)('desktop overlay page', () => {
     await expect.poll(() => sent('copyCroppedImage').length).toBe(1);
     const image = await pngSize(page, sent('copyCroppedImage')[0]!.args[0] as string);
     expect(image).toEqual({ width: 100, height: 50, corners: [[255, 0, 0], [255, 0, 0]] });
+  });
+
+  test('"Guardar PNG" writes the crop into Pictures/Corvane and the back end closes the overlay', async () => {
+    const page = await openOverlay({ mode: 'ocr' });
+    await drag(page, [300, 200], [420, 260]);
+    await page.locator('.ov-card button', { hasText: 'Guardar PNG' }).click();
+    expect(await toast(page).textContent()).toBe('💾 Guardando captura y abriendo carpeta...');
+    const folder = join(home, 'Pictures', 'Corvane');
+    await expect.poll(() => (existsSync(folder) ? readdirSync(folder) : [])).toHaveLength(1);
+    const [name] = readdirSync(folder);
+    expect(name).toMatch(/^Captura_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.png$/);
+    const saved = readFileSync(join(folder, name!));
+    expect([saved.readUInt32BE(16), saved.readUInt32BE(20)]).toEqual([120, 60]);
+    await expect.poll(() => controls).toContain('close');
+  });
+
+  test('OCR: Enter reads the selected text for real, copies all of it, and the dashboard gets the result', async () => {
+    const text = readFileSync(join(ROOT, 'test', 'fixtures', 'screen', 'ocr-text.png')).toString('base64');
+    // a white 900 × 600 screen with the rendered text at (100, 300)
+    const snapshot = await dashboard.evaluate(async (b64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${b64}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = 900;
+      canvas.height = 600;
+      const c = canvas.getContext('2d')!;
+      c.fillStyle = '#fff';
+      c.fillRect(0, 0, 900, 600);
+      c.drawImage(image, 100, 300);
+      return canvas.toDataURL('image/png');
+    }, text);
+    await dashboard.click('.tool-card[data-tool-id="screen-ocr"] .btn-open');
+    const page = await openOverlay({ mode: 'ocr', snapshot });
+    await drag(page, [95, 295], [680, 440]);
+    await page.keyboard.press('Enter');
+    const expected = 'Invoice total: 1234 dollars\n¿Dónde está el niño? Mañana sí.';
+    await expect.poll(() => sent('copyToClipboard').map((f) => f.args[0]), { timeout: 30000 }).toEqual([expected]);
+    expect(await toast(page).textContent()).toBe(`✅ Texto copiado: "${expected.slice(0, 30)}..."`);
+    await expect.poll(() => sent('closeDesktopOverlay').length).toBe(1);
+    await expect.poll(() => dashboard.locator('#view-screen-ocr .ocr-text').inputValue()).toBe(expected);
+    expect(await dashboard.locator('#view-screen-ocr .ocr-preview').isVisible()).toBe(true);
+  });
+
+  test('OCR: a blank selection warns and keeps the overlay open', async () => {
+    const page = await openOverlay({ mode: 'ocr', red: { x: 0, y: 0, w: 900, h: 600 } });
+    await drag(page, [200, 200], [400, 300]);
+    await page.locator('.ov-card button', { hasText: 'Copiar Texto OCR' }).click();
+    expect(await toast(page).textContent()).toBe('🔍 Reconociendo texto con Windows OCR...');
+    await expect.poll(() => toast(page).textContent(), { timeout: 30000 }).toBe('⚠️ No se detectó texto en el área seleccionada.');
+    expect(sent('closeDesktopOverlay')).toEqual([]);
+    expect(sent('copyToClipboard')).toEqual([]);
   });
 
   test('ruler: Enter at (250, 120) with no box copies 250 × 120; at the top-left corner it warns and stays', async () => {
