@@ -18,7 +18,7 @@ const runs = Number(process.argv[2]) || 5;
 const PROJECTS = 520;
 const PACKAGES = 40;
 const FILES_PER_PACKAGE = 9;
-const SOURCE_FILES = 12;
+const SOURCE_FILES = 25;
 const BIG_FILES = 24;
 const MIN_MB = 1000;
 

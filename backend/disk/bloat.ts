@@ -4,12 +4,13 @@
 // and never follows a link.
 
 import type { Dirent } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import { lstat, readdir, realpath, rm, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { BloatFolder, BloatType, CleanBloatResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
-import { inGroups, PathIndex } from './path-index';
+import { createSlicer, inGroups, PathIndex } from './path-index';
 
 export const WALK_MAX_DEPTH = 7;
 export const WALK_BUDGET_MS = 40000;
@@ -89,34 +90,35 @@ function lastSegment(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
+/** `dir` joined with an entry name, without path.join's normalising (the walk's paths are clean). */
+const child = (dir: string, name: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
+
 /** Sum of the regular files' sizes below `folder` (links not followed), up to the deadline. */
-export async function measureFolder(folder: string, deadline: number, now: () => number = Date.now): Promise<number> {
+export async function measureFolder(folder: string, deadline: number, now: () => number = Date.now, pause = createSlicer()): Promise<number> {
   const stack = [folder];
   let total = 0;
   while (stack.length > 0 && now() < deadline) {
     const dir = stack.pop()!;
     let entries: Dirent[];
     try {
-      entries = await readdir(dir, { withFileTypes: true });
+      entries = readdirSync(dir, { withFileTypes: true });
     } catch {
+      await pause();
       continue;
     }
-    const sizes: Promise<void>[] = [];
     for (const entry of entries) {
-      const full = join(dir, entry.name);
+      const full = child(dir, entry.name);
       if (entry.isDirectory()) stack.push(full);
       else if (entry.isFile()) {
-        sizes.push(
-          lstat(full).then(
-            (s) => {
-              if (s.isFile()) total += s.size;
-            },
-            () => undefined,
-          ),
-        );
+        try {
+          const info = lstatSync(full, { throwIfNoEntry: false });
+          if (info?.isFile()) total += info.size;
+        } catch {
+          // a size that cannot be read is left out
+        }
       }
     }
-    await Promise.all(sizes);
+    await pause();
   }
   return total;
 }
@@ -171,9 +173,10 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
       const candidates = await walk(root);
       sizeCache.clear();
       const records: BloatFolder[] = [];
+      const pause = createSlicer();
       await inGroups(candidates, MEASURE_GROUP, async (c) => {
         const deadline = now() + measureBudget;
-        const [bytes, real] = await Promise.all([measureFolder(c.path, deadline, now), realpath(c.path).catch(() => c.path)]);
+        const [bytes, real] = await Promise.all([measureFolder(c.path, deadline, now, pause), realpath(c.path).catch(() => c.path)]);
         sizeCache.set({ path: c.path, bytes, real });
         const sizeMB = Math.round(bytes / 1048576);
         records.push({ path: c.path, name: c.name, type: c.type, sizeMB, selected: sizeMB >= PRESELECT_MB });

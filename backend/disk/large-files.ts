@@ -4,17 +4,17 @@
 // protect — checked again at the moment of the move.
 
 import type { Dirent, Stats } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { lstatSync, readdirSync, statSync } from 'node:fs';
+import { lstat, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileSafety, LargeFileRecord, ResultRecord, TrashFailure, TrashFilesResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import { formatBytes } from '../core/runner';
 import type { Logger } from '../core/log';
-import { inGroups, PathIndex } from './path-index';
+import { createSlicer, PathIndex } from './path-index';
 
 export const DRIVE_LIMITS = { depth: 8, budgetMs: 25000 } as const;
 export const FOLDER_LIMITS = { depth: 16, budgetMs: 35000 } as const;
-export const WALK_GROUP = 6;
 export const MAX_TRASH_BATCH = 500;
 
 export const LARGE_TEXTS = {
@@ -181,6 +181,14 @@ type TrashOutcome = { ok: true; sizeBytes: number } | { ok: false; message: stri
 const SKIPPED_ALWAYS = new Set(['System Volume Information', 'Recovery']);
 const SKIPPED_ON_DRIVES = new Set(['Windows', 'AppData']);
 
+function deviceOf(p: string): number {
+  try {
+    return lstatSync(p, { throwIfNoEntry: false })?.dev ?? -1;
+  } catch {
+    return -1;
+  }
+}
+
 const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
 
 export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
@@ -231,15 +239,22 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     const started = now();
     const buffer = new TopBuffer(maxResults);
 
-    const read = async (folder: string, depth: number, inheritedFlag: boolean): Promise<void> => {
-      if (depth > limits.depth || now() - started >= limits.budgetMs) return;
+    const pause = createSlicer();
+    const join = (dir: string, name: string) => (dir.endsWith(path.sep) ? dir + name : dir + path.sep + name);
+    // depth first in listing order; each folder's subfolders inherit its program-folder flag
+    const stack: Array<{ folder: string; depth: number; flag: boolean }> = [{ folder: root, depth: 0, flag: false }];
+    while (stack.length > 0) {
+      if (now() - started >= limits.budgetMs) break;
+      const { folder, depth, flag: inherited } = stack.pop()!;
+      if (depth > limits.depth) continue;
       let entries: Dirent[];
       try {
-        entries = await readdir(folder, { withFileTypes: true });
+        entries = readdirSync(folder, { withFileTypes: true });
       } catch {
-        return;
+        await pause();
+        continue;
       }
-      let flag = inheritedFlag;
+      let flag = inherited;
       if (!flag && mayBeProgramFolder(folder)) {
         let exe = false;
         let dll = false;
@@ -252,45 +267,41 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
         flag = exe && dll;
       }
       const folders: string[] = [];
-      const sizes: Promise<void>[] = [];
       for (const entry of entries) {
         const name = entry.name;
         if (name.startsWith('$') || SKIPPED_ALWAYS.has(name) || (driveRoot && SKIPPED_ON_DRIVES.has(name))) continue;
-        const full = path.join(folder, name);
+        const full = join(folder, name);
         if (entry.isDirectory()) {
           folders.push(full);
-        } else if (entry.isFile() || entry.isSymbolicLink()) {
-          sizes.push(
-            stat(full).then(
-              (s) => {
-                if (!s.isFile() || s.size < threshold) return;
-                const dot = name.lastIndexOf('.');
-                buffer.add({
-                  name,
-                  path: full,
-                  sizeBytes: s.size,
-                  sizeFormatted: formatBytes(s.size),
-                  extension: dot > 0 ? name.slice(dot).toLowerCase() : '.bin',
-                  lastModified: s.mtime.toLocaleDateString(),
-                  ...safetyVerdict(full, flag, ctx),
-                });
-              },
-              () => undefined,
-            ),
-          );
+          continue;
         }
+        if (!entry.isFile() && !entry.isSymbolicLink()) continue;
+        let info: Stats | undefined;
+        try {
+          info = statSync(full, { throwIfNoEntry: false });
+        } catch {
+          info = undefined;
+        }
+        if (!info?.isFile() || info.size < threshold) continue;
+        const dot = name.lastIndexOf('.');
+        buffer.add({
+          name,
+          path: full,
+          sizeBytes: info.size,
+          sizeFormatted: formatBytes(info.size),
+          extension: dot > 0 ? name.slice(dot).toLowerCase() : '.bin',
+          lastModified: info.mtime.toLocaleDateString(),
+          ...safetyVerdict(full, flag, ctx),
+        });
       }
-      await Promise.all(sizes);
-      // a drive on Linux is one file system: /proc, /sys and other mounts below it are not part of it
-      let walkable = folders;
-      if (driveRoot && ctx.os !== 'win32') {
-        const devices = await Promise.all(folders.map((f) => lstat(f).then((s) => s.dev, () => -1)));
-        walkable = folders.filter((_, i) => devices[i] === rootInfo.dev);
+      for (let i = folders.length - 1; i >= 0; i--) {
+        const sub = folders[i]!;
+        // a drive on Linux is one file system: /proc, /sys and other mounts below it are not part of it
+        if (driveRoot && ctx.os !== 'win32' && deviceOf(sub) !== rootInfo.dev) continue;
+        stack.push({ folder: sub, depth: depth + 1, flag });
       }
-      await inGroups(walkable, WALK_GROUP, (child) => read(child, depth + 1, flag));
-    };
-
-    await read(root, 0, false);
+      await pause();
+    }
     const records = buffer.result();
     for (const record of records) index.set(record);
     deps.onScanEnd?.({ peakBuffer: buffer.peak });

@@ -48,3 +48,18 @@ export async function inGroups<T>(items: readonly T[], size: number, task: (item
     await Promise.all(items.slice(i, i + size).map(task));
   }
 }
+
+/**
+ * Lets a long synchronous walk give the event thread back every few milliseconds. The scans
+ * read folders and sizes synchronously: through the thread pool every stat costs a round trip
+ * that makes a scan several times slower than `du` or `find`, while these slices keep every
+ * other bridge request waiting no more than a few milliseconds.
+ */
+export function createSlicer(sliceMs = 5, now: () => number = () => performance.now()): () => Promise<void> {
+  let sliceStart = now();
+  return async () => {
+    if (now() - sliceStart < sliceMs) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    sliceStart = now();
+  };
+}

@@ -51,6 +51,8 @@ export interface RequestHandlerDeps {
   maxUploadBytes?: number;
 }
 
+type UploadEnd = { kind: 'stored' } | { kind: 'too-large' } | { kind: 'gone' } | { kind: 'write-failed'; error: unknown };
+
 export interface RequestHandler {
   (req: IncomingMessage, res: ServerResponse): void;
   /** resolves when every upload running now has finished or cleaned up after itself */
@@ -142,34 +144,41 @@ export function createRequestHandler(deps: RequestHandlerDeps): RequestHandler {
 
     const file = created.handle.createWriteStream({ highWaterMark: WRITE_BUFFER_BYTES });
     let bytes = 0;
-    let tooLarge = false;
-    // counted as it arrives: a body without a declared length may still outgrow the limit
-    const count = (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (bytes > maxBytes && !tooLarge) {
-        tooLarge = true;
-        req.destroy(new Error(SERVER_TEXTS.tooLarge));
-      }
-    };
-    let writeError: unknown = null;
-    file.once('error', (error) => (writeError ??= error));
-    req.on('data', count);
-    try {
-      await pipeline(req, file);
-    } catch {
-      req.off('data', count);
+    const ending = await new Promise<UploadEnd>((resolve) => {
+      let settled = false;
+      const end = (outcome: UploadEnd) => {
+        if (settled) return;
+        settled = true;
+        resolve(outcome);
+      };
+      // counted as it arrives: a body without a declared length may still outgrow the limit
+      req.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > maxBytes) end({ kind: 'too-large' });
+      });
+      req.once('error', () => end({ kind: 'gone' }));
+      // closed before its end was read: cut off, or broken by bytes past its declared length
+      req.once('close', () => {
+        if (!req.readableEnded) end({ kind: 'gone' });
+      });
+      file.once('error', (error) => end({ kind: 'write-failed', error }));
+      file.once('finish', () => end({ kind: 'stored' }));
+      // the connection may have gone while the file was being created
+      if (req.destroyed && !req.readableEnded) end({ kind: 'gone' });
+      else req.pipe(file);
+    });
+
+    if (ending.kind !== 'stored') {
+      req.unpipe(file);
+      if (ending.kind !== 'write-failed') req.socket.destroy();
       await closed(file);
       await removePartial(created.path);
-      if (writeError && !tooLarge && !req.socket.destroyed) {
-        // the disk refused (full, gone): the phone is still there to be told why
-        answerJson(req, res, 500, { error: messageOf(writeError) });
-        return;
-      }
+      // the disk refused (full, gone) while the phone is still there: it is told why, and the
+      // rest of its body is not read (the answer closes the connection)
+      if (ending.kind === 'write-failed' && !req.socket.destroyed) answerJson(req, res, 500, { error: messageOf(ending.error) });
       // too large, or the phone is gone: the connection just ends, without an answer
-      req.socket.destroy();
       return;
     }
-    req.off('data', count);
     if (res.destroyed || req.socket.destroyed) {
       // the body arrived but the phone can no longer learn that it did; it will send again
       await removePartial(created.path);

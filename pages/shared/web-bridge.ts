@@ -176,6 +176,8 @@ function connect(manifest: PageManifest): CorvaneBridge {
     (event) => {
       const accelerator = acceleratorOf(event);
       if (!accelerator) return;
+      // a field that records a key combination wants the keys themselves
+      if (event.target instanceof Element && event.target.closest('[data-record-keys]')) return;
       event.preventDefault();
       sendRaw({ control: 'accelerator', accelerator });
     },

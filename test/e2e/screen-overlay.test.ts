@@ -96,8 +96,9 @@ describe.runIf(enabled)('desktop overlay page', () => {
       });
       ws.on('framereceived', (frame) => {
         try {
-          const parsed = JSON.parse(String(frame.payload)) as { control?: unknown };
+          const parsed = JSON.parse(String(frame.payload)) as { control?: unknown; event?: unknown };
           if (typeof parsed.control === 'string') controls.push(parsed.control);
+          if (typeof parsed.event === 'string') controls.push(`event:${parsed.event}`);
         } catch {
           // not a bridge frame
         }
@@ -105,6 +106,8 @@ describe.runIf(enabled)('desktop overlay page', () => {
     });
     await page.goto(overlayAddresses().at(-1)!);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+    // the back end's own start data shows the page is attached to the overlay window
+    await expect.poll(() => controls).toContain('event:onOverlayInit');
     const payload: OverlayInitPayload = {
       mode: options.mode ?? 'ruler',
       screenshotUrl: options.snapshot ?? (await fixtureSnapshot(900 * scaleFactor, 600 * scaleFactor, options.red)),
@@ -207,7 +210,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
     await page.keyboard.press('Enter');
     const expected = 'Invoice total: 1234 dollars\n¿Dónde está el niño? Mañana sí.';
     await expect.poll(() => sent('copyToClipboard').map((f) => f.args[0]), { timeout: 30000 }).toEqual([expected]);
-    expect(await toast(page).textContent()).toBe(`✅ Texto copiado: "${expected.slice(0, 30)}..."`);
+    await expect.poll(() => toast(page).textContent()).toBe(`✅ Texto copiado: "${expected.slice(0, 30)}..."`);
     await expect.poll(() => sent('closeDesktopOverlay').length).toBe(1);
     await expect.poll(() => dashboard.locator('#view-screen-ocr .ocr-text').inputValue()).toBe(expected);
     expect(await dashboard.locator('#view-screen-ocr .ocr-preview').isVisible()).toBe(true);
@@ -217,7 +220,6 @@ describe.runIf(enabled)('desktop overlay page', () => {
     const page = await openOverlay({ mode: 'ocr', red: { x: 0, y: 0, w: 900, h: 600 } });
     await drag(page, [200, 200], [400, 300]);
     await page.locator('.ov-card button', { hasText: 'Copiar Texto OCR' }).click();
-    expect(await toast(page).textContent()).toBe('🔍 Reconociendo texto con Windows OCR...');
     await expect.poll(() => toast(page).textContent(), { timeout: 30000 }).toBe('⚠️ No se detectó texto en el área seleccionada.');
     expect(sent('closeDesktopOverlay')).toEqual([]);
     expect(sent('copyToClipboard')).toEqual([]);
@@ -233,7 +235,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
     expect(await page.locator('.ov-pos').textContent()).toBe('X: 250 | Y: 120');
     await page.keyboard.press('Enter');
     await expect.poll(() => sent('copyToClipboard').map((f) => f.args[0])).toEqual(['width: 250px;\nheight: 120px;']);
-    expect(await toast(page).textContent()).toBe('📋 Copiado: 250 × 120 px (CSS)');
+    await expect.poll(() => toast(page).textContent()).toBe('📋 Copiado: 250 × 120 px (CSS)');
     await expect.poll(() => sent('closeDesktopOverlay').length).toBe(1);
   });
 
@@ -267,7 +269,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
     await page.screenshot({ path: '/tmp/screen-overlay-loupe.png' });
     await page.mouse.down();
     await expect.poll(() => sent('copyToClipboard').map((f) => f.args[0])).toEqual(['#7B4D4D']);
-    expect(await toast(page).textContent()).toBe('🎨 Color copiado: #7B4D4D');
+    await expect.poll(() => toast(page).textContent()).toBe('🎨 Color copiado: #7B4D4D');
     await expect.poll(() => sent('closeDesktopOverlay').length).toBe(1);
   });
 

@@ -479,15 +479,20 @@ function mountQuickLook(root: HTMLElement, ctx: ViewContext): ViewHandle {
   pasteButton.addEventListener('click', () => void paste());
   chooseButton.addEventListener('click', () => void choose());
 
-  // dragging highlights the drop zone until the file leaves the view or is dropped
+  // dragging highlights the drop zone (or the open card, which takes a new file too) until the
+  // file leaves the view or is dropped
   let dragDepth = 0;
+  const highlight = (on: boolean) => {
+    dropZone.classList.toggle('ql-drag-over', on && !dropZone.hidden);
+    card.classList.toggle('ql-drag-over', on && dropZone.hidden);
+  };
   const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
   cleanups.push(
     listen(root, 'dragenter', (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
       dragDepth++;
-      dropZone.classList.add('ql-drag-over');
+      highlight(true);
     }),
     listen(root, 'dragover', (event: DragEvent) => {
       if (!carriesFiles(event)) return;
@@ -496,13 +501,13 @@ function mountQuickLook(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }),
     listen(root, 'dragleave', () => {
       dragDepth = Math.max(0, dragDepth - 1);
-      if (dragDepth === 0) dropZone.classList.remove('ql-drag-over');
+      if (dragDepth === 0) highlight(false);
     }),
     listen(root, 'drop', (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
       dragDepth = 0;
-      dropZone.classList.remove('ql-drag-over');
+      highlight(false);
       const first = event.dataTransfer?.files?.[0];
       if (!first) return;
       let path = '';

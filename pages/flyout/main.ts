@@ -1,0 +1,452 @@
+// The clipboard flyout page: snippets and the copy history in two tabs under one search box.
+// A click, Enter or a digit key pastes the item into the program that had the focus (the back
+// end hides this window first); the drawer adds a snippet in place. Every text from a record is
+// shown as plain text.
+import '../shared/web-bridge';
+import './flyout.css';
+import { sortByRecency, type ClipboardHistoryEntry, type CorvaneBridge, type Snippet, type SnippetDraft } from '../../common/bridge-api';
+import { h, replaceChildren } from '../shared/dom';
+import {
+  ageText,
+  digitTarget,
+  filterHistory,
+  filterSnippets,
+  historyRecord,
+  HISTORY_RECORD_TITLE,
+  moveSelection,
+  queryOf,
+  quickAddRecord,
+} from './logic';
+
+export const FLYOUT_TEXT = {
+  title: 'Portapapeles & Snippets',
+  subtitle: 'Estilo Windows 11',
+  hotkeyPill: 'Ctrl+Alt+D',
+  hotkeyTip: 'Atajo para abrir/cerrar este portapapeles',
+  close: '✕',
+  closeTip: 'Cerrar (Esc)',
+  search: 'Escribe para buscar... (pulsa 1-9 para pegar)',
+  snippetsTab: 'Snippets',
+  historyTab: 'Historial de Copiado',
+  clearHistory: '🗑️ Borrar',
+  clearHistoryTip: 'Borrar todo el historial de copiado',
+  drawerHeading: '➕ Añadir Nuevo Snippet',
+  titlePlaceholder: 'Título (ej: Reset Git o Liberar Puerto)',
+  categoryPlaceholder: 'Categoría (ej: Git, Docker, Windows)',
+  tagsPlaceholder: 'Tags (separados por coma)',
+  contentPlaceholder: 'Comando o fragmento de código...',
+  cancel: 'Cancelar',
+  saveReady: 'Guardar y Dejar Listo',
+  newButton: 'Nuevo',
+  newTip: 'Añadir un snippet rápido',
+  latestPill: '⚡ Último usado',
+  latestTip: 'Se pegará con Ctrl+Alt+S',
+  paste: '⚡ Pegar',
+  pasteSnippetTip: 'Pegar en tu ventana activa',
+  pasteTextTip: 'Pegar texto',
+  copy: '📋 Copiar',
+  copySnippetTip: 'Copiar al portapapeles sin pegar',
+  copyTextTip: 'Copiar al portapapeles',
+  remove: '🗑️',
+  removeTip: 'Eliminar este snippet',
+  general: 'General',
+  confirmDelete: (title: string) => `¿Eliminar snippet "${title}"?`,
+  missingFields: 'Por favor introduce un título y contenido para el snippet.',
+  noResults: 'Sin resultados',
+  noSnippetMatch: 'No encontramos ningún snippet que coincida con tu búsqueda.',
+  noSnippets: 'No hay snippets guardados',
+  noSnippetsLine: 'Haz clic en "+ Nuevo" abajo para guardar tu primer comando frecuente.',
+  noHistoryMatch: 'No encontramos ningún texto copiado que coincida.',
+  emptyHistory: 'Historial vacío',
+  emptyHistoryLine: 'Copia texto en cualquier aplicación con Ctrl+C y aparecerá aquí.',
+  hints: [
+    ['1-9', 'Pegar al instante'],
+    ['Enter', 'Seleccionar'],
+    ['Esc', 'Salir'],
+  ] as const,
+} as const;
+
+type Tab = 'snippets' | 'history';
+
+/** Looked up at every call: the page may run before (or without) the bridge. */
+const bridge = (): CorvaneBridge | null => (window as unknown as { corvane?: CorvaneBridge }).corvane ?? null;
+
+function call<K extends keyof CorvaneBridge>(name: K): CorvaneBridge[K] | null {
+  const b = bridge();
+  const member = b?.[name];
+  return typeof member === 'function' ? ((member as (...a: unknown[]) => unknown).bind(b) as CorvaneBridge[K]) : null;
+}
+
+const state = {
+  tab: 'snippets' as Tab,
+  snippets: [] as Snippet[],
+  history: [] as ClipboardHistoryEntry[],
+  filteredSnippets: [] as Snippet[],
+  filteredHistory: [] as ClipboardHistoryEntry[],
+  selected: 0,
+  drawerOpen: false,
+  /** a native dialog of ours is up: the blur it causes must not hide the flyout */
+  dialogUntil: 0,
+};
+
+// ── elements ──
+
+const search = h('input.fly-search-input#fly-search', { type: 'text', placeholder: FLYOUT_TEXT.search, autocomplete: 'off', spellcheck: 'false', 'aria-label': FLYOUT_TEXT.search }) as HTMLInputElement;
+const clearSearch = h('button.fly-search-clear', { type: 'button', hidden: true, 'aria-label': '✕' }, '✕');
+const snippetsCount = h('span.fly-count');
+const historyCount = h('span.fly-count');
+const snippetsTab = h('button.fly-tab.is-active', { type: 'button', 'data-tab': 'snippets' }, FLYOUT_TEXT.snippetsTab, snippetsCount);
+const historyTab = h('button.fly-tab', { type: 'button', 'data-tab': 'history' }, FLYOUT_TEXT.historyTab, historyCount);
+const clearHistory = h('button.fly-clear-history', { type: 'button', title: FLYOUT_TEXT.clearHistoryTip, hidden: true }, FLYOUT_TEXT.clearHistory);
+const closeButton = h('button.fly-close', { type: 'button', title: FLYOUT_TEXT.closeTip, 'aria-label': FLYOUT_TEXT.closeTip }, FLYOUT_TEXT.close);
+
+const addTitle = h('input.fly-field', { type: 'text', placeholder: FLYOUT_TEXT.titlePlaceholder, autocomplete: 'off' });
+const addCategory = h('input.fly-field', { type: 'text', placeholder: FLYOUT_TEXT.categoryPlaceholder, autocomplete: 'off' });
+const addTags = h('input.fly-field', { type: 'text', placeholder: FLYOUT_TEXT.tagsPlaceholder, autocomplete: 'off' });
+const addContent = h('textarea.fly-field.fly-code', { rows: 3, placeholder: FLYOUT_TEXT.contentPlaceholder, spellcheck: 'false' });
+const drawerClose = h('button.fly-drawer-x', { type: 'button', 'aria-label': FLYOUT_TEXT.cancel }, '✕');
+const drawerCancel = h('button.fly-btn', { type: 'button' }, FLYOUT_TEXT.cancel);
+const drawerSave = h('button.fly-btn.fly-btn-primary', { type: 'button' }, FLYOUT_TEXT.saveReady);
+const drawer = h(
+  'section.fly-drawer',
+  { hidden: true },
+  h('div.fly-drawer-head', null, h('h2', null, FLYOUT_TEXT.drawerHeading), drawerClose),
+  addTitle,
+  addCategory,
+  addTags,
+  addContent,
+  h('div.fly-drawer-buttons', null, drawerCancel, drawerSave),
+);
+const list = h('div.fly-list', { role: 'listbox' });
+const newButton = h('button.fly-new', { type: 'button', title: FLYOUT_TEXT.newTip }, '＋ ', FLYOUT_TEXT.newButton);
+
+const shell = h(
+  'div.fly-shell',
+  null,
+  h(
+    'header.fly-header',
+    null,
+    h('span.fly-icon', { 'aria-hidden': 'true' }, '📋'),
+    h('div.fly-titles', null, h('h1', null, FLYOUT_TEXT.title), h('p', null, FLYOUT_TEXT.subtitle)),
+    h('span.fly-pill.fly-hotkey', { title: FLYOUT_TEXT.hotkeyTip }, FLYOUT_TEXT.hotkeyPill),
+    closeButton,
+  ),
+  h('div.fly-search', null, h('span.fly-search-icon', { 'aria-hidden': 'true' }, '🔍'), search, clearSearch),
+  h('nav.fly-tabs', null, snippetsTab, historyTab, clearHistory),
+  drawer,
+  list,
+  h(
+    'footer.fly-footer',
+    null,
+    h('div.fly-hints', null, ...FLYOUT_TEXT.hints.map(([key, label]) => h('span.fly-hint', null, h('kbd', null, key), ' ', label))),
+    newButton,
+  ),
+);
+
+// ── drawing ──
+
+function activeLength(): number {
+  return state.tab === 'snippets' ? state.filteredSnippets.length : state.filteredHistory.length;
+}
+
+function emptyState(title: string, line: string): HTMLElement {
+  return h('div.fly-empty', null, h('div.fly-empty-icon', { 'aria-hidden': 'true' }, '📋'), h('strong', null, title), h('p', null, line));
+}
+
+function badge(i: number): HTMLElement | null {
+  return i < 9 ? h('span.fly-badge', null, `[${i + 1}]`) : null;
+}
+
+function action(label: string, tip: string, cls: string, onClick: (event: MouseEvent) => void): HTMLElement {
+  return h(`button.fly-action.${cls}`, {
+    type: 'button',
+    title: tip,
+    onclick: (event: Event) => onClick(event as MouseEvent),
+  }, label);
+}
+
+function snippetCard(snippet: Snippet, i: number, searching: boolean): HTMLElement {
+  const card = h(
+    'div.fly-card',
+    { role: 'option', 'data-index': String(i), 'data-id': snippet.id, 'aria-selected': String(i === state.selected) },
+    h(
+      'div.fly-card-top',
+      null,
+      badge(i),
+      h('span.fly-card-title', { title: snippet.title }, snippet.title),
+      i === 0 && !searching ? h('span.fly-pill.fly-latest', { title: FLYOUT_TEXT.latestTip }, FLYOUT_TEXT.latestPill) : null,
+      h('span.fly-pill.fly-category', null, snippet.category || FLYOUT_TEXT.general),
+    ),
+    h('div.fly-preview', null, snippet.content),
+    h(
+      'div.fly-actions',
+      null,
+      action(FLYOUT_TEXT.paste, FLYOUT_TEXT.pasteSnippetTip, 'fly-paste', () => undefined),
+      action(FLYOUT_TEXT.copy, FLYOUT_TEXT.copySnippetTip, 'fly-copy', (event) => {
+        event.stopPropagation();
+        void copyText(snippet.content);
+      }),
+      action(FLYOUT_TEXT.remove, FLYOUT_TEXT.removeTip, 'fly-delete', (event) => {
+        event.stopPropagation();
+        void removeSnippet(snippet);
+      }),
+    ),
+  );
+  if (i === state.selected) card.classList.add('is-selected');
+  card.addEventListener('click', () => void paste(snippet));
+  return card;
+}
+
+function historyCard(entry: ClipboardHistoryEntry, i: number): HTMLElement {
+  const card = h(
+    'div.fly-card',
+    { role: 'option', 'data-index': String(i), 'data-id': entry.id, 'aria-selected': String(i === state.selected) },
+    h('div.fly-card-top', null, badge(i), h('span.fly-card-title', null, HISTORY_RECORD_TITLE), h('span.fly-pill.fly-age', null, ageText(entry.copiedAt, Date.now()))),
+    h('div.fly-preview', null, entry.text),
+    h(
+      'div.fly-actions',
+      null,
+      action(FLYOUT_TEXT.paste, FLYOUT_TEXT.pasteTextTip, 'fly-paste', () => undefined),
+      action(FLYOUT_TEXT.copy, FLYOUT_TEXT.copyTextTip, 'fly-copy', (event) => {
+        event.stopPropagation();
+        void copyText(entry.text);
+      }),
+    ),
+  );
+  if (i === state.selected) card.classList.add('is-selected');
+  card.addEventListener('click', () => void paste(historyRecord(entry)));
+  return card;
+}
+
+function draw(): void {
+  clearHistory.hidden = !(state.tab === 'history' && state.history.length > 0);
+  const searching = queryOf(search.value) !== '';
+  if (state.tab === 'snippets') {
+    if (state.filteredSnippets.length === 0) {
+      replaceChildren(list, searching ? emptyState(FLYOUT_TEXT.noResults, FLYOUT_TEXT.noSnippetMatch) : emptyState(FLYOUT_TEXT.noSnippets, FLYOUT_TEXT.noSnippetsLine));
+      return;
+    }
+    replaceChildren(list, ...state.filteredSnippets.map((s, i) => snippetCard(s, i, searching)));
+    return;
+  }
+  if (state.filteredHistory.length === 0) {
+    replaceChildren(list, searching ? emptyState(FLYOUT_TEXT.noResults, FLYOUT_TEXT.noHistoryMatch) : emptyState(FLYOUT_TEXT.emptyHistory, FLYOUT_TEXT.emptyHistoryLine));
+    return;
+  }
+  replaceChildren(list, ...state.filteredHistory.map((e, i) => historyCard(e, i)));
+}
+
+function filter(): void {
+  const query = queryOf(search.value);
+  clearSearch.hidden = query === '';
+  state.filteredSnippets = filterSnippets(state.snippets, query);
+  state.filteredHistory = filterHistory(state.history, query);
+  state.selected = 0;
+  draw();
+}
+
+function selectTab(tab: Tab): void {
+  state.tab = tab;
+  snippetsTab.classList.toggle('is-active', tab === 'snippets');
+  historyTab.classList.toggle('is-active', tab === 'history');
+  state.selected = 0;
+  draw();
+}
+
+function markSelection(scroll: boolean): void {
+  for (const card of list.querySelectorAll<HTMLElement>('.fly-card')) {
+    const on = Number(card.dataset.index) === state.selected;
+    card.classList.toggle('is-selected', on);
+    card.setAttribute('aria-selected', String(on));
+    if (on && scroll) card.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  }
+}
+
+// ── data and actions ──
+
+async function load(): Promise<void> {
+  const getSnippets = call('getSnippets');
+  const getHistory = call('getClipboardHistory');
+  if (!getSnippets && !getHistory) return;
+  try {
+    const [snippets, history] = await Promise.all([getSnippets ? getSnippets() : state.snippets, getHistory ? getHistory() : state.history]);
+    state.snippets = sortByRecency(Array.isArray(snippets) ? snippets : []);
+    state.history = Array.isArray(history) ? history : [];
+    snippetsCount.textContent = String(state.snippets.length);
+    historyCount.textContent = String(state.history.length);
+    filter();
+  } catch (error) {
+    console.error('[Corvane] Error cargando el portapapeles:', error);
+  }
+}
+
+async function paste(record: SnippetDraft): Promise<void> {
+  const pasteSnippet = call('pasteSnippet');
+  if (!pasteSnippet) return;
+  try {
+    await pasteSnippet(record);
+  } catch (error) {
+    console.error('[Corvane] Error al pegar:', error);
+  }
+}
+
+async function hideFlyout(): Promise<void> {
+  const close = call('closeClipboardFlyout');
+  if (close) await close().catch(() => undefined);
+}
+
+async function copyText(text: string): Promise<void> {
+  const copy = call('copyToClipboard');
+  if (!copy) return;
+  try {
+    await copy(text);
+  } catch (error) {
+    console.error('[Corvane] Error al copiar:', error);
+  }
+  await hideFlyout();
+}
+
+/** A native dialog blurs the window; that blur is not the user leaving. */
+function withDialog<T>(show: () => T): T {
+  state.dialogUntil = Number.POSITIVE_INFINITY;
+  try {
+    return show();
+  } finally {
+    state.dialogUntil = Date.now() + 300;
+  }
+}
+
+async function removeSnippet(snippet: Snippet): Promise<void> {
+  const remove = call('deleteSnippet');
+  if (!remove) return;
+  if (!withDialog(() => window.confirm(FLYOUT_TEXT.confirmDelete(snippet.title)))) return;
+  try {
+    await remove(snippet.id);
+  } catch (error) {
+    console.error('[Corvane] Error al eliminar el snippet:', error);
+  }
+  await load();
+}
+
+function openDrawer(): void {
+  state.drawerOpen = true;
+  drawer.hidden = false;
+  for (const field of [addTitle, addCategory, addTags, addContent]) field.value = '';
+  setTimeout(() => addTitle.focus(), 50);
+}
+
+function closeDrawer(): void {
+  state.drawerOpen = false;
+  drawer.hidden = true;
+  search.focus();
+}
+
+async function saveQuickAdd(): Promise<void> {
+  const save = call('saveSnippet');
+  if (!save) return;
+  const record = quickAddRecord({ title: addTitle.value, content: addContent.value, category: addCategory.value, tags: addTags.value }, Date.now());
+  if (!record) {
+    withDialog(() => window.alert(FLYOUT_TEXT.missingFields));
+    return;
+  }
+  try {
+    await save(record);
+  } catch (error) {
+    console.error('[Corvane] Error guardando el snippet:', error);
+    return;
+  }
+  closeDrawer();
+  search.value = '';
+  await load();
+  filter();
+}
+
+function pasteAt(index: number): void {
+  if (state.tab === 'snippets') {
+    const snippet = state.filteredSnippets[index];
+    if (snippet) void paste(snippet);
+  } else {
+    const entry = state.filteredHistory[index];
+    if (entry) void paste(historyRecord(entry));
+  }
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    if (state.drawerOpen) closeDrawer();
+    else if (search.value !== '') {
+      search.value = '';
+      filter();
+    } else void hideFlyout();
+    return;
+  }
+  if (state.drawerOpen) return;
+  const target = digitTarget(event, search.value, activeLength());
+  if (target !== null) {
+    event.preventDefault();
+    pasteAt(target);
+    return;
+  }
+  if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+    event.preventDefault();
+    state.selected = moveSelection(state.selected, event.key === 'ArrowDown' ? 1 : -1, activeLength());
+    markSelection(true);
+    return;
+  }
+  if (event.key === 'Enter' && activeLength() > 0) {
+    event.preventDefault();
+    pasteAt(state.selected);
+  }
+}
+
+function onOpened(): void {
+  search.value = '';
+  clearSearch.hidden = true;
+  if (state.drawerOpen) {
+    state.drawerOpen = false;
+    drawer.hidden = true;
+  }
+  void load();
+  setTimeout(() => {
+    search.focus();
+    search.select();
+  }, 50);
+}
+
+// ── start ──
+
+function start(): void {
+  document.title = 'Corvane • Portapapeles Flotante';
+  document.body.appendChild(shell);
+  search.addEventListener('input', filter);
+  clearSearch.addEventListener('click', () => {
+    search.value = '';
+    filter();
+    search.focus();
+  });
+  snippetsTab.addEventListener('click', () => selectTab('snippets'));
+  historyTab.addEventListener('click', () => selectTab('history'));
+  clearHistory.addEventListener('click', async () => {
+    const clear = call('clearClipboardHistory');
+    if (!clear) return;
+    await clear().catch(() => undefined);
+    await load();
+  });
+  closeButton.addEventListener('click', () => void hideFlyout());
+  newButton.addEventListener('click', () => (state.drawerOpen ? closeDrawer() : openDrawer()));
+  drawerClose.addEventListener('click', closeDrawer);
+  drawerCancel.addEventListener('click', closeDrawer);
+  drawerSave.addEventListener('click', () => void saveQuickAdd());
+  document.addEventListener('keydown', onKeyDown);
+  window.addEventListener('blur', () => {
+    if (Date.now() < state.dialogUntil) return;
+    void hideFlyout();
+  });
+  filter();
+  void load();
+  bridge()?.onClipboardOpened?.(onOpened);
+  search.focus();
+}
+
+start();
