@@ -89,7 +89,7 @@ try {
       runs,
       warmup: 1,
     });
-  } else skip('scanBloat vs npx npkill', 'npx npkill did not run here without a terminal (or is not reachable)');
+  } else skip('scanBloat vs npx npkill', 'npx npkill did not answer: it needs a terminal (TTY) even with --json, or could not be fetched');
 
   let big = 0;
   await compare({

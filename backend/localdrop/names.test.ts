@@ -26,7 +26,7 @@ describe('upload name rule', () => {
     expect(safeUploadName(sent, NOW)).toBe(stored);
   });
 
-  it.each(['con', 'LPT3.log', 'NUL.txt', 'com1.tar.gz', 'Aux', '...', '', '   ', 'fotos/', 'C:', '..', '.'])(
+  it.each(['con', 'LPT3.log', 'NUL.txt', 'com1.tar.gz', 'Aux', 'con .txt', 'CONOUT$', 'com¹.log', '...', '', '   ', 'fotos/', 'C:', '..', '.'])(
     '%j becomes recibido_{ms}.bin',
     (sent) => {
       expect(safeUploadName(sent, NOW)).toBe(`recibido_${NOW}.bin`);

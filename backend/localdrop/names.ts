@@ -6,8 +6,12 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** con, prn, aux, nul, com1–com9 and lpt1–lpt9, alone or with any extension, in any case. */
-const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+/**
+ * con, prn, aux, nul, com1–com9 and lpt1–lpt9, alone or with any extension, in any case. Windows
+ * also drops blanks before the dot ("con .txt" is the console) and knows conin$, conout$ and
+ * the superscript ports (com¹, lpt³): every one of them opens a device, not a file.
+ */
+const RESERVED_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[1-9¹²³]|lpt[1-9¹²³]) *(\..*)?$/i;
 /** Windows refuses these in names; control characters too. */
 const REFUSED_CHARS = /[\\/:*?"<>|\u0000-\u001f]/g;
 /** the numbered variants go up to "name (999).ext" */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAppState } from '../core/app-state';
 import { memoryLogger } from '../core/log';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake-platform';
+import { createFakePlatform, FakeWindow } from '../platform/fake-platform';
 import type { DisplayInfo, Platform, ScreenCapture } from '../platform/platform';
 import type { OverlayInitPayload } from '../../common/bridge-api';
 import { captureFileName } from './captures';
@@ -104,6 +104,25 @@ describe('launching the overlay', () => {
     await Promise.all([overlay.launchDesktopOverlay('snip'), overlay.launchDesktopOverlay('color')]);
     expect(overlays()).toHaveLength(1);
     expect(inits(overlays()[0]!).at(-1)!.mode).toBe('color');
+  });
+
+  it('a page that appears after its load (as in the web host) gets the latest launch, and nothing is opened twice', async () => {
+    const { overlay, overlays, inits, platform } = setup({ cursor: { x: 10, y: 10 } });
+    const create = platform.createWindow.bind(platform);
+    let shows = 0;
+    platform.createWindow = (options) => {
+      const win = create(options);
+      // showing only asks for the page; it appears later
+      win.show = () => void shows++;
+      return win;
+    };
+    await overlay.launchDesktopOverlay('snip');
+    await overlay.launchDesktopOverlay('reticle');
+    expect(overlays()).toHaveLength(1);
+    expect(shows).toBe(1);
+    const win = overlays()[0]!;
+    FakeWindow.prototype.show.call(win);
+    expect(inits(win).at(-1)!.mode).toBe('reticle');
   });
 
   it('a launch while open moves the same window to the cursor display and re-initialises its page', async () => {

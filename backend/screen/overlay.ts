@@ -109,7 +109,8 @@ export function createOverlay(deps: OverlayDeps): Overlay {
       show: false,
       bridge: true,
     });
-    const page: OverlayPage = { window: win, latest: payload, awaitingPageSince: null };
+    // until its page shows, a launch that finds this window only hands it newer start data
+    const page: OverlayPage = { window: win, latest: payload, awaitingPageSince: Date.now() };
     deps.installNavigationGuard(win);
     // a page that appears later than its load (the web host opens it on show) gets the latest data
     win.onShow(() => {
@@ -155,7 +156,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
       await win.loadPage();
       if (!liveWindow(win)) return true;
       win.send('onOverlayInit', page.latest);
-      page.awaitingPageSince = Date.now();
+      if (!win.isVisible()) page.awaitingPageSince = Date.now();
       win.show();
       win.focus();
     } catch (err) {

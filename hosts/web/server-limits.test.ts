@@ -76,9 +76,15 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function open(): Promise<WebSocket> {
+function hugeTable(): OperationTable {
+  const table = new OperationTable();
+  table.handle(({ huge: () => 'y'.repeat(20 * 1024 * 1024) }) as unknown as RequestHandlers);
+  return table;
+}
+
+function open(target: BridgeServer = server): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?t=${server.token}`);
+    const ws = new WebSocket(`ws://127.0.0.1:${target.port}/bridge?t=${target.token}`);
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
@@ -148,16 +154,33 @@ describe('bridge socket limits', () => {
   }, 60_000);
 
   it('a reading client receives large replies sent back to back', async () => {
-    const ws = await open();
-    const replies = Promise.all([1, 2, 3].map((id) => nextReply(ws, id)));
-    for (const id of [1, 2, 3]) ws.send(JSON.stringify({ id, op: 'huge' }));
-    const got = await replies;
-    expect(got.map((r) => [r.ok, (r.value as string).length])).toEqual([
-      [true, 20 * 1024 * 1024],
-      [true, 20 * 1024 * 1024],
-      [true, 20 * 1024 * 1024],
-    ]);
-    expect(ws.readyState).toBe(WebSocket.OPEN);
-    ws.close();
+    // the production stall limit: this client reads, only slowly on a loaded machine (it parses
+    // 20 MiB frames on the same event loop as the server)
+    const patient = await startBridgeServer({
+      pagesDir: join(dir, 'pages'),
+      assetsDir: join(dir, 'assets'),
+      table: hugeTable(),
+      attach: () => undefined,
+      detach: () => undefined,
+      visibility: () => undefined,
+      accelerator: () => undefined,
+      log: { warn: (message) => warnings.push(message) },
+    });
+    try {
+      const ws = await open(patient);
+      const closed = new Promise<never>((_, reject) => ws.once('close', (code) => reject(new Error(`closed with ${code}`))));
+      const replies = Promise.all([1, 2, 3].map((id) => nextReply(ws, id)));
+      for (const id of [1, 2, 3]) ws.send(JSON.stringify({ id, op: 'huge' }));
+      const got = await Promise.race([replies, closed]);
+      expect(got.map((r) => [r.ok, (r.value as string).length])).toEqual([
+        [true, 20 * 1024 * 1024],
+        [true, 20 * 1024 * 1024],
+        [true, 20 * 1024 * 1024],
+      ]);
+      expect(ws.readyState).toBe(WebSocket.OPEN);
+      ws.close();
+    } finally {
+      await patient.close();
+    }
   }, 60_000);
 });

@@ -8,7 +8,7 @@ import type { ToolId, ToolViewId } from '../../common/tools';
 import type { CatalogueEntry } from './catalogue';
 
 /** Views that live in the page's frame (a modal and its banner) instead of a section of the view area. */
-export type FrameViewId = 'updates';
+export type FrameViewId = 'updates' | 'clipboard-privacy';
 
 /** The view area's views: the grid, and every view a tool of the tool table opens. */
 export type ViewId = 'dashboard' | ToolViewId | FrameViewId;

@@ -273,6 +273,20 @@ describe.runIf(enabled)('desktop overlay page', () => {
     await expect.poll(() => sent('closeDesktopOverlay').length).toBe(1);
   });
 
+  test('two quick launches open one overlay page, which ends in the later mode', async () => {
+    const before = overlayAddresses().length;
+    await dashboard.evaluate(() =>
+      Promise.all([(window as unknown as PageWindow).corvane.launchDesktopOverlay!('snip'), (window as unknown as PageWindow).corvane.launchDesktopOverlay!('color')]),
+    );
+    await expect.poll(() => overlayAddresses().length).toBe(before + 1);
+    const page = await (await browser.newContext({ viewport: { width: 900, height: 600 } })).newPage();
+    overlay = page;
+    await page.goto(overlayAddresses().at(-1)!);
+    await expect.poll(() => page.locator('.ov-badge').textContent()).toBe('Selector de Color');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(overlayAddresses().length).toBe(before + 1);
+  });
+
   test('the snippets tab closes the overlay and opens the clipboard flyout', async () => {
     const page = await openOverlay({ mode: 'ruler' });
     const served = await page.evaluate(() => typeof (window as unknown as PageWindow).corvane.openClipboardFlyout === 'function');

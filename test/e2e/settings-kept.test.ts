@@ -42,11 +42,12 @@ describe.runIf(enabled)('a damaged settings file', () => {
     await page.locator('.tool-card[data-tool-id="batch-renamer"] .switch').click();
     await expect.poll(() => {
       try {
-        return JSON.parse(readFileSync(join(dataDir, 'corvane-settings.json'), 'utf8')).disabledTools;
+        const disabled: unknown = JSON.parse(readFileSync(join(dataDir, 'corvane-settings.json'), 'utf8')).disabledTools;
+        return Array.isArray(disabled) && !disabled.includes('batch-renamer');
       } catch {
-        return null;
+        return false; // still the damaged file
       }
-    }).toEqual(expect.not.arrayContaining(['batch-renamer']));
+    }).toBe(true);
     expect(statSync(join(dataDir, 'corvane-settings.json')).mode & 0o777).toBe(0o600);
     expect(readFileSync(join(dataDir, copies[0]!), 'utf8')).toBe(DAMAGED);
 

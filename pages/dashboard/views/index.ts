@@ -15,6 +15,8 @@ import { screenRulerView } from './screen-ruler/screen-ruler';
 import { colorPickerView } from './color-picker/color-picker';
 import { screenOcrView } from './screen-ocr/screen-ocr';
 import { screenGifView } from './screen-gif/screen-gif';
+import { quickSnippetsView } from './quick-snippets/quick-snippets';
+import { clipboardPrivacyView } from './clipboard-privacy/clipboard-privacy';
 import { batchRenamerView } from './batch-renamer/batch-renamer';
 import { devCleanerView } from './dev-cleaner/dev-cleaner';
 import { largeFilesView } from './large-files/large-files';

@@ -1,3 +1,4 @@
+// Sample snippets for the dashboard opened from its file: the first two examples of the store.
 import type { Snippet, SnippetDraft } from '../../../../common/bridge-api';
 import type { DemoSlice } from '../../view-contract';
 
@@ -31,8 +32,9 @@ export const quickSnippetsDemo: DemoSlice = (deps) => {
       return snippets.map((s) => ({ ...s }));
     },
     async saveSnippet(snippet: SnippetDraft) {
-      const saved: Snippet = { createdAt: now(), lastUsedAt: now(), ...snippet };
       const at = snippets.findIndex((s) => s.id === snippet.id);
+      // as the real store: an edit keeps its creation time and becomes the latest
+      const saved: Snippet = { ...snippet, createdAt: snippet.createdAt || snippets[at]?.createdAt || now(), lastUsedAt: snippet.lastUsedAt || now() };
       if (at >= 0) snippets[at] = saved;
       else snippets = [saved, ...snippets];
       return snippets.map((s) => ({ ...s }));

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RenameTarget } from '../../../../common/bridge-api';
+import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
+import type { ViewHandle } from '../../view-contract';
+import { batchRenamerView, sampleItems } from './batch-renamer';
+
+const target = (fullPath: string, type: 'file' | 'folder'): RenameTarget => {
+  const original = fullPath.split('/').pop()!;
+  return { id: fullPath, original, fullPath, parentDir: fullPath.slice(0, -original.length - 1), type, extension: type === 'file' ? original.slice(original.lastIndexOf('.')) : '' };
+};
+
+let root: HTMLElement;
+let handle: ViewHandle | null = null;
+beforeEach(() => {
+  root = document.createElement('section');
+  document.body.appendChild(root);
+});
+afterEach(() => {
+  handle?.dispose();
+  handle = null;
+  root.remove();
+});
+
+function mount(chosen: string[][]) {
+  const answers = [...chosen];
+  const scanRenamerTargets = vi.fn(async (folders: string[], mode?: string) =>
+    folders.flatMap((f) => (mode === 'files' ? [target(`${f}/a.txt`, 'file')] : [target(f, 'folder'), target(`${f}/sub`, 'folder'), target(`${f}/a.txt`, 'file')])),
+  );
+  // the preview of these tests: prefix only, like the page's own demonstration
+  const previewRename = vi.fn(async (items: RenameTarget[], o: { prefix?: string }) => items.map((i) => ({ ...i, newName: `${o.prefix ?? ''}${i.original}` })));
+  const ctx = makeContext({
+    scanRenamerTargets,
+    previewRename,
+    selectFolders: vi.fn(async () => answers.shift() ?? []),
+    executeBatchRename: vi.fn(async () => ({ successCount: 0, errors: ['Archivo "x": ya no existe en disco'] })),
+    openExplorer: vi.fn(async () => true),
+  });
+  handle = batchRenamerView.mount(root, ctx);
+  return { ctx, scanRenamerTargets, previewRename };
+}
+const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel)!;
+const toasts = (ctx: ReturnType<typeof makeContext>) => ctx.toasts.map((t) => t.message);
+
+describe('batch renamer view', () => {
+  it('chooses, adds and removes folders without repeats; scope and recursion reload with the right arguments', async () => {
+    const { ctx, scanRenamerTargets } = mount([['/a', '/b', '/a'], ['/b', '/c']]);
+    q('.br-choose').click();
+    await settle(10);
+    expect([...root.querySelectorAll('.br-chip')].map((c) => c.getAttribute('data-folder'))).toEqual(['/a', '/b']);
+    expect(toasts(ctx).at(-1)).toBe('📂 2 elementos encontrados (0 carpetas, 2 archivos en 2 ubicaciones)');
+    q('.br-add').click();
+    await settle(10);
+    expect(scanRenamerTargets).toHaveBeenLastCalledWith(['/a', '/b', '/c'], 'files', false);
+    root.querySelector<HTMLElement>('[data-scope="both"]')!.click();
+    await settle(10);
+    expect(toasts(ctx).at(-1)).toBe('📂 9 elementos encontrados (6 carpetas, 3 archivos en 3 ubicaciones)');
+    q<HTMLInputElement>('.br-recursive').click();
+    await settle(10);
+    expect(scanRenamerTargets).toHaveBeenLastCalledWith(['/a', '/b', '/c'], 'both', true);
+    root.querySelector<HTMLElement>('.br-chip[data-folder="/b"] .br-chip-remove')!.click();
+    await settle(10);
+    expect(scanRenamerTargets).toHaveBeenLastCalledWith(['/a', '/c'], 'both', true);
+    expect(q('.br-count').textContent).toBe('6 elementos');
+  });
+
+  it('says what is missing: no folder, no items, no changes', async () => {
+    const { ctx } = mount([]);
+    q('.br-reload').click();
+    q('.br-explorer').click();
+    q('.br-apply').click();
+    await settle(10);
+    expect(toasts(ctx)).toEqual([
+      'Selecciona primero una o varias carpetas del PC para recargar.',
+      'Selecciona primero al menos una carpeta del PC.',
+      '⚠️ No hay elementos para renombrar.',
+    ]);
+    expect(q('.br-empty').textContent).toBe('No hay elementos cargados. Selecciona una o varias carpetas con el botón superior.');
+    expect(q('.br-no-folders').textContent).toBe('Ninguna carpeta seleccionada (o prueba con los datos de muestra).');
+    q('.br-sample').click();
+    await settle(10);
+    q('.br-apply').click();
+    await settle(10);
+    expect(toasts(ctx).slice(-2)).toEqual(['Datos de demostración con carpetas y archivos cargados.', 'ℹ️ Las reglas no producen cambios en los nombres actuales.']);
+  });
+
+  it('the sample data: six items in the two sample folders, rows in the accent only when the name changes', async () => {
+    mount([]);
+    expect(sampleItems().map((i) => [i.id, i.type, i.fullPath])).toEqual([
+      ['1', 'folder', 'C:\\Proyectos\\MiApp\\Modulo_Usuarios_old'],
+      ['2', 'folder', 'C:\\Proyectos\\MiApp\\Modulo_Reportes_old'],
+      ['3', 'file', 'C:\\Proyectos\\MiApp\\database_schema_v1_backup.sql'],
+      ['4', 'file', 'C:\\Proyectos\\MiApp\\controller_auth_v1_copia.ts'],
+      ['5', 'file', 'D:\\Plugins\\Sistema\\manual_instalacion_final.pdf'],
+      ['6', 'folder', 'D:\\Plugins\\Sistema\\build_output_debug'],
+    ]);
+    q('.br-sample').click();
+    await settle(10);
+    expect(root.querySelectorAll('tr.br-same')).toHaveLength(6);
+    const prefix = root.querySelectorAll<HTMLInputElement>('.br-field')[2]!;
+    prefix.value = 'CV_';
+    prefix.dispatchEvent(new Event('input'));
+    await settle(10);
+    expect(root.querySelectorAll('tr.br-changed')).toHaveLength(6);
+    expect(q('tr.br-changed .br-where').textContent).toBe('MiApp');
+    expect(q('tr.br-changed .br-kind').textContent).toBe('📁 Carpeta');
+  });
+});

@@ -1,0 +1,155 @@
+// The clipboard history's privacy controls: on/off, how long copies are kept, and the programs
+// whose copies are never kept. They live as a section of the versions-and-settings dialog; this
+// view builds the section into the slot that dialog leaves for it, and does nothing when the
+// back end has no clipboard history.
+
+import type { ClipboardPrivacy, CorvaneBridge } from '../../../../common/bridge-api';
+import { h, replaceChildren } from '../../../shared/dom';
+import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { CLIPBOARD_PRIVACY_SLOT_ID } from '../updates/updates';
+import './clipboard-privacy.css';
+
+export const PRIVACY_TEXT = {
+  heading: 'Historial del portapapeles',
+  line: 'Guarda en memoria (nunca en disco) lo que copias para pegarlo con Ctrl+Alt+D',
+  retentionLabel: 'Borrar automáticamente lo copiado tras',
+  appsLabel: 'Programas cuyo contenido no se guarda nunca',
+  appsHint:
+    'Uno por línea (nombre del proceso, sin .exe). Además se respeta la marca estándar de Windows con la que los gestores de contraseñas piden no ser guardados.',
+  save: 'Guardar',
+  restore: 'Restaurar lista',
+  clear: '🗑️ Borrar historial ahora',
+  minutes: (n: number) => `${n} minutos`,
+} as const;
+
+export const RETENTION_CHOICES: ReadonlyArray<readonly [number, string]> = [
+  [15, '15 minutos'],
+  [30, '30 minutos'],
+  [60, '1 hora'],
+  [120, '2 horas'],
+  [480, '8 horas'],
+  [1440, '24 horas'],
+  [0, 'Al cerrar Corvane'],
+];
+
+export const PRIVACY_TOASTS = {
+  on: '📋 Historial del portapapeles activado.',
+  off: '🔒 Historial desactivado y borrado.',
+  retention: '⏱️ Caducidad del historial actualizada.',
+  saved: (n: number) => `🔒 Guardado: ${n} programas excluidos.`,
+  restored: '↩️ Lista de programas excluidos restaurada.',
+  cleared: '🗑️ Historial del portapapeles borrado.',
+  failed: '⚠️ No se pudieron guardar los ajustes de privacidad.',
+} as const;
+
+/** The text box's lines as the list sent to the back end (which normalises it). */
+export function appsFromText(text: string): string[] {
+  return text.split(/\r?\n/);
+}
+
+export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): ViewHandle {
+  const bridge: CorvaneBridge = ctx.bridge;
+  const { showToast } = ctx;
+  const doc = root.ownerDocument;
+  const slot = root.querySelector<HTMLElement>(`#${CLIPBOARD_PRIVACY_SLOT_ID}`) ?? doc.getElementById(CLIPBOARD_PRIVACY_SLOT_ID);
+  if (!slot || typeof bridge.getClipboardPrivacy !== 'function') return { dispose() {} };
+
+  const toggle = h('input#clipboard-history-enabled', { type: 'checkbox', role: 'switch' }) as HTMLInputElement;
+  const retention = h('select.text-input.cp-retention#clipboard-retention') as HTMLSelectElement;
+  const apps = h('textarea.text-input.cp-apps#clipboard-excluded-apps', { rows: 4, spellcheck: 'false', autocomplete: 'off' }) as HTMLTextAreaElement;
+  const saveButton = h('button.btn.btn-primary.cp-save', { type: 'button' }, PRIVACY_TEXT.save);
+  const restoreButton = h('button.btn.cp-restore', { type: 'button' }, PRIVACY_TEXT.restore);
+  const clearButton = h('button.btn.dt-btn-danger.cp-clear', { type: 'button' }, PRIVACY_TEXT.clear);
+
+  const section = h(
+    'section.update-section.cp-section',
+    null,
+    h(
+      'div.update-switch-row',
+      null,
+      h('label.update-switch-text', { for: 'clipboard-history-enabled' }, h('strong', null, PRIVACY_TEXT.heading), h('span', null, PRIVACY_TEXT.line)),
+      h('label.switch', null, toggle, h('span.switch-track', null, h('span.switch-thumb'))),
+    ),
+    h('label.cp-label', { for: 'clipboard-retention' }, PRIVACY_TEXT.retentionLabel),
+    retention,
+    h('label.cp-label', { for: 'clipboard-excluded-apps' }, PRIVACY_TEXT.appsLabel),
+    h('p.cp-hint', null, PRIVACY_TEXT.appsHint),
+    apps,
+    h('div.cp-buttons', null, saveButton, restoreButton, clearButton),
+  );
+  replaceChildren(slot, section);
+
+  function fill(record: ClipboardPrivacy): void {
+    toggle.checked = record.enabled !== false;
+    const choices: Array<readonly [number, string]> = [...RETENTION_CHOICES];
+    const minutes = Number(record.retentionMinutes);
+    if (Number.isFinite(minutes) && !choices.some(([value]) => value === minutes)) choices.push([minutes, PRIVACY_TEXT.minutes(minutes)]);
+    replaceChildren(retention, ...choices.map(([value, label]) => h('option', { value: String(value) }, label)));
+    retention.value = String(minutes);
+    apps.value = Array.isArray(record.excludedApps) ? record.excludedApps.join('\n') : '';
+    retention.disabled = !toggle.checked;
+    apps.disabled = !toggle.checked;
+  }
+
+  async function save(): Promise<ClipboardPrivacy | null> {
+    if (typeof bridge.setClipboardPrivacy !== 'function') return null;
+    try {
+      const record = await bridge.setClipboardPrivacy({
+        enabled: toggle.checked,
+        retentionMinutes: Number(retention.value),
+        excludedApps: appsFromText(apps.value),
+      });
+      fill(record);
+      return record;
+    } catch {
+      showToast(PRIVACY_TOASTS.failed);
+      return null;
+    }
+  }
+
+  toggle.addEventListener('change', async () => {
+    const record = await save();
+    if (record) showToast(record.enabled ? PRIVACY_TOASTS.on : PRIVACY_TOASTS.off);
+  });
+  retention.addEventListener('change', async () => {
+    if (await save()) showToast(PRIVACY_TOASTS.retention);
+  });
+  saveButton.addEventListener('click', async () => {
+    const record = await save();
+    if (record) showToast(PRIVACY_TOASTS.saved(record.excludedApps.length));
+  });
+  restoreButton.addEventListener('click', async () => {
+    if (typeof bridge.getDefaultClipboardExcludedApps !== 'function') return;
+    try {
+      apps.value = (await bridge.getDefaultClipboardExcludedApps()).join('\n');
+    } catch {
+      return;
+    }
+    if (await save()) showToast(PRIVACY_TOASTS.restored);
+  });
+  clearButton.addEventListener('click', async () => {
+    if (typeof bridge.clearClipboardHistory !== 'function') return;
+    await bridge.clearClipboardHistory().catch(() => undefined);
+    showToast(PRIVACY_TOASTS.cleared);
+  });
+
+  bridge
+    .getClipboardPrivacy()
+    .then(fill)
+    .catch(() => undefined);
+
+  return {
+    dispose() {
+      section.remove();
+    },
+  };
+}
+
+export const clipboardPrivacyView: DashboardView = {
+  id: 'clipboard-privacy',
+  title: PRIVACY_TEXT.heading,
+  subtitle: PRIVACY_TEXT.line,
+  startupRank: 150,
+  placement: 'frame',
+  mount: mountClipboardPrivacy,
+};
