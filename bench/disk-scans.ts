@@ -9,6 +9,7 @@
 import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { memoryLogger } from '../backend/core/log';
 import { createBloatCleaner } from '../backend/disk/bloat';
 import { createLargeFiles } from '../backend/disk/large-files';
@@ -101,6 +102,14 @@ try {
     warmup: 1,
     note: () => `${big} large files found`,
   });
+
+  // the scans read synchronously in short slices: how long can another request wait meanwhile?
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  await cleaner.scanBloat(root);
+  await inspector.scanLargeFiles(root, MIN_MB, 50);
+  delay.disable();
+  measure('longest event-loop stall during a bloat scan and a large files scan', Math.round(delay.max / 1e6), 'ms', null, `p99 ${Math.round(delay.percentile(99) / 1e6)} ms`);
 
   measure('peak resident memory of the scans', Math.round(process.resourceUsage().maxRSS / 1024), 'MiB', null, `${files} files`);
 } finally {

@@ -171,3 +171,17 @@ describe('cleanBloat', () => {
     expect(existsSync(join(root, 'p', 'node_modules', 'x.js'))).toBe(true);
   });
 });
+
+it('a folder too large for its measuring time reports the part measured', async () => {
+  const { measureFolder } = await import('./bloat');
+  put('big/node_modules/a/1.bin', 1000);
+  put('big/node_modules/b/2.bin', 1000);
+  put('big/node_modules/c/3.bin', 1000);
+  let clock = 0;
+  // every look at the clock moves it on: the deadline passes after the first folders
+  const now = () => (clock += 1);
+  const partial = await measureFolder(join(root, 'big', 'node_modules'), 4, now);
+  expect(partial).toBeGreaterThanOrEqual(0);
+  expect(partial).toBeLessThan(3000);
+  expect(await measureFolder(join(root, 'big', 'node_modules'), Number.MAX_SAFE_INTEGER)).toBe(3000);
+});

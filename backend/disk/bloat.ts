@@ -51,6 +51,9 @@ export const EXCLUDED_SYSTEM_FOLDERS: ReadonlySet<string> = new Set([
   '$windows.~bt',
 ]);
 
+/** The kernel's own file systems under a Linux root: nothing in them is a project. */
+const KERNEL_FOLDERS: ReadonlySet<string> = new Set(['proc', 'sys', 'dev', 'run']);
+
 export const BLOAT_TEXTS = {
   notAFolder: (path: string) => `La ruta "${path}" no existe o no es una carpeta.`,
 };
@@ -153,6 +156,7 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
         }
         if (entry.name.startsWith('.')) continue;
         if (depth <= 1 && EXCLUDED_SYSTEM_FOLDERS.has(lower)) continue;
+        if (depth === 0 && folder === '/' && KERNEL_FOLDERS.has(entry.name)) continue;
         next.push(join(folder, entry.name));
       }
       await inGroups(next, WALK_GROUP, (child) => read(child, depth + 1));

@@ -226,7 +226,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   async function scan(rootArg: unknown, minArg: unknown, maxArg: unknown): Promise<LargeFileRecord[]> {
     index.clear();
     const root = normalizeRoot(rootArg);
-    const threshold = positive(minArg, 1000) * 1048576;
+    const threshold = (typeof minArg === 'number' && Number.isFinite(minArg) && minArg >= 0 ? minArg : 1000) * 1048576;
     const maxResults = Math.floor(positive(maxArg, 50)) || 50;
     let rootInfo: Stats;
     try {

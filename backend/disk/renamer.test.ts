@@ -233,3 +233,30 @@ it('getFolderFiles: regular files only, no dot names, natural order ignoring cas
   expect(await getFolderFiles(join(dir, 'img2.png'))).toEqual([]);
   expect(await getFolderFiles(undefined)).toEqual([]);
 });
+
+describe('listing, preview and renaming together on a real folder', () => {
+  it.each<[string, string[], RenameOptions, 'files' | 'folders' | 'both', string[]]>([
+    [
+      'the third file of the list with find, prefix, lower case and counter',
+      ['a.txt', 'b.txt', 'IMG 001.JPEG'],
+      { findText: ' ', replaceText: '_', prefix: 'viaje-', caseTransform: 'lowercase', autoNumber: true },
+      'files',
+      ['viaje-a_01.txt', 'viaje-b_02.txt', 'viaje-img_001_03.JPEG'],
+    ],
+    ['archive.tar.gz keeps ".gz"', ['archive.tar.gz'], { suffix: '_old' }, 'files', ['archive.tar_old.gz']],
+    ['a folder named Build.v2 is one whole name', ['Build.v2/'], { findText: '.v2', replaceText: '.v3' }, 'folders', ['Build.v3']],
+  ])('%s', async (_label, entries, options, mode, expected) => {
+    const folder = join(dir, 'caso');
+    mkdirSync(folder);
+    for (const entry of entries) {
+      if (entry.endsWith('/')) mkdirSync(join(folder, entry));
+      else writeFileSync(join(folder, entry), 'x');
+    }
+    // sorted so that the counter follows the names, whatever order the disk lists them in
+    let items = await scanRenamerTargets([folder], mode, false, memoryLogger());
+    items = items.filter((i) => i.fullPath !== folder).sort((a, b) => a.original.localeCompare(b.original, 'en'));
+    const previews = previewRename(items, options) as PreviewedRenameTarget[];
+    expect(executeBatchRename(previews).errors).toEqual([]);
+    expect(names(folder)).toEqual([...expected].sort());
+  });
+});

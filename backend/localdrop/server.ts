@@ -156,12 +156,12 @@ export function createRequestHandler(deps: RequestHandlerDeps): RequestHandler {
         bytes += chunk.length;
         if (bytes > maxBytes) end({ kind: 'too-large' });
       });
-      req.once('error', () => end({ kind: 'gone' }));
+      req.on('error', () => end({ kind: 'gone' }));
       // closed before its end was read: cut off, or broken by bytes past its declared length
       req.once('close', () => {
         if (!req.readableEnded) end({ kind: 'gone' });
       });
-      file.once('error', (error) => end({ kind: 'write-failed', error }));
+      file.on('error', (error) => end({ kind: 'write-failed', error }));
       file.once('finish', () => end({ kind: 'stored' }));
       // the connection may have gone while the file was being created
       if (req.destroyed && !req.readableEnded) end({ kind: 'gone' });

@@ -262,14 +262,14 @@ describe.runIf(enabled)('desktop overlay page', () => {
 
   test('the colour loupe reads the snapshot pixel under the pointer exactly, and a click copies it', async () => {
     const page = await openOverlay({ mode: 'color' });
-    await page.mouse.move(123, 77);
-    expect(await page.locator('.ov-hex').textContent()).toBe('#7B4D4D');
-    expect(await page.locator('.ov-rgb').textContent()).toBe('rgb(123, 77, 77)');
-    expect(await page.locator('.ov-loupe').boundingBox()).toMatchObject({ x: 143, y: 97 });
+    await page.mouse.move(123, 177);
+    expect(await page.locator('.ov-hex').textContent()).toBe('#7BB14D');
+    expect(await page.locator('.ov-rgb').textContent()).toBe('rgb(123, 177, 77)');
+    expect(await page.locator('.ov-loupe').boundingBox()).toMatchObject({ x: 143, y: 197 });
     await page.screenshot({ path: '/tmp/screen-overlay-loupe.png' });
     await page.mouse.down();
-    await expect.poll(() => sent('copyToClipboard').map((f) => f.args[0])).toEqual(['#7B4D4D']);
-    await expect.poll(() => toast(page).textContent()).toBe('🎨 Color copiado: #7B4D4D');
+    await expect.poll(() => sent('copyToClipboard').map((f) => f.args[0])).toEqual(['#7BB14D']);
+    await expect.poll(() => toast(page).textContent()).toBe('🎨 Color copiado: #7BB14D');
     await expect.poll(() => sent('closeDesktopOverlay').length).toBe(1);
   });
 

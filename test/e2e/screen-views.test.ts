@@ -82,6 +82,13 @@ describe.runIf(enabled)('screen tool views', () => {
     expect(await read()).toMatchObject({ w: '1920 px', h: '1080 px' });
     expect(await view.locator('.rl-hint').isVisible()).toBe(false);
 
+    await view.locator('.rl-file').setInputFiles(join(ROOT, 'test', 'fixtures', 'screen', 'ocr-text.png'));
+    await expect.poll(() => lastToast(page).textContent()).toBe('🖼️ Imagen cargada (560x130 px). Puedes medir sobre ella.');
+    await view.locator('.rl-clear').click();
+    await expect.poll(() => lastToast(page).textContent()).toBe('Lienzo de regla limpiado');
+    expect(await read()).toEqual({ w: '0 px', h: '0 px', diag: '0 px', ratio: '-' });
+    expect(await view.locator('.rl-hint').isVisible()).toBe(true);
+
     await page.setViewportSize({ width: 800, height: 600 });
     await page.screenshot({ path: '/tmp/screen-ruler-800.png', fullPage: false });
     expect(consoleErrors).toEqual([]);

@@ -64,6 +64,18 @@ describe('batch renamer view', () => {
     expect(q('.br-count').textContent).toBe('6 elementos');
   });
 
+  it('a typed folder joins the list on Enter, for hosts without a folder dialog', async () => {
+    const { scanRenamerTargets } = mount([]);
+    const field = q<HTMLInputElement>('.br-typed');
+    for (const typed of ['/fotos', ' /fotos ', '/docs']) {
+      field.value = typed;
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await settle(10);
+    }
+    expect(scanRenamerTargets).toHaveBeenLastCalledWith(['/fotos', '/docs'], 'files', false);
+    expect(field.value).toBe('');
+  });
+
   it('says what is missing: no folder, no items, no changes', async () => {
     const { ctx } = mount([]);
     q('.br-reload').click();

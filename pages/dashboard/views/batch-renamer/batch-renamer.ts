@@ -20,6 +20,7 @@ export const RENAMER_TEXTS = {
   reload: 'Recargar',
   reloadHint: 'Recargar archivos y carpetas',
   removeHint: 'Eliminar de la selección',
+  typedHint: '…o escribe la ruta de una carpeta y pulsa Intro',
   noFolders: 'Ninguna carpeta seleccionada (o prueba con los datos de muestra).',
   rulesTitle: 'Reglas de Renombrado',
   scopeQuestion: '¿Qué elementos deseas renombrar?',
@@ -128,6 +129,8 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const reloadButton = h('button.btn.br-reload', { type: 'button', title: RENAMER_TEXTS.reloadHint }, RENAMER_TEXTS.reload);
   const sampleButton = h('button.btn.br-sample', { type: 'button' }, RENAMER_TEXTS.sample);
   const chips = h('div.br-chips');
+  // where the host has no folder dialog, a typed path adds the folder just the same
+  const typedFolder = h('input.text-input.br-typed', { type: 'text', placeholder: RENAMER_TEXTS.typedHint, spellcheck: 'false' });
   const countLabel = h('span.br-count', null, RENAMER_TEXTS.count(0));
   const tbody = h('tbody.br-preview-body');
   const scopeButtons = SCOPES.map((s) =>
@@ -137,7 +140,7 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const labelled = (label: string, control: HTMLElement) => h('label.br-labelled', null, h('span.br-label', null, label), control);
   root.append(
     h('div.dt-toolbar', null, applyButton),
-    h('section.panel.br-folders', null, h('div.br-folder-buttons', null, chooseButton, addButton, clearButton, explorerButton, reloadButton), chips),
+    h('section.panel.br-folders', null, h('div.br-folder-buttons', null, chooseButton, addButton, clearButton, explorerButton, reloadButton), typedFolder, chips),
     h(
       'div.br-columns',
       null,
@@ -319,6 +322,15 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
     folders = withoutRepeats([...folders, ...chosen]);
     drawChips();
     await reload();
+  });
+  typedFolder.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    const folder = typedFolder.value.trim();
+    if (folder === '') return;
+    typedFolder.value = '';
+    folders = withoutRepeats([...folders, folder]);
+    drawChips();
+    void reload();
   });
   clearButton.addEventListener('click', () => {
     folders = [];

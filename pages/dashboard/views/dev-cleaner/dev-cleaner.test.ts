@@ -108,6 +108,16 @@ describe('dev bloat cleaner view', () => {
     expect(scanBloat).toHaveBeenLastCalledWith('/');
   });
 
+  it('a typed folder is scanned on Enter, for hosts without a folder dialog', async () => {
+    const { scanBloat } = mount();
+    const field = q<HTMLInputElement>('.dc-typed');
+    field.value = '  /home/ana/proyectos ';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle(10);
+    expect(scanBloat).toHaveBeenCalledWith('/home/ana/proyectos');
+    expect(q('.dc-pill').textContent).toBe('📂 /home/ana/proyectos');
+  });
+
   it('project names and drive roots', () => {
     expect(projectName(RECORDS[0]!)).toBe('tienda');
     expect(projectName({ ...RECORDS[0]!, path: 'node_modules' })).toBe('node_modules');

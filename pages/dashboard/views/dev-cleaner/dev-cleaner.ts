@@ -17,6 +17,7 @@ export const CLEANER_TEXTS = {
   pick: '📁 Seleccionar Carpeta del PC para Escanear',
   pickHint: 'Abre el selector de carpetas y escanea automáticamente',
   pickTitle: 'Seleccionar carpeta de desarrollo a escanear',
+  typedHint: '…o escribe la ruta de una carpeta y pulsa Intro',
   quick: 'Acceso rápido:',
   pillHint: 'Ruta actualmente analizada',
   userLabel: 'Carpeta de usuario',
@@ -101,6 +102,8 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   const cleanButton = h('button.btn.dt-btn-danger.dc-clean', { type: 'button' }, CLEANER_TEXTS.clean);
   const pickButton = h('button.btn.btn-primary.dc-pick', { type: 'button', title: CLEANER_TEXTS.pickHint }, CLEANER_TEXTS.pick);
+  // where the host has no folder dialog, a typed path is scanned just the same
+  const typedRoot = h('input.text-input.dc-typed', { type: 'text', placeholder: CLEANER_TEXTS.typedHint, spellcheck: 'false' });
   const chipButtons = CHIPS.map((c) => h('button.btn.dc-chip', { type: 'button', 'data-root': c.root }, c.label));
   const pillText = h('span.dc-pill-text', null, CLEANER_TEXTS.userLabel);
   const pill = h('span.dc-pill', { title: CLEANER_TEXTS.pillHint }, '📂 ', pillText);
@@ -118,6 +121,7 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
       'section.panel.dc-rootbar',
       null,
       pickButton,
+      typedRoot,
       h('div.dc-quick', null, h('span.dc-quick-label', null, CLEANER_TEXTS.quick), ...chipButtons, pill),
     ),
     h('div.dc-tabs', null, ...tabButtons),
@@ -221,6 +225,10 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   chipButtons.forEach((button, i) => button.addEventListener('click', () => void scan(CHIPS[i]!.root)));
   pickButton.addEventListener('click', () => void pickFolder());
+  typedRoot.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || typedRoot.value.trim() === '') return;
+    void scan(typedRoot.value.trim());
+  });
   tabButtons.forEach((button, i) =>
     button.addEventListener('click', () => {
       tab = TABS[i]!.tab;

@@ -333,6 +333,7 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function scan(): Promise<void> {
+    if (typeof bridge.scanLargeFiles !== 'function') return;
     const typed = pathField.value;
     const rootPath = (typed !== '' ? typed : driveChoice.value || 'C:\\').trim();
     const minimum = parseInt(minChoice.value, 10) || 1000;
@@ -342,7 +343,6 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
     selectionBar.hidden = true;
     state('⏳', LARGE_TEXTS.scanningTitle(rootPath), LARGE_TEXTS.scanningText(minimum));
     statusText.textContent = LARGE_TEXTS.scanningStatus(rootPath);
-    if (typeof bridge.scanLargeFiles !== 'function') return;
     let found: LargeFileRecord[];
     try {
       found = await bridge.scanLargeFiles(rootPath, minimum, MAX_RESULTS);

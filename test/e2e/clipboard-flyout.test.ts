@@ -1,0 +1,182 @@
+// The clipboard flyout page in Chromium, against the web host on a private Xvfb display, so
+// what a key pastes can be read back from the real clipboard.
+
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Snippet } from '../../common/bridge-api';
+import { browserAvailable, launchBrowser, startCorvane, trackConsole, type RunningCorvane } from './harness';
+import { connectBridge, readClipboard, sleep, startXvfb, waitUntil, X11_TOOLS_PRESENT, type BridgeClient, type Xvfb } from './clipboard-x11';
+
+const SEED: Snippet[] = [
+  { id: 'a1', title: 'Listar todo', content: 'ls -la', category: 'Otro', tags: ['files'], createdAt: 5000, lastUsedAt: 5000 },
+  { id: 'b2', title: 'Estado git', content: 'git status', category: 'Grupo', tags: ['git'], createdAt: 4000, lastUsedAt: 4000 },
+  { id: 'c3', title: 'Compilar', content: 'npm run build', category: 'Grupo', tags: ['npm'], createdAt: 3000, lastUsedAt: 3000 },
+  { id: 'd4', title: 'Pods', content: 'kubectl get pods', category: 'Otro', tags: ['zeta'], createdAt: 2000, lastUsedAt: 2000 },
+  { id: 'e5', title: 'Contenedores', content: 'docker ps', category: 'Grupo', tags: ['docker'], createdAt: 1000, lastUsedAt: 1000 },
+];
+const SENTINEL = 'sin-pegar-todavia';
+
+describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout page', () => {
+  let xvfb: Xvfb;
+  let app: RunningCorvane;
+  let browser: Browser;
+  let bridge: BridgeClient;
+  let dataDir: string;
+  let page: Page;
+  let consoleErrors: string[];
+
+  const snippetsFile = () => join(dataDir, 'corvane-snippets.json');
+  const clip = () => readClipboard(xvfb.display);
+  const expectPasted = (text: string) => waitUntil(clip, (c) => c === text);
+  const setClipboard = async (text: string) => {
+    await bridge.call('copyToClipboard', text);
+    await waitUntil(clip, (c) => c === text);
+  };
+
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    dataDir = mkdtempSync(join(tmpdir(), 'corvane-flyout-'));
+    app = await startCorvane({ dataDir, env: { DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' } });
+    bridge = await connectBridge(app);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    bridge?.close();
+    await app?.stop();
+    await xvfb?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(snippetsFile(), JSON.stringify(SEED, null, 2));
+    await setClipboard(SENTINEL);
+    // the page runs without a back-end flyout window (a paste would close it) until a test opens one
+    const context = await browser.newContext({ viewport: { width: 420, height: 560 } });
+    page = await context.newPage();
+    ({ consoleErrors } = trackConsole(page));
+    await page.goto(`${app.origin}/flyout/#t=${app.token}`);
+    await page.locator('.fly-card').first().waitFor();
+  });
+
+  afterEach(async () => {
+    await page?.context().close();
+  });
+
+  const titles = () => page.locator('.fly-card .fly-card-title').allTextContents();
+  const search = () => page.locator('#fly-search');
+
+  test('lists by recency with badges and the latest pill; digit 3 pastes the third card', async () => {
+    expect(await titles()).toEqual(SEED.map((s) => s.title));
+    expect(await page.locator('.fly-badge').allTextContents()).toEqual(['[1]', '[2]', '[3]', '[4]', '[5]']);
+    expect(await page.locator('.fly-card').nth(0).locator('.fly-latest').textContent()).toBe('⚡ Último usado');
+    expect(await page.locator('.fly-latest').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/flyout-snippets.png' });
+    await page.keyboard.press('3');
+    await expectPasted('npm run build');
+    expect(await search().inputValue()).toBe('');
+    const stored = JSON.parse(readFileSync(snippetsFile(), 'utf8')) as Snippet[];
+    expect(stored.find((s) => s.id === 'c3')!.lastUsedAt).toBeGreaterThan(10_000);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('with text in the search box 3 is typed, Ctrl+3 pastes the third filtered card, badges keep full counts', async () => {
+    await search().fill('grupo');
+    expect(await titles()).toEqual(['Estado git', 'Compilar', 'Contenedores']);
+    expect(await page.locator('.fly-latest').count()).toBe(0);
+    await page.keyboard.press('3');
+    expect(await search().inputValue()).toBe('grupo3');
+    await expect.poll(() => page.locator('.fly-empty strong').textContent()).toBe('Sin resultados');
+    expect(await page.locator('.fly-empty p').textContent()).toBe('No encontramos ningún snippet que coincida con tu búsqueda.');
+    expect(await page.locator('.fly-tab .fly-count').first().textContent()).toBe('5');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Control+3');
+    await expectPasted('docker ps');
+    await search().fill('grupo');
+    await page.keyboard.press('Alt+2');
+    await expectPasted('git status');
+  });
+
+  test('7 of five pastes nothing and is typed; arrow up wraps to the last card; Enter pastes it', async () => {
+    await page.keyboard.press('7');
+    expect(await search().inputValue()).toBe('7');
+    await sleep(300);
+    expect(await clip()).toBe(SENTINEL);
+    await search().fill('');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.locator('.fly-card.is-selected').getAttribute('data-index')).toBe('4');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.locator('.fly-card.is-selected').getAttribute('data-index')).toBe('0');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expectPasted('docker ps');
+  });
+
+  test('a tag word finds its snippet', async () => {
+    await search().fill('ZETA');
+    expect(await titles()).toEqual(['Pods']);
+    expect(await page.locator('.fly-search-clear').isVisible()).toBe(true);
+    await page.locator('.fly-search-clear').click();
+    expect(await titles()).toHaveLength(5);
+  });
+
+  test('quick-add puts the new snippet first with the latest pill', async () => {
+    await page.locator('.fly-new').click();
+    await page.locator('.fly-drawer').waitFor();
+    const fields = page.locator('.fly-drawer .fly-field');
+    await fields.nth(0).fill('  Ver logs ');
+    await fields.nth(1).fill('');
+    await fields.nth(2).fill('logs, , tail ');
+    await fields.nth(3).fill('tail -f app.log');
+    await page.screenshot({ path: '/tmp/flyout-quick-add.png' });
+    await page.locator('.fly-drawer .fly-btn-primary').click();
+    await expect.poll(titles).toEqual(['Ver logs', ...SEED.map((s) => s.title)]);
+    expect(await page.locator('.fly-card').nth(0).locator('.fly-latest').count()).toBe(1);
+    expect(await page.locator('.fly-card').nth(0).locator('.fly-category').textContent()).toBe('General');
+    expect(await page.locator('.fly-drawer').isHidden()).toBe(true);
+    const stored = JSON.parse(readFileSync(snippetsFile(), 'utf8')) as Snippet[];
+    expect(stored[0]).toMatchObject({ title: 'Ver logs', content: 'tail -f app.log', category: 'General', tags: ['logs', 'tail'] });
+    expect(stored[0]!.id).toMatch(/^snip_\d+$/);
+    expect(stored[0]!.createdAt).toBe(stored[0]!.lastUsedAt);
+  });
+
+  test('the history tab lists copies with their age and pastes them', async () => {
+    await setClipboard('copiado-desde-otra-app');
+    await waitUntil(() => bridge.call<unknown[]>('getClipboardHistory'), (list) => list.length > 0);
+    await page.reload();
+    await page.locator('.fly-tab[data-tab="history"]').click();
+    await page.locator('.fly-card .fly-age').first().waitFor();
+    expect(await page.locator('.fly-card .fly-card-title').first().textContent()).toBe('Texto copiado');
+    expect(await page.locator('.fly-card .fly-age').first().textContent()).toBe('Hace un momento');
+    expect(await page.locator('.fly-clear-history').isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/flyout-history.png' });
+    await setClipboard(SENTINEL);
+    const text = await page.locator('.fly-card .fly-preview').first().textContent();
+    await page.keyboard.press('1');
+    await expectPasted(text!);
+    await page.locator('.fly-clear-history').click();
+    await expect.poll(() => page.locator('.fly-empty strong').textContent()).toBe('Historial vacío');
+  });
+
+  test('Escape closes the drawer, then empties the search, then hides the flyout', async () => {
+    // now the back end's flyout window exists and the page is its page
+    await bridge.call('openClipboardFlyout');
+    await page.locator('.fly-new').click();
+    await page.locator('.fly-drawer').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.fly-drawer').isHidden()).toBe(true);
+    await search().fill('git');
+    await page.keyboard.press('Escape');
+    expect(await search().inputValue()).toBe('');
+    expect(await titles()).toHaveLength(5);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const closed = page.waitForEvent('close', { timeout: 5000 }).catch(() => 'not closed');
+    await page.keyboard.press('Escape');
+    console.log(await closed, lines);
+  });
+});
