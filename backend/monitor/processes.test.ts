@@ -313,12 +313,15 @@ describe.runIf(process.platform === 'linux')('terminate-process operation on thi
 
   it('lists the largest processes from /proc like Get-Process', async () => {
     const { processes } = linuxProcesses();
+    // resident ballast, so this worker stays among the 30 largest however busy the machine is
+    const ballast = Buffer.alloc(384 * 1024 * 1024, 1);
     const list = await processes.listProcesses();
+    expect(ballast[ballast.length - 1]).toBe(1);
     expect(list.length).toBeGreaterThan(0);
     expect(list.length).toBeLessThanOrEqual(30);
     for (let i = 1; i < list.length; i++) expect(list[i - 1].ramMB).toBeGreaterThanOrEqual(list[i].ramMB);
     const self = list.find((p) => p.pid === process.pid);
-    // this test process is a node with tens of MiB resident; it belongs among the largest
+    // this test process is a node with hundreds of MiB resident; it belongs among the largest
     expect(self).toBeDefined();
     const statusRss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) / 1024;
     expect(Math.abs(self!.ramMB - statusRss)).toBeLessThan(50);

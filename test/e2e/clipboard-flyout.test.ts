@@ -163,20 +163,23 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
   });
 
   test('Escape closes the drawer, then empties the search, then hides the flyout', async () => {
-    // now the back end's flyout window exists and the page is its page
+    // a page window a script opened is one a script may close, as the launcher's app window is
+    const popupEvent = page.context().waitForEvent('page');
+    await page.evaluate((url) => void window.open(url, '_blank', 'width=420,height=560'), `${app.origin}/flyout/#t=${app.token}`);
+    const flyout = await popupEvent;
+    await flyout.locator('.fly-card').first().waitFor();
+    // now the back end's flyout window exists and shows these pages
     await bridge.call('openClipboardFlyout');
-    await page.locator('.fly-new').click();
-    await page.locator('.fly-drawer').waitFor();
-    await page.keyboard.press('Escape');
-    expect(await page.locator('.fly-drawer').isHidden()).toBe(true);
-    await search().fill('git');
-    await page.keyboard.press('Escape');
-    expect(await search().inputValue()).toBe('');
-    expect(await titles()).toHaveLength(5);
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    const closed = page.waitForEvent('close', { timeout: 5000 }).catch(() => 'not closed');
-    await page.keyboard.press('Escape');
-    console.log(await closed, lines);
+    await flyout.locator('.fly-new').click();
+    await flyout.locator('.fly-drawer').waitFor();
+    await flyout.keyboard.press('Escape');
+    expect(await flyout.locator('.fly-drawer').isHidden()).toBe(true);
+    await flyout.locator('#fly-search').fill('git');
+    await flyout.keyboard.press('Escape');
+    expect(await flyout.locator('#fly-search').inputValue()).toBe('');
+    expect(await flyout.locator('.fly-card').count()).toBe(5);
+    const closed = flyout.waitForEvent('close', { timeout: 5000 });
+    await flyout.keyboard.press('Escape');
+    await closed;
   });
 });
