@@ -5,8 +5,8 @@
 
 import type { Dirent } from 'node:fs';
 import { lstatSync, readdirSync } from 'node:fs';
-import { lstat, readdir, realpath, rm, stat } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { lstat, realpath, rm, stat } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 import type { BloatFolder, BloatType, CleanBloatResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
@@ -14,7 +14,6 @@ import { createSlicer, inGroups, PathIndex } from './path-index';
 
 export const WALK_MAX_DEPTH = 7;
 export const WALK_BUDGET_MS = 40000;
-export const WALK_GROUP = 8;
 export const MEASURE_GROUP = 4;
 export const MEASURE_BUDGET_MS = 12000;
 export const PRESELECT_MB = 50;
@@ -135,33 +134,38 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
   async function walk(root: string): Promise<Candidate[]> {
     const started = now();
     const found: Candidate[] = [];
-    const overBudget = () => now() - started >= walkBudget;
-    const read = async (folder: string, depth: number): Promise<void> => {
-      if (depth > WALK_MAX_DEPTH || overBudget()) return;
+    const pause = createSlicer();
+    // depth first in listing order, read synchronously in short slices (see createSlicer)
+    const stack: Array<{ folder: string; depth: number }> = [{ folder: root, depth: 0 }];
+    while (stack.length > 0 && now() - started < walkBudget) {
+      const { folder, depth } = stack.pop()!;
+      if (depth > WALK_MAX_DEPTH) continue;
       let entries: Dirent[];
       try {
-        entries = await readdir(folder, { withFileTypes: true });
+        entries = readdirSync(folder, { withFileTypes: true });
       } catch {
-        return;
+        await pause();
+        continue;
       }
       const lowerNames = entries.map((e) => e.name.toLowerCase());
       const next: string[] = [];
       for (const entry of entries) {
+        // links and junctions are not folders here
         if (!entry.isDirectory()) continue;
         const lower = entry.name.toLowerCase();
         if (isRuleName(lower)) {
           const rule = BLOAT_RULES[lower]!;
-          if (!rule.beside || lowerNames.some(rule.beside)) found.push({ path: join(folder, entry.name), name: lower, type: rule.type });
+          if (!rule.beside || lowerNames.some(rule.beside)) found.push({ path: child(folder, entry.name), name: lower, type: rule.type });
           continue;
         }
         if (entry.name.startsWith('.')) continue;
         if (depth <= 1 && EXCLUDED_SYSTEM_FOLDERS.has(lower)) continue;
         if (depth === 0 && folder === '/' && KERNEL_FOLDERS.has(entry.name)) continue;
-        next.push(join(folder, entry.name));
+        next.push(child(folder, entry.name));
       }
-      await inGroups(next, WALK_GROUP, (child) => read(child, depth + 1));
-    };
-    await read(root, 0);
+      for (let i = next.length - 1; i >= 0; i--) stack.push({ folder: next[i]!, depth: depth + 1 });
+      await pause();
+    }
     return found;
   }
 

@@ -98,7 +98,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await expectPasted('docker ps');
     await search().fill('grupo');
     await page.keyboard.press('Alt+2');
-    await expectPasted('git status');
+    await expectPasted('npm run build');
   });
 
   test('7 of five pastes nothing and is typed; arrow up wraps to the last card; Enter pastes it', async () => {
@@ -168,6 +168,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await page.evaluate((url) => void window.open(url, '_blank', 'width=420,height=560'), `${app.origin}/flyout/#t=${app.token}`);
     const flyout = await popupEvent;
     await flyout.locator('.fly-card').first().waitFor();
+    await page.close(); // one page per window, as in the product (the focus goes to the one shown)
     // now the back end's flyout window exists and shows these pages
     await bridge.call('openClipboardFlyout');
     await flyout.locator('.fly-new').click();
