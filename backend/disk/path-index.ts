@@ -2,6 +2,7 @@
 // case-sensitive file system two reported paths may differ only in case; both are kept, and a
 // request finds its own exact path first, the single record of that spelling otherwise, and
 // nothing when the spelling is ambiguous. Whatever is then touched is the path the scan stored.
+// Below it, the two pacing helpers the disk walks share.
 
 export interface Pathed {
   path: string;

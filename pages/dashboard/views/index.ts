@@ -21,4 +21,4 @@ import { batchRenamerView } from './batch-renamer/batch-renamer';
 import { devCleanerView } from './dev-cleaner/dev-cleaner';
 import { largeFilesView } from './large-files/large-files';
 
-export const dashboardViews: readonly DashboardView[] = [portKillerView, customizationView, taskManagerView, fileUnlockerView, updatesView, servicesHubView, firewallToggleView, quickLookView, localDropView, screenRulerView, colorPickerView, screenOcrView, screenGifView, batchRenamerView, devCleanerView, largeFilesView];
+export const dashboardViews: readonly DashboardView[] = [portKillerView, customizationView, taskManagerView, fileUnlockerView, updatesView, servicesHubView, firewallToggleView, quickLookView, localDropView, screenRulerView, colorPickerView, screenOcrView, screenGifView, batchRenamerView, devCleanerView, largeFilesView, quickSnippetsView, clipboardPrivacyView];
