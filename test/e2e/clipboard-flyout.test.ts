@@ -128,6 +128,8 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await page.locator('.fly-new').click();
     await page.locator('.fly-drawer').waitFor();
     const fields = page.locator('.fly-drawer .fly-field');
+    // the drawer puts the focus into its title field 50 ms after opening
+    await expect.poll(() => fields.nth(0).evaluate((el) => el === document.activeElement)).toBe(true);
     await fields.nth(0).fill('  Ver logs ');
     await fields.nth(1).fill('');
     await fields.nth(2).fill('logs, , tail ');
@@ -146,7 +148,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
 
   test('the history tab lists copies with their age and pastes them', async () => {
     await setClipboard('copiado-desde-otra-app');
-    await waitUntil(() => bridge.call<unknown[]>('getClipboardHistory'), (list) => list.length > 0);
+    await waitUntil(() => bridge.call<Array<{ text: string }>>('getClipboardHistory'), (list) => list[0]?.text === 'copiado-desde-otra-app');
     await page.reload();
     await page.locator('.fly-tab[data-tab="history"]').click();
     await page.locator('.fly-card .fly-age').first().waitFor();
@@ -155,9 +157,9 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     expect(await page.locator('.fly-clear-history').isVisible()).toBe(true);
     await page.screenshot({ path: '/tmp/flyout-history.png' });
     await setClipboard(SENTINEL);
-    const text = await page.locator('.fly-card .fly-preview').first().textContent();
+    expect(await page.locator('.fly-card .fly-preview').first().textContent()).toBe('copiado-desde-otra-app');
     await page.keyboard.press('1');
-    await expectPasted(text!);
+    await expectPasted('copiado-desde-otra-app');
     await page.locator('.fly-clear-history').click();
     await expect.poll(() => page.locator('.fly-empty strong').textContent()).toBe('Historial vacío');
   });

@@ -84,7 +84,7 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
     await record.click();
     await page.keyboard.down('Control');
     await page.keyboard.down('Alt');
-    await page.keyboard.press('Control+Alt+Shift');
+    expect(await shortcut.inputValue()).toBe('Ctrl+Alt+6'); // modifiers alone record nothing
     await page.keyboard.press('k');
     await page.keyboard.up('Alt');
     await page.keyboard.up('Control');
@@ -127,6 +127,25 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
     expect(await page.locator('.qs-card').nth(3).locator('.qs-card-title').textContent()).toBe('Variables de entorno');
   });
 
+  test('the header buttons and Ctrl+Alt+D / Ctrl+Alt+S from the page reach the flyout and paste latest', async () => {
+    await open();
+    const flyoutAddresses = () => app.stdout().match(/abre http:\/\/127\.0\.0\.1:\d+\/flyout\/\S*/g) ?? [];
+    const before = flyoutAddresses().length;
+    await page.locator('.qs-flyout').click();
+    await expect.poll(() => flyoutAddresses().length).toBe(before + 1);
+    // the newest snippet (the example s1 unless a test above edited another) goes to the clipboard
+    const latest = sortByRecency(stored())[0]!;
+    await bridge.call('clearClipboardHistory');
+    await page.locator('.qs-paste-latest').click();
+    await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.text === latest.content);
+    // the same through the forwarded global shortcut, after another text
+    await bridge.call('copyToClipboard', 'otra cosa');
+    await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.text === 'otra cosa');
+    await page.locator('#view-quick-snippets .view-body').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+Alt+s');
+    await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.text === latest.content);
+  });
+
   test('deleting asks first; the empty state offers the first snippet; fits 800×600', async () => {
     await open({ width: 800, height: 600 });
     await page.screenshot({ path: '/tmp/quick-snippets-800.png' });
@@ -166,7 +185,7 @@ describe.skipIf(!browserAvailable())('clipboard privacy section', () => {
   test('shows a hand-written retention, saves the normalised list, restores the defaults and switches off', async () => {
     const { page } = await openDashboardAt(browser, app, 'quick-snippets');
     await page.locator('#btn-changelog').click();
-    const section = page.locator('.cp-section');
+    const section = page.locator('.clp-section');
     await section.waitFor();
     await expect.poll(() => page.locator('#clipboard-retention').inputValue()).toBe('45');
     expect(await page.locator('#clipboard-retention option:checked').textContent()).toBe('45 minutos');
@@ -174,18 +193,18 @@ describe.skipIf(!browserAvailable())('clipboard privacy section', () => {
     await section.screenshot({ path: '/tmp/clipboard-privacy.png' });
 
     await page.locator('#clipboard-excluded-apps').fill('  KeePassXC.EXE \nkeepassxc\n\nMiGestor');
-    await page.locator('.cp-save').click();
+    await page.locator('.clp-save').click();
     await page.locator('.toast', { hasText: '🔒 Guardado: 2 programas excluidos.' }).waitFor();
     expect(await page.locator('#clipboard-excluded-apps').inputValue()).toBe('keepassxc\nmigestor');
 
-    await page.locator('.cp-restore').click();
+    await page.locator('.clp-restore').click();
     await page.locator('.toast', { hasText: '↩️ Lista de programas excluidos restaurada.' }).waitFor();
     expect((await page.locator('#clipboard-excluded-apps').inputValue()).split('\n')[0]).toBe('keepass');
 
     await page.locator('#clipboard-retention').selectOption('0');
     await page.locator('.toast', { hasText: '⏱️ Caducidad del historial actualizada.' }).waitFor();
 
-    await page.locator('.cp-section .switch').click();
+    await page.locator('.clp-section .switch').click();
     await page.locator('.toast', { hasText: '🔒 Historial desactivado y borrado.' }).waitFor();
     expect(await page.locator('#clipboard-retention').isDisabled()).toBe(true);
     const settings = JSON.parse(readFileSync(join(dataDir, 'corvane-settings.json'), 'utf8')) as Record<string, unknown>;

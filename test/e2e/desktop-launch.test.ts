@@ -119,8 +119,15 @@ describe.runIf(ready)('opening the dashboard on a desktop', () => {
     expect(statSync(launchDir).mode & 0o777).toBe(0o700);
     for (const name of readdirSync(launchDir)) expect(statSync(join(launchDir, name)).mode & 0o777).toBe(0o600);
     // sized to the page, not to whatever the browser picks
-    const [win] = windowsNamed('Corvane — Developer & System Utility Suite');
-    expect(geometryOf(win!)).toMatch(/Geometry: 1360x880/);
+    const geometries = () =>
+      windowsNamed('Corvane — Developer & System Utility Suite').map((win) => {
+        try {
+          return geometryOf(win);
+        } catch {
+          return ''; // a window that went away between the search and the question
+        }
+      });
+    await expect.poll(() => geometries().some((g) => /Geometry: 1360x880/.test(g)), { timeout: 15000 }).toBe(true);
     // a second launch brings this one forward; still no token on a command line
     const second = execFileSync(process.execPath, [WEB_MAIN], {
       env: { ...process.env, DISPLAY, CORVANE_DATA_DIR: app.dataDir },

@@ -55,14 +55,14 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
   if (!slot || typeof bridge.getClipboardPrivacy !== 'function') return { dispose() {} };
 
   const toggle = h('input#clipboard-history-enabled', { type: 'checkbox', role: 'switch' }) as HTMLInputElement;
-  const retention = h('select.text-input.cp-retention#clipboard-retention') as HTMLSelectElement;
-  const apps = h('textarea.text-input.cp-apps#clipboard-excluded-apps', { rows: 4, spellcheck: 'false', autocomplete: 'off' }) as HTMLTextAreaElement;
-  const saveButton = h('button.btn.btn-primary.cp-save', { type: 'button' }, PRIVACY_TEXT.save);
-  const restoreButton = h('button.btn.cp-restore', { type: 'button' }, PRIVACY_TEXT.restore);
-  const clearButton = h('button.btn.dt-btn-danger.cp-clear', { type: 'button' }, PRIVACY_TEXT.clear);
+  const retention = h('select.text-input.clp-retention#clipboard-retention') as HTMLSelectElement;
+  const apps = h('textarea.text-input.clp-apps#clipboard-excluded-apps', { rows: 4, spellcheck: 'false', autocomplete: 'off' }) as HTMLTextAreaElement;
+  const saveButton = h('button.btn.btn-primary.clp-save', { type: 'button' }, PRIVACY_TEXT.save);
+  const restoreButton = h('button.btn.clp-restore', { type: 'button' }, PRIVACY_TEXT.restore);
+  const clearButton = h('button.btn.dt-btn-danger.clp-clear', { type: 'button' }, PRIVACY_TEXT.clear);
 
   const section = h(
-    'section.update-section.cp-section',
+    'section.update-section.clp-section',
     null,
     h(
       'div.update-switch-row',
@@ -70,12 +70,12 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
       h('label.update-switch-text', { for: 'clipboard-history-enabled' }, h('strong', null, PRIVACY_TEXT.heading), h('span', null, PRIVACY_TEXT.line)),
       h('label.switch', null, toggle, h('span.switch-track', null, h('span.switch-thumb'))),
     ),
-    h('label.cp-label', { for: 'clipboard-retention' }, PRIVACY_TEXT.retentionLabel),
+    h('label.clp-label', { for: 'clipboard-retention' }, PRIVACY_TEXT.retentionLabel),
     retention,
-    h('label.cp-label', { for: 'clipboard-excluded-apps' }, PRIVACY_TEXT.appsLabel),
-    h('p.cp-hint', null, PRIVACY_TEXT.appsHint),
+    h('label.clp-label', { for: 'clipboard-excluded-apps' }, PRIVACY_TEXT.appsLabel),
+    h('p.clp-hint', null, PRIVACY_TEXT.appsHint),
     apps,
-    h('div.cp-buttons', null, saveButton, restoreButton, clearButton),
+    h('div.clp-buttons', null, saveButton, restoreButton, clearButton),
   );
   replaceChildren(slot, section);
 
