@@ -51,6 +51,7 @@ export function createClipboardArea(ctx: AreaContext, needs: ClipboardNeeds): Cl
     hideFlyoutIfVisible: () => flyout.hideIfVisible(),
     openFlyout: () => flyout.openClipboardFlyout(),
     paster: createNativePaster(platform.os, { runner, dataDir: ctx.dataDir, log }),
+    notifyAfterKeystroke: platform.hostName === 'web',
     log,
   });
 

@@ -37,12 +37,12 @@ export function createLinuxPaster(deps: LinuxPasterDeps): NativePaster {
   };
 
   return {
-    simulateNativePaste() {
+    async simulateNativePaste() {
       try {
         if (!env.DISPLAY) return warnOnce('no hay pantalla X11');
         const xdotool = findOnPath('xdotool', env);
         if (!xdotool) return warnOnce('xdotool no está instalado');
-        deps.runner.runProgram(xdotool, XDOTOOL_PASTE_ARGS, XDOTOOL_TIMEOUT_MS).catch((error: unknown) => {
+        await deps.runner.runProgram(xdotool, XDOTOOL_PASTE_ARGS, XDOTOOL_TIMEOUT_MS).catch((error: unknown) => {
           deps.log.warn('[Corvane] Error en simulateNativePaste:', error instanceof Error ? error.message : error);
         });
       } catch (error) {

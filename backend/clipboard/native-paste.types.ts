@@ -1,6 +1,6 @@
 // Sending Ctrl+V to whatever window has the keyboard focus: one way per system.
 
 export interface NativePaster {
-  /** starts the keystroke and returns at once; never throws */
-  simulateNativePaste(): void;
+  /** starts the keystroke; resolves once it was sent (or could not be), never rejects */
+  simulateNativePaste(): Promise<void>;
 }

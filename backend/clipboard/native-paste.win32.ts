@@ -42,7 +42,8 @@ export function createWindowsPaster(deps: WindowsPasterDeps): NativePaster {
   }
 
   return {
-    simulateNativePaste() {
+    // the keystroke process runs on its own; nothing here waits for it
+    async simulateNativePaste() {
       try {
         const path = ensureScript();
         runner.runShellCommand(wscriptCommand(path)).catch(() => {

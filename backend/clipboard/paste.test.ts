@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function setup(seed?: unknown[]) {
+function setup(seed?: unknown[], notifyAfterKeystroke = false) {
   const dataDir = join(root, 'Corvane');
   if (seed) {
     mkdirSync(dataDir, { recursive: true });
@@ -47,7 +47,8 @@ function setup(seed?: unknown[]) {
     openFlyout: () => {
       events.push('open');
     },
-    paster: { simulateNativePaste: () => events.push('ctrl+v') },
+    paster: { simulateNativePaste: async () => void events.push('ctrl+v') },
+    notifyAfterKeystroke,
     log: memoryLogger(),
     setTimer: (fn, ms) => timers.push({ fn, ms }),
   });
@@ -70,6 +71,15 @@ describe('paste', () => {
     expect(t.events).toEqual(['hide', 'clipboard', 'toast']);
     t.timers[0]!.fn();
     expect(t.events.at(-1)).toBe('ctrl+v');
+  });
+
+  it('where the notice is a window that takes the focus, shows it only after the keystroke', async () => {
+    const t = setup([], true);
+    await t.paste.pasteSnippet({ id: 'x', title: 'T', content: 'c', category: '', tags: [] });
+    expect(t.events).toEqual(['hide', 'clipboard']);
+    t.timers[0]!.fn();
+    await flush();
+    expect(t.events).toEqual(['hide', 'clipboard', 'ctrl+v', 'toast']);
   });
 
   it('paste latest takes the most recent snippet and stamps it', async () => {

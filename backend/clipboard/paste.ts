@@ -30,6 +30,11 @@ export interface PasteDeps {
   hideFlyoutIfVisible(): void;
   openFlyout(): Promise<unknown> | void;
   paster: NativePaster;
+  /**
+   * Show the notice only once the keystroke went out. The web host's notice is a browser
+   * window, which takes the focus the keystroke needs; elsewhere it never takes the focus.
+   */
+  notifyAfterKeystroke?: boolean;
   log: Logger;
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
@@ -82,8 +87,12 @@ export function createPaste(deps: PasteDeps): Paste {
     } catch (error) {
       log.warn('[Corvane] Error escribiendo en el portapapeles:', error instanceof Error ? error.message : 'error');
     }
-    notify(PASTE_TEXTS.pastedTitle(title), content);
-    setTimer(() => deps.paster.simulateNativePaste(), PASTE_DELAY_MS);
+    if (!deps.notifyAfterKeystroke) notify(PASTE_TEXTS.pastedTitle(title), content);
+    setTimer(() => {
+      void deps.paster.simulateNativePaste().then(() => {
+        if (deps.notifyAfterKeystroke) notify(PASTE_TEXTS.pastedTitle(title), content);
+      });
+    }, PASTE_DELAY_MS);
     return true;
   }
 

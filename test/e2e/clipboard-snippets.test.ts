@@ -146,6 +146,20 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
     await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.text === latest.content);
   });
 
+  test('with the paste tool switched off, Ctrl+Alt+S in the page opens the snippets view', async () => {
+    await open();
+    await bridge.call('toggleTool', 'quick-snippets', false);
+    try {
+      await page.locator('#view-quick-snippets .btn', { hasText: 'Volver al Dashboard' }).first().click();
+      await page.locator('#view-quick-snippets').waitFor({ state: 'hidden' });
+      await page.keyboard.press('Control+Alt+s');
+      await toast('📑 Quick Snippets & Comandos');
+      await page.locator('#view-quick-snippets').waitFor({ state: 'visible' });
+    } finally {
+      await bridge.call('toggleTool', 'quick-snippets', true);
+    }
+  });
+
   test('deleting asks first; the empty state offers the first snippet; fits 800×600', async () => {
     await open({ width: 800, height: 600 });
     await page.screenshot({ path: '/tmp/quick-snippets-800.png' });
