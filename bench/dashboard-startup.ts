@@ -27,6 +27,8 @@ async function minifiedSize(): Promise<number> {
     entryPoints: [join(ROOT, 'pages', 'dashboard', 'main.ts')],
     bundle: true,
     write: false,
+    // the views' stylesheets come along as main.css; only the script's size is the aim
+    outdir: join(ROOT, 'dist', 'bench-size'),
     platform: 'browser',
     format: 'iife',
     target: 'chrome120',
@@ -34,7 +36,7 @@ async function minifiedSize(): Promise<number> {
     legalComments: 'none',
     logLevel: 'warning',
   });
-  return result.outputFiles[0]!.contents.byteLength;
+  return result.outputFiles.find((f) => f.path.endsWith('.js'))!.contents.byteLength;
 }
 
 async function timeStartup(browser: Browser, url: string): Promise<number[]> {
