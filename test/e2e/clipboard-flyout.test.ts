@@ -182,7 +182,8 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     expect(await flyout.locator('#fly-search').inputValue()).toBe('');
     expect(await flyout.locator('.fly-card').count()).toBe(5);
     const closed = flyout.waitForEvent('close', { timeout: 5000 });
-    await flyout.keyboard.press('Escape');
+    // the page may close itself before the key press has returned; the close is what we wait for
+    await flyout.keyboard.press('Escape').catch(() => undefined);
     await closed;
   });
 });
