@@ -20,6 +20,7 @@ import { CONTENT_SECURITY_POLICY } from '../../common/content-policy';
 import type { OperationTable } from '../../backend/core/bridge';
 import type { PageName } from '../../backend/platform/platform';
 import type { PageSession } from './web-window';
+import { encodeFrame } from './frame-encoding';
 
 /** The largest legitimate frame is a 40 MiB media file as a data URL (base64 grows it by 4/3). */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -299,13 +300,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
     private sendFrame(frame: unknown): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
-      let text: string;
+      let bytes: Buffer;
       try {
-        text = JSON.stringify(frame);
+        bytes = encodeFrame(frame);
       } catch {
-        text = JSON.stringify({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
+        bytes = encodeFrame({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
       }
-      this.ws.send(text, () => this.flushed());
+      this.ws.send(bytes, { binary: false }, () => this.flushed());
       if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) this.watchUnsent();
     }
 
