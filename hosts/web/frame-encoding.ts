@@ -8,15 +8,16 @@ import { randomBytes } from 'node:crypto';
 
 /** Strings from this length on are checked for the fast path. */
 export const LONG_STRING = 256 * 1024;
-/** Printable ASCII without `"` and `\`: JSON writes these characters unchanged. */
-const VERBATIM = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+/** Anything but printable ASCII without `"` and `\`, the characters JSON writes unchanged
+ * (looking for the first such character is faster than matching the whole string). */
+const NOT_VERBATIM = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
 
 export function encodeFrame(frame: unknown): Buffer {
   const long: string[] = [];
   // a fresh tag per frame, so no string of the reply can look like a placeholder
   const tag = `\u0000${randomBytes(9).toString('base64')}:`;
   const json = JSON.stringify(frame, (_key, value: unknown) => {
-    if (typeof value === 'string' && value.length >= LONG_STRING && VERBATIM.test(value)) {
+    if (typeof value === 'string' && value.length >= LONG_STRING && !NOT_VERBATIM.test(value)) {
       long.push(value);
       return `${tag}${long.length - 1}`;
     }
