@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BloatFolder, CleanBloatResult } from '../../../../common/bridge-api';
-import { BLOAT_SCAN_EVENT, emit } from '../../page-events';
-import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
+import { BLOAT_SCAN_EVENT, emit, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
+import { makeContext, makeDrive, makeSnapshot, settle } from '../../telemetry/telemetry-test-fixtures';
 import type { ViewHandle } from '../../view-contract';
 import { devCleanerView, driveRoot, projectName } from './dev-cleaner';
 
@@ -40,6 +40,19 @@ const filterTo = (text: string) => {
 };
 
 describe('dev bloat cleaner view', () => {
+  it.each([
+    ['Linux mounts', ['/', '/media/usb'], ['💻 /', '💻 /media/usb', '👤 Usuario / Proyectos']],
+    ['Windows drive letters', ['C:', 'E:'], ['💻 Disco C:\\', '💾 Disco D:\\', '👤 Usuario / Proyectos']],
+  ])('quick disk chips follow the machine: %s', async (_what, letters, chips) => {
+    const { scanBloat } = mount();
+    const drives = letters.map((l) => makeDrive(l, 3));
+    emit(document, TELEMETRY_SNAPSHOT_EVENT, { snapshot: makeSnapshot({ drives }), memorySeries: [], storageSeries: [] });
+    expect([...root.querySelectorAll('.dc-chip')].map((c) => c.textContent)).toEqual(chips);
+    (root.querySelector('.dc-chip') as HTMLElement).click();
+    await settle(10);
+    expect(scanBloat).toHaveBeenCalledWith(letters[0] === '/' ? '/' : 'C:\\');
+  });
+
   it('counts tabs over the whole result and totals the selection, shown or not', async () => {
     const { scanBloat } = mount();
     handle!.open!();

@@ -6,7 +6,7 @@
 import type { BloatFolder } from '../../../../common/bridge-api';
 import { errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
-import { BLOAT_SCAN_EVENT, onEvent } from '../../page-events';
+import { BLOAT_SCAN_EVENT, onEvent, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './dev-cleaner.css';
 
@@ -104,7 +104,12 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const pickButton = h('button.btn.btn-primary.dc-pick', { type: 'button', title: CLEANER_TEXTS.pickHint }, CLEANER_TEXTS.pick);
   // where the host has no folder dialog, a typed path is scanned just the same
   const typedRoot = h('input.text-input.dc-typed', { type: 'text', placeholder: CLEANER_TEXTS.typedHint, spellcheck: 'false' });
-  const chipButtons = CHIPS.map((c) => h('button.btn.dc-chip', { type: 'button', 'data-root': c.root }, c.label));
+  const chipButton = (c: { label: string; root: string }) => {
+    const button = h('button.btn.dc-chip', { type: 'button', 'data-root': c.root }, c.label);
+    button.addEventListener('click', () => void scan(c.root));
+    return button;
+  };
+  const chipButtons = CHIPS.map(chipButton);
   const pillText = h('span.dc-pill-text', null, CLEANER_TEXTS.userLabel);
   const pill = h('span.dc-pill', { title: CLEANER_TEXTS.pillHint }, '📂 ', pillText);
   const tabButtons = TABS.map((t) => h(`button.btn.dc-tab${t.tab === tab ? '.active' : ''}`, { type: 'button', 'data-tab': t.tab }, t.label));
@@ -223,7 +228,16 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
     if (chosen) await scan(chosen);
   }
 
-  chipButtons.forEach((button, i) => button.addEventListener('click', () => void scan(CHIPS[i]!.root)));
+  // Where the machine's drives are not drive letters (Linux: "/" and mount points), the two disk
+  // chips name the drives the telemetry reports instead of a C: and D: that do not exist.
+  const stopDrives = onEvent(root.ownerDocument, TELEMETRY_SNAPSHOT_EVENT, (detail) => {
+    const drives = detail?.snapshot?.drives ?? [];
+    if (drives.length === 0 || drives.some((d) => /^[A-Za-z]:$/.test(d.drive))) return;
+    const diskChips = drives.slice(0, 2).map((d) => chipButton({ label: `💻 ${d.drive}`, root: d.drive }));
+    chipButtons.slice(0, 2).forEach((button, i) => (diskChips[i] ? button.replaceWith(diskChips[i]!) : button.remove()));
+    chipButtons.splice(0, 2, ...diskChips);
+    stopDrives();
+  });
   pickButton.addEventListener('click', () => void pickFolder());
   typedRoot.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || typedRoot.value.trim() === '') return;
@@ -256,6 +270,7 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
     open: () => void scan(),
     dispose: () => {
       stopListening();
+      stopDrives();
       replaceChildren(root);
     },
   };
