@@ -144,7 +144,7 @@ export function confirmTrash(doc: Document, files: readonly LargeFileRecord[]): 
         ? null
         : h('p.lf-warning', null, cautions.length === 1 ? LARGE_TEXTS.cautionOne(cautions[0]!.name, cautions[0]!.safetyReason) : LARGE_TEXTS.cautionMany(cautions.length));
     const dialog = h(
-      'div.lf-dialog',
+      'div.cv-dialog.lf-dialog',
       { role: 'dialog', 'aria-modal': 'true', 'aria-label': LARGE_TEXTS.dialogTitle },
       h('header.lf-dialog-head', null, h('div', null, h('h2.lf-dialog-title', null, LARGE_TEXTS.dialogTitle), h('p.lf-dialog-line', null, `${countWord(files.length)} · ${viewSize(total)}`)), close),
       h(
@@ -164,7 +164,7 @@ export function confirmTrash(doc: Document, files: readonly LargeFileRecord[]): 
       h('p.lf-dialog-note', null, LARGE_TEXTS.dialogNote),
       h('footer.lf-dialog-buttons', null, cancel, confirm),
     );
-    const backdrop = h('div.lf-backdrop', null, dialog);
+    const backdrop = h('div.cv-backdrop.lf-backdrop', null, dialog);
     const finish = (answer: boolean) => {
       backdrop.remove();
       resolve(answer);

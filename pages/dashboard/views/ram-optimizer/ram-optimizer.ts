@@ -83,14 +83,14 @@ export function openCloseAppsDialog(doc: Document, apps: readonly BackgroundApp[
     const cancel = h('button.btn.ro-cancel', { type: 'button' }, TEXTS.cancel);
     const trimOnly = h('button.btn.ro-trim-only', { type: 'button' }, TEXTS.trimOnly);
     const dialog = h(
-      'div.ro-dialog',
+      'div.cv-dialog.ro-dialog',
       { role: 'dialog', 'aria-modal': 'true', 'aria-label': TEXTS.title },
       h('header.ro-head', null, h('div', null, h('h2.ro-title', null, TEXTS.title), h('p.ro-line', null, TEXTS.line)), closeMark),
       h('div.ro-list', null, ...rows),
       h('p.ro-note', null, TEXTS.note),
       h('footer.ro-buttons', null, cancel, trimOnly, confirm),
     );
-    const backdrop = h('div.ro-backdrop', null, dialog);
+    const backdrop = h('div.cv-backdrop.ro-backdrop', null, dialog);
 
     function refreshConfirm(): void {
       const ticked = apps.filter((_, i) => boxes[i]!.checked);
