@@ -149,9 +149,13 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     await view.locator('.dc-filter').fill('');
     await expect.poll(() => view.locator('.dc-card').count()).toBe(1);
 
-    // a chip for a drive this machine does not have fails with the back end's message
-    await view.locator('.dc-chip', { hasText: 'Disco D:' }).click();
-    await expect.poll(() => view.locator('.dc-message').textContent()).toMatch(/^No se pudo escanear: La ruta ".*D:\\" no existe o no es una carpeta\.$/);
+    // the quick disk chips name this machine's drives, not a C: and D: it does not have
+    await expect.poll(() => view.locator('.dc-chip').allTextContents()).toContain('💻 /');
+    expect((await view.locator('.dc-chip').allTextContents()).join(' ')).not.toContain('Disco D:');
+    // a folder that does not exist fails with the back end's message
+    await view.locator('.dc-typed').fill(join(home(), 'no-existe'));
+    await view.locator('.dc-typed').press('Enter');
+    await expect.poll(() => view.locator('.dc-message').textContent()).toMatch(/^No se pudo escanear: La ruta ".*no-existe" no existe o no es una carpeta\.$/);
 
     // the folder dialog scans the chosen folder
     answerDialogWith(join(home(), 'proyectos', 'api'));
