@@ -3,13 +3,16 @@
 // field that receives pasted keystrokes, xclip to read the selection, and a bridge client that
 // talks to the web host the way a page does.
 
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { ROOT, type RunningCorvane } from './harness';
 
-export const X11_TOOLS_PRESENT = ['/usr/bin/Xvfb', '/usr/bin/xclip', '/usr/bin/xdotool', '/usr/bin/python3'].every((p) => existsSync(p));
+/** The peer is a small Tk program: the first Python found that has Tk runs it. */
+const PYTHON_WITH_TK = ['python3', '/usr/bin/python3'].find((python) => spawnSync(python, ['-c', 'import tkinter'], { stdio: 'ignore' }).status === 0);
+
+export const X11_TOOLS_PRESENT = PYTHON_WITH_TK !== undefined && ['/usr/bin/Xvfb', '/usr/bin/xclip', '/usr/bin/xdotool'].every((p) => existsSync(p));
 
 export interface Xvfb {
   display: string;
@@ -53,7 +56,7 @@ export interface X11Peer {
 }
 
 export async function startPeer(display: string): Promise<X11Peer> {
-  const proc = spawn('python3', [join(ROOT, 'test', 'fixtures', 'clipboard', 'x11-peer.py')], {
+  const proc = spawn(PYTHON_WITH_TK ?? 'python3', [join(ROOT, 'test', 'fixtures', 'clipboard', 'x11-peer.py')], {
     env: { ...process.env, DISPLAY: display },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
