@@ -92,13 +92,19 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
     );
   }
 
+  // Loads can overlap (opening the view, "Actualizar", the reload after a kill); only the latest
+  // may fill the table, or a slow earlier answer would bring back a port just freed.
+  let latestLoad = 0;
   async function loadPorts(): Promise<void> {
     if (typeof bridge.listPorts !== 'function') return;
+    const load = ++latestLoad;
     replaceChildren(tbody, messageRow(TEXTS.loading));
     try {
       const records = await bridge.listPorts();
+      if (load !== latestLoad) return;
       replaceChildren(tbody, ...(records.length === 0 ? [messageRow(TEXTS.empty)] : records.map(portRow)));
     } catch (error) {
+      if (load !== latestLoad) return;
       replaceChildren(tbody, messageRow(TEXTS.failed(errorText(error)), true));
     }
   }
