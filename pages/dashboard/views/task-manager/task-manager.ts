@@ -302,10 +302,15 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   // ── loads ──
+  // Loads overlap (the view's refresh, "Actualizar Procesos", the reload after "Finalizar
+  // Tarea"); only the latest may fill the table, or a slow older answer brings an ended process back.
+  let latestLoad = 0;
   async function loadProcesses(): Promise<void> {
     if (!bridge.listProcesses) return;
+    const load = ++latestLoad;
     try {
       const list = await bridge.listProcesses();
+      if (load !== latestLoad) return;
       processes = Array.isArray(list) ? list : [];
     } catch (err) {
       console.error('Error loading processes:', err);
