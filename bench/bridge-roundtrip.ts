@@ -1,31 +1,12 @@
 // Round trip of a trivial request over the web host's bridge socket, against the real built
 // host (node dist/web/main.mjs) on 127.0.0.1: sequential latency (p50/p99) and throughput with
 // 64 requests in flight.  Run: node scripts/run-ts.mjs bench/bridge-roundtrip.ts
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket from 'ws';
 import { finish, measure } from './lib/compare';
+import { startWebHost } from './lib/web-host';
 
-const main = join(process.cwd(), 'dist', 'web', 'main.mjs');
-const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-const host = spawn(process.execPath, [main, '--no-browser', '--port', '0'], {
-  env: { ...process.env, CORVANE_DATA_DIR: dataDir, DISPLAY: '' },
-  // the host's start-up log (registered shortcuts) is not what this measures
-  stdio: ['ignore', 'pipe', 'ignore'],
-});
-const url = await new Promise<URL>((ok, fail) => {
-  let out = '';
-  host.stdout.on('data', (d) => {
-    out += d;
-    const m = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
-    if (m) ok(new URL(m[1]!));
-  });
-  host.once('exit', (code) => fail(new Error(`host exited ${code}`)));
-});
-
-const ws = new WebSocket(`ws://127.0.0.1:${url.port}/bridge?window=dashboard&t=${new URLSearchParams(url.hash.slice(1)).get('t')}`);
+const host = await startWebHost();
+const ws = new WebSocket(host.bridgeUrl);
 await new Promise((ok) => ws.once('open', ok));
 const waiting = new Map<number, () => void>();
 ws.on('message', (data) => {
@@ -68,7 +49,5 @@ const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 measure('bridge round trip, copyToClipboard (p50)', pct(0.5), 'ms', null, `${samples.length} sequential; p99 ${pct(0.99).toFixed(3)} ms`);
 measure('bridge throughput', Math.round(total / seconds), 'requests/s', null, `${inFlight} in flight, ${total} requests`);
 ws.close();
-host.kill('SIGTERM');
-await new Promise((ok) => host.once('exit', ok));
-rmSync(dataDir, { recursive: true, force: true });
+await host.stop();
 finish();

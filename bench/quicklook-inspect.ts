@@ -4,7 +4,6 @@
 // Aim: the 20 MiB image in at most 150 ms on this machine; the text is reported.
 //   node scripts/build.mjs && node scripts/run-ts.mjs bench/quicklook-inspect.ts [runs]
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,11 +11,10 @@ import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { inspectQuickLookFile } from '../backend/quicklook/inspect';
 import { finish, measure, timeRuns } from './lib/compare';
+import { startWebHost } from './lib/web-host';
 
 const runs = Number(process.argv[2]) || 15;
 const MIB = 1024 * 1024;
-const main = join(process.cwd(), 'dist', 'web', 'main.mjs');
-const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-ql-'));
 const work = mkdtempSync(join(tmpdir(), 'corvane-bench-ql-files-'));
 const image = join(work, 'foto.png');
 const text = join(work, 'registro.log');
@@ -24,20 +22,8 @@ const text = join(work, 'registro.log');
 writeFileSync(image, Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(20 * MIB - 8)]));
 writeFileSync(text, 'línea de registro con algo de texto 0123456789\n'.repeat(Math.ceil((1.5 * MIB) / 48)));
 
-const host = spawn(process.execPath, [main, '--no-browser', '--port', '0'], {
-  env: { ...process.env, CORVANE_DATA_DIR: dataDir, DISPLAY: '' },
-  stdio: ['ignore', 'pipe', 'ignore'],
-});
-const url = await new Promise<URL>((ok, fail) => {
-  let out = '';
-  host.stdout.on('data', (d) => {
-    out += d;
-    const m = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
-    if (m) ok(new URL(m[1]!));
-  });
-  host.once('exit', (code) => fail(new Error(`host exited ${code}`)));
-});
-const ws = new WebSocket(`ws://127.0.0.1:${url.port}/bridge?window=dashboard&t=${new URLSearchParams(url.hash.slice(1)).get('t')}`, {
+const host = await startWebHost();
+const ws = new WebSocket(host.bridgeUrl, {
   maxPayload: 128 * MIB,
 });
 await new Promise((ok) => ws.once('open', ok));
@@ -70,9 +56,7 @@ try {
   measure('inspectQuickLookFile, first 1 MiB of a 1.5 MiB log through the bridge (median)', textRuns.median, 'ms', null, `IQR ${textRuns.iqr.toFixed(1)} ms, ${textRuns.min.toFixed(1)}–${textRuns.max.toFixed(1)} ms; ${runs} runs`);
 } finally {
   ws.close();
-  host.kill('SIGTERM');
-  await new Promise((ok) => host.once('exit', ok));
-  rmSync(dataDir, { recursive: true, force: true });
+  await host.stop();
   rmSync(work, { recursive: true, force: true });
 }
 finish();

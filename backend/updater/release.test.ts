@@ -192,19 +192,23 @@ describe('npm run release:manifest', () => {
       canAutoInstall: true,
     });
     const launched: Buffer[] = [];
-    const installerRun = createInstaller({
-      fetch,
-      log,
-      tempDir: join(tmp, 'temp'),
-      appVersion: () => '0.0.1',
-      runsInstalled: () => true,
-      findTrustedRelease: () => updates.findTrustedRelease(),
-      openExternal: async () => undefined,
-      closeForInstaller: async () => undefined,
-      launchInstaller: (file) => launched.push(readFileSync(file)),
-      exit: () => undefined,
-    });
-    mkdirSync(join(tmp, 'temp'), { recursive: true });
+    // an installed copy that records what it would start instead of starting it
+    const installedCopy = (tempName: string) => {
+      mkdirSync(join(tmp, tempName), { recursive: true });
+      return createInstaller({
+        fetch,
+        log,
+        tempDir: join(tmp, tempName),
+        appVersion: () => '0.0.1',
+        runsInstalled: () => true,
+        findTrustedRelease: () => updates.findTrustedRelease(),
+        openExternal: async () => undefined,
+        closeForInstaller: async () => undefined,
+        launchInstaller: (file) => launched.push(readFileSync(file)),
+        exit: () => undefined,
+      });
+    };
+    const installerRun = installedCopy('temp');
     expect(await installerRun.installUpdate()).toEqual({ success: true });
     expect(launched).toHaveLength(1);
     expect(launched[0]!.equals(installer)).toBe(true);
@@ -220,19 +224,7 @@ describe('npm run release:manifest', () => {
     const badInstaller = Buffer.from(installer);
     badInstaller[10] ^= 0xff;
     server.release = { manifest, signature, installer: { name: installerNameFor(pkg.version), bytes: badInstaller } };
-    const fresh = createInstaller({
-      fetch,
-      log,
-      tempDir: join(tmp, 'temp2'),
-      appVersion: () => '0.0.1',
-      runsInstalled: () => true,
-      findTrustedRelease: () => updates.findTrustedRelease(),
-      openExternal: async () => undefined,
-      closeForInstaller: async () => undefined,
-      launchInstaller: (file) => launched.push(readFileSync(file)),
-      exit: () => undefined,
-    });
-    mkdirSync(join(tmp, 'temp2'), { recursive: true });
+    const fresh = installedCopy('temp2');
     expect(await fresh.installUpdate()).toEqual({ success: false, message: INSTALL_MESSAGES.mismatch });
     expect(launched).toHaveLength(1);
   });
