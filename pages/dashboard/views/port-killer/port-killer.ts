@@ -7,6 +7,7 @@ import { callForResult, errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
 import { requestTaskManagerLoad, requestTelemetryRefresh } from '../../page-events';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { createViewScope } from '../../view-lifecycle';
 import './port-killer.css';
 
 const COLUMNS = ['Puerto', 'Protocolo', 'Proceso', 'Aplicación / Descripción', 'PID', 'Estado', 'Acción'];
@@ -45,6 +46,7 @@ export function parsePortField(text: string): number {
 function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const { bridge, showToast } = ctx;
   const doc = root.ownerDocument;
+  const scope = createViewScope(doc.defaultView);
 
   const tbody = h('tbody.dt-ports-body');
   const quickField = h('input.text-input.dt-quick-field', { type: 'number', placeholder: TEXTS.quickHint });
@@ -94,19 +96,16 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   // Loads can overlap (opening the view, "Actualizar", the reload after a kill); only the latest
   // may fill the table, or a slow earlier answer would bring back a port just freed.
-  let latestLoad = 0;
+  const loads = scope.latest();
   async function loadPorts(): Promise<void> {
-    if (typeof bridge.listPorts !== 'function') return;
-    const load = ++latestLoad;
+    const listPorts = bridge.listPorts;
+    if (typeof listPorts !== 'function') return;
     replaceChildren(tbody, messageRow(TEXTS.loading));
-    try {
-      const records = await bridge.listPorts();
-      if (load !== latestLoad) return;
-      replaceChildren(tbody, ...(records.length === 0 ? [messageRow(TEXTS.empty)] : records.map(portRow)));
-    } catch (error) {
-      if (load !== latestLoad) return;
-      replaceChildren(tbody, messageRow(TEXTS.failed(errorText(error)), true));
-    }
+    await loads.run(
+      () => listPorts(),
+      (records) => replaceChildren(tbody, ...(records.length === 0 ? [messageRow(TEXTS.empty)] : records.map(portRow))),
+      (error) => replaceChildren(tbody, messageRow(TEXTS.failed(errorText(error)), true)),
+    );
   }
 
   async function kill(pid: number): Promise<void> {
@@ -156,15 +155,18 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
     await kill(owner.pid);
   }
 
-  refreshButton.addEventListener('click', () => {
+  scope.listen(refreshButton, 'click', () => {
     void loadPorts();
     showToast(TOASTS.refreshed);
   });
-  quickButton.addEventListener('click', () => void freeTypedPort());
+  scope.listen(quickButton, 'click', () => void freeTypedPort());
 
   return {
     open: () => void loadPorts(),
-    dispose: () => replaceChildren(root),
+    dispose: () => {
+      scope.dispose();
+      replaceChildren(root);
+    },
   };
 }
 
