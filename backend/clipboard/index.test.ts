@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
-import { startBackend } from '../core/app';
+import { startBackend } from '../app';
 import { memoryLogger } from '../core/log';
 import { createFakePlatform } from '../platform/fake-platform';
 

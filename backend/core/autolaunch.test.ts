@@ -28,7 +28,8 @@ function start(options: FakePlatformOptions = {}, env: NodeJS.ProcessEnv = {}) {
     loginItemActive: () => platform.getLoginItemSettings().openAtLogin,
   });
   let trayRebuilds = 0;
-  const autoLaunch = createAutoLaunch({ platform, settings, log, state, rebuildTrayMenu: () => trayRebuilds++, env });
+  const autoLaunch = createAutoLaunch({ platform, settings, log, state, env });
+  autoLaunch.onChoiceApplied(() => trayRebuilds++);
   return { platform, log, state, settings, autoLaunch, trayRebuilds: () => trayRebuilds };
 }
 
@@ -241,7 +242,7 @@ describe('loginItemActive', () => {
     const platform = new FakePlatform();
     if (item) platform.loginItem = item;
     expect(loginItemActive(platform, {})).toBe(active);
-    expect(createAutoLaunch({ platform, settings: start().settings, log: memoryLogger(), state: createAppState(), rebuildTrayMenu: () => {}, env: {} }).loginItemActive()).toBe(active);
+    expect(createAutoLaunch({ platform, settings: start().settings, log: memoryLogger(), state: createAppState(), env: {} }).loginItemActive()).toBe(active);
   });
 
   it('is false when the system cannot answer', () => {
@@ -262,7 +263,7 @@ describe('loginItemActive', () => {
   it('makes a hidden-start item read back as on when the settings file does not record the choice', () => {
     const platform = new FakePlatform();
     const settings = createSettingsStore({ dataDir, log: memoryLogger(), loginItemActive: () => loginItemActive(platform, {}) });
-    const autoLaunch = createAutoLaunch({ platform, settings, log: memoryLogger(), state: createAppState(), rebuildTrayMenu: () => {}, env: {} });
+    const autoLaunch = createAutoLaunch({ platform, settings, log: memoryLogger(), state: createAppState(), env: {} });
     expect(autoLaunch.applyAutoLaunch(true, true)).toBe(true);
     rmSync(join(dataDir, SETTINGS_FILE_NAME)); // e.g. a fresh profile on a machine that already starts us
     expect(settings.readSettings()).toMatchObject({ autoLaunchOnStartup: true, autoLaunchDecided: false });

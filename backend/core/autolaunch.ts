@@ -57,11 +57,12 @@ export interface AutoLaunchDeps {
   settings: SettingsStore;
   log: Logger;
   state: AppState;
-  rebuildTrayMenu: () => void;
   env?: NodeJS.ProcessEnv;
 }
 
 export interface AutoLaunch {
+  /** after every stored or refused choice (the tray rebuilds its check boxes) */
+  onChoiceApplied(listener: () => void): void;
   /** the file the login item starts: the portable single file when we run from one */
   autoLaunchExecutablePath(): string;
   applyAutoLaunch(enabled: boolean, openHidden?: boolean): boolean;
@@ -82,10 +83,13 @@ export function createAutoLaunch({
   settings,
   log,
   state,
-  rebuildTrayMenu,
   env = process.env,
 }: AutoLaunchDeps): AutoLaunch {
   let asked = false;
+  const choiceListeners: Array<() => void> = [];
+  const notifyChoiceApplied = () => {
+    for (const listener of choiceListeners) listener();
+  };
 
   function autoLaunchExecutablePath(): string {
     return autoLaunchExecutablePathFor(platform, env);
@@ -123,10 +127,10 @@ export function createAutoLaunch({
           log.warn(AUTO_LAUNCH_TEXTS.rollbackError, error);
         }
       }
-      rebuildTrayMenu();
+      notifyChoiceApplied();
       return { success: false, message: settingsNotSavedMessage(saved.reason) };
     }
-    rebuildTrayMenu();
+    notifyChoiceApplied();
     return { success: true, message: AUTO_LAUNCH_TEXTS.saved };
   }
 
@@ -185,6 +189,7 @@ export function createAutoLaunch({
   }
 
   return {
+    onChoiceApplied: (listener) => choiceListeners.push(listener),
     autoLaunchExecutablePath,
     applyAutoLaunch,
     saveAutoLaunch,

@@ -26,15 +26,15 @@ export interface LifecycleDeps {
   platform: Platform;
   state: AppState;
   log: Logger;
-  /** every showing of the dashboard: the autostart question later, a telemetry sample, a drive refresh */
-  onMainWindowShown(): void;
-  /** registers the global hotkeys; runs whenever the main window is (re)created */
-  registerHotkeys(): void;
-  /** the dashboard was hidden by its close button: the tray's once-per-run balloon */
-  onHiddenToTray(): void;
 }
 
 export interface Lifecycle {
+  /** every showing of the dashboard: the autostart question later, a telemetry sample, a drive refresh */
+  onMainWindowShown(listener: () => void): void;
+  /** whenever the main window is (re)created: the global hotkeys are registered then */
+  onMainWindowCreated(listener: () => void): void;
+  /** the dashboard was hidden by its close button: the tray's once-per-run balloon */
+  onHiddenToTray(listener: () => void): void;
   isMainWindowVisible(): boolean;
   showMainWindow(): void;
   createMainWindow(startHidden: boolean): void;
@@ -53,6 +53,12 @@ export function isHttpAddress(url: string): boolean {
 export function createLifecycle(deps: LifecycleDeps): Lifecycle {
   const { platform, state, log } = deps;
   const services: BackgroundService[] = [];
+  const shownListeners: Array<() => void> = [];
+  const createdListeners: Array<() => void> = [];
+  const hiddenListeners: Array<() => void> = [];
+  const notify = (listeners: Array<() => void>) => {
+    for (const listener of listeners) listener();
+  };
 
   const raise = (win: PlatformWindow) => {
     win.setAlwaysOnTop(true);
@@ -118,14 +124,14 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     });
     state.mainWindow = win;
     installNavigationGuard(win);
-    win.onShow(() => deps.onMainWindowShown());
+    win.onShow(() => notify(shownListeners));
     if (!startHidden) {
       win.center();
       win.show();
       win.focus();
       raise(win);
     }
-    deps.registerHotkeys();
+    notify(createdListeners);
     win.onLoadFailed((code, description, url) => {
       log.error(`[Corvane] Fallo al cargar URL: ${code} - ${description} (${url})`);
     });
@@ -134,7 +140,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
       if (state.isQuitting) return;
       request.preventDefault();
       win.hide();
-      deps.onHiddenToTray();
+      notify(hiddenListeners);
     });
     win.onClosed(() => {
       if (state.mainWindow === win) state.mainWindow = null;
@@ -152,6 +158,9 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
   };
 
   return {
+    onMainWindowShown: (listener) => shownListeners.push(listener),
+    onMainWindowCreated: (listener) => createdListeners.push(listener),
+    onHiddenToTray: (listener) => hiddenListeners.push(listener),
     isMainWindowVisible,
     showMainWindow,
     createMainWindow,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend } from '../core/app';
+import { startBackend } from '../app';
 import { memoryLogger } from '../core/log';
 import { createFakePlatform } from '../platform/fake-platform';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend, type Backend } from '../core/app';
+import { startBackend, type Backend } from '../app';
 import { memoryLogger } from '../core/log';
 import { createFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend } from '../core/app';
+import { startBackend } from '../app';
 import { memoryLogger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake-platform';

@@ -13,7 +13,7 @@ import {
   type WebFrameMain,
 } from 'electron';
 import { resolve } from 'node:path';
-import { startBackend } from '../../backend/core/app';
+import { startBackend } from '../../backend/app';
 import { OperationTable } from '../../backend/core/bridge';
 import { createElectronPlatform, isBridgedContents, type ElectronPlatform } from './electron-platform';
 import {

@@ -6,7 +6,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { OperationTable } from '../../backend/core/bridge';
-import { startBackend } from '../../backend/core/app';
+import { startBackend } from '../../backend/app';
 import { consoleLogger } from '../../backend/core/log';
 import { ensureDataDir } from '../../backend/core/json-store';
 import type { UpdaterOptions } from '../../backend/updater';

@@ -13,6 +13,8 @@ describe('import boundaries', () => {
     ['a page importing the back end', 'pages/dashboard/views/x.ts', "import { createPorts } from '../../../backend/devtools/ports';", 'backend/devtools/ports.ts'],
     ['a back-end area importing another area', 'backend/devtools/ports.ts', "import type { Telemetry } from '../monitor/telemetry';", 'backend/monitor/telemetry.ts'],
     ['core importing an area', 'backend/core/tray.ts', "import { createMonitorArea } from '../monitor';", 'backend/monitor/index.ts'],
+    ['core importing the composition root', 'backend/core/tray.ts', "import { startBackend } from '../app';", 'backend/app.ts'],
+    ['a new area importing another', 'backend/newarea/x.ts', "import { y } from '../otherarea/y';", 'backend/otherarea/y.ts'],
     ['common importing the back end', 'common/tools.ts', "export { x } from '../backend/core/log';", 'backend/core/log.ts'],
     ['the back end importing a host', 'backend/core/hud.ts', "const m = await import('../../hosts/web/server');", 'hosts/web/server.ts'],
     ['the back end importing a page', 'backend/core/hud.ts', "import '../../pages/hud/main';", 'pages/hud/main.ts'],
@@ -28,7 +30,8 @@ describe('import boundaries', () => {
 
   it('let the composition root name every area, and tests use the fixtures', () => {
     const tree = new Map([
-      ['backend/core/app.ts', "import { createMonitorArea } from '../monitor';\nimport { createDevtoolsArea } from '../devtools';"],
+      ['backend/app.ts', "import { createMonitorArea } from './monitor';\nimport { createDevtoolsArea } from './devtools';"],
+      ['backend/monitor/index.test.ts', "import { startBackend } from '../app';"],
       ['backend/monitor/index.ts', "import type { AreaContext } from '../core/area';"],
       ['backend/devtools/index.ts', "import type { AreaContext } from '../core/area';\nimport { x } from '../../common/tools';"],
       ['backend/core/area.ts', ''],

@@ -1,8 +1,9 @@
 // The layering rules of the source tree, checked on every `npm test`:
 //   hosts → backend → common, pages → common; nothing imports hosts;
-//   a back-end area (monitor, devtools, disk, …) imports only its own folder, backend/core,
-//   backend/platform and common — the composition root (backend/core/app.ts) alone names the
-//   areas; backend/core and backend/platform import no area;
+//   a back-end area (every folder of backend/ but core and platform: monitor, devtools, disk, …)
+//   imports only its own folder, backend/core, backend/platform and common; the composition
+//   root (backend/app.ts) stands above them all and alone names the areas, and nothing but a
+//   host or a test imports it; backend/core and backend/platform import no area;
 //   and no import circle inside backend/ (type-only imports included).
 // Tests may also import test/fixtures and the fake platform.
 
@@ -18,8 +19,9 @@ export interface Violation {
   rule: string;
 }
 
-const BACKEND_AREAS = ['monitor', 'devtools', 'disk', 'clipboard', 'screen', 'quicklook', 'localdrop', 'updater'];
-const COMPOSITION_ROOTS = new Set(['backend/core/app.ts', 'backend/core/app.test.ts']);
+/** The back end's floors: every other folder of backend/ is an area. */
+const BACKEND_FLOORS = new Set(['core', 'platform']);
+const COMPOSITION_ROOT = 'backend/app.ts';
 const IMPORT = /(?:^|[\s;])(?:import|export)\s(?:[^'"]*?\sfrom\s)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 export function readSourceTree(root: string, folders = ['backend', 'common', 'hosts', 'pages', 'test', 'bench']): Map<string, string> {
@@ -54,15 +56,26 @@ function layer(path: string): string {
   return path.split('/')[0] ?? '';
 }
 
+/** The folder of backend/ a file is in ('core', 'disk', …); null for a file of backend/ itself. */
 function backendArea(path: string): string | null {
-  const [top, area] = path.split('/');
-  return top === 'backend' && area ? area : null;
+  const parts = path.split('/');
+  return parts[0] === 'backend' && parts.length > 2 ? (parts[1] ?? null) : null;
+}
+
+/** The areas, read from the folders the tree has under backend/. */
+export function backendAreas(tree: SourceTree): Set<string> {
+  const areas = new Set<string>();
+  for (const file of tree.keys()) {
+    const folder = backendArea(file);
+    if (folder && !BACKEND_FLOORS.has(folder)) areas.add(folder);
+  }
+  return areas;
 }
 
 const isTest = (file: string) => /\.test\.ts$/.test(file) || file.startsWith('test/') || file.startsWith('bench/');
 const testSupport = (target: string) => target.startsWith('test/fixtures/') || target === 'backend/platform/fake-platform.ts';
 
-function ruleBroken(file: string, target: string): string | null {
+function ruleBroken(file: string, target: string, areas: Set<string>): string | null {
   if (isTest(file) && testSupport(target)) return null;
   // the version number and the like
   if (target === 'package.json') return null;
@@ -73,10 +86,12 @@ function ruleBroken(file: string, target: string): string | null {
   if (from === 'pages' && to !== 'pages' && to !== 'common') return 'pages/ import only pages/ and common/';
   if (from === 'backend' && to !== 'backend' && to !== 'common') return 'backend/ imports only backend/ and common/';
   if (from === 'backend' && to === 'backend') {
+    if (file === COMPOSITION_ROOT) return null;
+    if (target === COMPOSITION_ROOT) return isTest(file) ? null : 'only hosts and tests import the composition root';
     const a = backendArea(file);
     const b = backendArea(target);
-    if (a === b || COMPOSITION_ROOTS.has(file)) return null;
-    if (b && BACKEND_AREAS.includes(b)) return `a back-end area imports only core, platform and common (${a} → ${b})`;
+    if (a === b) return null;
+    if (b && areas.has(b)) return `a back-end area imports only core, platform and common (${a} → ${b})`;
     if (a === 'platform' && b === 'core' && !isTest(file)) return null;
   }
   if (from === 'hosts' && to === 'pages') return 'hosts serve the built pages; they do not import their sources';
@@ -85,9 +100,10 @@ function ruleBroken(file: string, target: string): string | null {
 
 export function findViolations(tree: SourceTree): Violation[] {
   const violations: Violation[] = [];
+  const areas = backendAreas(tree);
   for (const [file, source] of tree) {
     for (const target of importsOf(file, source, tree)) {
-      const rule = ruleBroken(file, target);
+      const rule = ruleBroken(file, target, areas);
       if (rule) violations.push({ file, imported: target, rule });
     }
   }

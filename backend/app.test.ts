@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type Backend } from './app';
-import { memoryLogger } from './log';
-import type { CommandRunner } from './runner';
-import { scriptedRunner } from '../../test/fixtures/scripted-runner';
-import { createFakePlatform, FakeWindow, type FakePlatform, type FakePlatformOptions } from '../platform/fake-platform';
+import { memoryLogger } from './core/log';
+import type { CommandRunner } from './core/runner';
+import { scriptedRunner } from '../test/fixtures/scripted-runner';
+import { createFakePlatform, FakeWindow, type FakePlatform, type FakePlatformOptions } from './platform/fake-platform';
 
 const quietRunner: CommandRunner = scriptedRunner({ runPowerShell: '', runPowerShellElevated: '', runProgram: '', runShellCommand: '' });
 

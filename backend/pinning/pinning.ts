@@ -3,10 +3,10 @@
 // outcome in a HUD toast so the pinned window keeps the focus.
 
 import type { Platform } from '../platform/platform';
-import type { AppState } from './app-state';
-import { liveWindow } from './app-state';
-import type { OperationTable } from './bridge';
-import type { Logger } from './log';
+import type { AppState } from '../core/app-state';
+import { liveWindow } from '../core/app-state';
+import type { OperationTable } from '../core/bridge';
+import type { Logger } from '../core/log';
 import { runLinuxPinToggle } from './pinning.linux';
 import { runWindowsPinToggle } from './pinning.win32';
 

@@ -2,9 +2,9 @@
 // the chosen colour; the back end only reads the registry value the desktop uses.
 
 import type { DesktopAccentReply } from '../../common/bridge-api';
-import type { OperationTable } from './bridge';
-import { consoleLogger, type Logger } from './log';
-import type { CommandRunner } from './runner';
+import type { OperationTable } from '../core/bridge';
+import { consoleLogger, type Logger } from '../core/log';
+import type { CommandRunner } from '../core/runner';
 
 export const DEFAULT_ACCENT_COLOR = '#00f2fe';
 export const ACCENT_TIMEOUT_MS = 6000;

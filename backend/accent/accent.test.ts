@@ -13,10 +13,10 @@ import {
   readWindowsAccentColor,
   registerAccentOperations,
 } from './accent';
-import { OperationTable } from './bridge';
-import { memoryLogger } from './log';
+import { OperationTable } from '../core/bridge';
+import { memoryLogger } from '../core/log';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
-import { createCommandRunner, RunFailure } from './runner';
+import { createCommandRunner, RunFailure } from '../core/runner';
 
 /** A runner that answers every PowerShell call with one recorded output (or failure). */
 function recordedRunner(answer: string | Error) {

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
-import { createAppState } from './app-state';
-import { OperationTable } from './bridge';
-import { memoryLogger } from './log';
+import { createAppState } from '../core/app-state';
+import { OperationTable } from '../core/bridge';
+import { memoryLogger } from '../core/log';
 import { createPinning, parsePinOutput, registerPinOperations, type PinRunner } from './pinning';
 import { runLinuxPinToggle } from './pinning.linux';
 import { PIN_SCRIPT } from './pinning.win32';
-import { defaultRunner, RunFailure } from './runner';
+import { defaultRunner, RunFailure } from '../core/runner';
 import { scriptedRunner, type ScriptedRunner } from '../../test/fixtures/scripted-runner';
 
 const OWN_PID = 5150;
