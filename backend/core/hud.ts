@@ -2,6 +2,7 @@
 // cursor, for results of actions taken while another program has the focus. One window is
 // created at the first toast and reused; a new toast replaces the one on screen at once.
 
+import { shortcutText } from '../../common/tools';
 import type { Platform, PlatformWindow, Rect } from '../platform/platform';
 import type { AppState } from './app-state';
 import { liveWindow } from './app-state';
@@ -14,7 +15,7 @@ export const HUD_MARGIN = 20;
 export const HUD_DEFAULT_DURATION_MS = 1900;
 export const HUD_DESCRIPTION_LIMIT = 90;
 /** the badge reads the same on every toast, whatever raised it */
-export const HUD_BADGE = 'Ctrl+Alt+S';
+export const HUD_BADGE = shortcutText('quick-snippets');
 
 export function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

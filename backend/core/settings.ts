@@ -4,6 +4,7 @@
 // normalised record whatever state the file is in.
 
 import { join } from 'node:path';
+import { DEFAULT_DISABLED_TOOL_IDS } from '../../common/tools';
 import { errorReason } from './errors';
 import { createJsonFile, type NoticeBoard } from './json-store';
 import type { Logger } from './log';
@@ -31,7 +32,7 @@ export const DEFAULT_EXCLUDED_APPS: readonly string[] = [
 ];
 
 /** Tools that change files in bulk start switched off. */
-export const DEFAULT_DISABLED_TOOLS: readonly string[] = ['batch-renamer', 'dev-cleaner'];
+export const DEFAULT_DISABLED_TOOLS: readonly string[] = DEFAULT_DISABLED_TOOL_IDS;
 
 export const DEFAULT_CLIPBOARD_RETENTION_MINUTES = 60;
 export const MAX_CLIPBOARD_RETENTION_MINUTES = 1440;

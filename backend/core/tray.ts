@@ -4,6 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NavigateTabId } from '../../common/bridge-api';
+import { shortcutText, tabOf, type TabToolId } from '../../common/tools';
 import type { Platform, PlatformTray, TrayMenuItem } from '../platform/platform';
 import type { AppState } from './app-state';
 import { liveWindow } from './app-state';
@@ -13,21 +14,25 @@ export const TRAY_TOOLTIP = 'Corvane — Developer & System Suite (Activo en seg
 
 export const TRAY_LABELS = {
   open: '⚡ Abrir Corvane',
-  flyout: '📋 Abrir Portapapeles (Ctrl+Alt+D)',
-  paste: '⚡ Pegar Último Snippet (Ctrl+Alt+S)',
-  taskmgr: '📈 Monitor de Tareas & Discos',
-  services: '⚡ Dev Services Hub (WSL & BD)',
-  localdrop: '📲 Quick LocalDrop (Wi-Fi)',
-  largefiles: '🔍 Inspector de Archivos Gigantes',
+  flyout: `📋 Abrir Portapapeles (${shortcutText('clipboard-flyout')})`,
+  paste: `⚡ Pegar Último Snippet (${shortcutText('quick-snippets')})`,
   autoLaunch: '🚀 Iniciar con Windows',
   startHidden: '🔕 Iniciar en segundo plano (Silencioso)',
   quit: '❌ Salir completamente de Corvane',
 } as const;
 
+/** The tools the menu opens the dashboard on, in menu order; each opens on its table tab. */
+export const TRAY_TOOL_ENTRIES: readonly { tool: TabToolId; label: string }[] = [
+  { tool: 'system-monitor', label: '📈 Monitor de Tareas & Discos' },
+  { tool: 'services-hub', label: '⚡ Dev Services Hub (WSL & BD)' },
+  { tool: 'local-drop', label: '📲 Quick LocalDrop (Wi-Fi)' },
+  { tool: 'large-files', label: '🔍 Inspector de Archivos Gigantes' },
+];
+
 export const BALLOONS = {
   hiddenStart: {
     title: 'Corvane en segundo plano',
-    content: 'Corvane está activo junto al reloj. Atajos globales (Ctrl+Alt+S, Ctrl+Alt+D, etc.) listos para usar.',
+    content: `Corvane está activo junto al reloj. Atajos globales (${shortcutText('quick-snippets')}, ${shortcutText('clipboard-flyout')}, etc.) listos para usar.`,
   },
   closeToTray: {
     title: 'Corvane en segundo plano',
@@ -153,10 +158,7 @@ export function createTray(deps: TrayDeps): TrayController {
       { label: TRAY_LABELS.flyout, type: 'normal', click: () => actions.toggleFlyout?.() },
       { label: TRAY_LABELS.paste, type: 'normal', click: () => void actions.pasteLatestSnippet?.() },
       { type: 'separator' },
-      { label: TRAY_LABELS.taskmgr, type: 'normal', click: openOn('taskmgr') },
-      { label: TRAY_LABELS.services, type: 'normal', click: openOn('services') },
-      { label: TRAY_LABELS.localdrop, type: 'normal', click: openOn('localdrop') },
-      { label: TRAY_LABELS.largefiles, type: 'normal', click: openOn('largefiles') },
+      ...TRAY_TOOL_ENTRIES.map((entry): TrayMenuItem => ({ label: entry.label, type: 'normal', click: openOn(tabOf(entry.tool)) })),
       { type: 'separator' },
       {
         label: TRAY_LABELS.autoLaunch,

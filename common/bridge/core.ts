@@ -1,7 +1,7 @@
 // The application core's share of the page bridge: result records, the tool registry and its
 // hotkeys, start with the system, the window messages and the dashboard's navigation events.
 
-import type { ToolId } from '../tools';
+import type { ToolId, ToolTabId } from '../tools';
 
 export type { ToolId };
 
@@ -34,7 +34,8 @@ export interface HotkeyTriggeredPayload {
   toolName: string;
 }
 
-export type NavigateTabId = 'taskmgr' | 'services' | 'localdrop' | 'largefiles';
+/** A tool's sidebar tab, as the tool table names it. */
+export type NavigateTabId = ToolTabId;
 
 // ── start with the system ──
 
