@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// The pools follow the machine: each browser-test file drives a Chromium and a back end, so
+// they get one worker per three cores (at least one); unit files one per core but one.
+const cores = availableParallelism();
 
 export default defineConfig({
   test: {
@@ -10,6 +15,7 @@ export default defineConfig({
           include: ['backend/**/*.test.ts', 'common/**/*.test.ts', 'hosts/**/*.test.ts', 'pages/**/*.test.ts', 'test/architecture/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          maxWorkers: Math.max(1, cores - 1),
         },
       },
       {
@@ -20,8 +26,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
-          // each file starts its own back end and browser; a few at a time is plenty
-          maxWorkers: 4,
+          maxWorkers: Math.max(1, Math.min(4, Math.floor(cores / 3))),
         },
       },
     ],

@@ -83,14 +83,17 @@ export type CorvaneBridge = Partial<BridgeRequests> &
     getPathForFile(file: unknown): string;
   };
 
+/** Every one-way message, keyed so that a message added to the contract must be listed here. */
+const MESSAGES: { readonly [M in MessageName]: true } = {
+  minimizeWindow: true,
+  maximizeWindow: true,
+  closeWindow: true,
+  quitApp: true,
+  closeDesktopOverlay: true,
+};
+
 /** Every one-way message name, for the transports that build the page object. */
-export const MESSAGE_NAMES: readonly MessageName[] = [
-  'minimizeWindow',
-  'maximizeWindow',
-  'closeWindow',
-  'quitApp',
-  'closeDesktopOverlay',
-];
+export const MESSAGE_NAMES = Object.keys(MESSAGES) as MessageName[];
 
 /** Every subscription name. */
 export const EVENT_NAMES = Object.keys(EVENT_TARGETS) as EventName[];
