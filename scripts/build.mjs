@@ -46,7 +46,8 @@ if (existsSync(join(root, 'hosts/electron/main.ts'))) {
   await build({ ...electronBuild, entryPoints: { preload: join(root, 'hosts/electron/preload.ts') } });
 }
 
-// Pages: pages/<name>/main.ts becomes dist/pages/<name>/main.js; html and css are copied.
+// Pages: pages/<name>/main.ts becomes dist/pages/<name>/main.js (and a demo.ts beside it
+// demo.js, loaded only by a page opened from its file); html and css are copied.
 for (const name of readdirSync(join(root, 'pages'))) {
   const dir = join(root, 'pages', name);
   if (!statSync(dir).isDirectory() || name === 'shared') continue;
@@ -55,7 +56,7 @@ for (const name of readdirSync(join(root, 'pages'))) {
   if (existsSync(join(dir, 'main.ts'))) {
     await build({
       ...common,
-      entryPoints: { main: join(dir, 'main.ts') },
+      entryPoints: { main: join(dir, 'main.ts'), ...(existsSync(join(dir, 'demo.ts')) ? { demo: join(dir, 'demo.ts') } : {}) },
       outdir: out,
       platform: 'browser',
       format: 'iife',

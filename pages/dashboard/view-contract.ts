@@ -76,5 +76,8 @@ export interface DemoDeps {
  */
 export type DemoSlice = (deps: DemoDeps) => Partial<CorvaneBridge>;
 
+/** Where demo.js leaves `createDemoBackend` for the page that loaded it. */
+export const DEMO_GLOBAL = 'corvaneCreateDemoBackend';
+
 /** The answer of operations a browser alone cannot perform. */
 export const NOT_IN_BROWSER = 'No disponible en el navegador';
