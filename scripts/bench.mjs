@@ -1,5 +1,6 @@
 // `npm run bench [name…]`: builds, then runs every benchmark in bench/ (or the named ones) and
-// prints one table of every result with its figure and aim. Each benchmark reports through
+// ends with one table of every result: the operation, its peer, the size of the work, our
+// median, the peer's median, the figure (a ratio for comparisons) and its aim. Each benchmark reports through
 // bench/lib/compare.ts, which prints one `BENCH_RESULT {json}` line per result; those lines are
 // collected here and the rest of the output is passed through. Exits 1 when an aim was missed
 // or a benchmark failed.
@@ -49,18 +50,22 @@ for (const file of chosen) {
   for (const r of results) {
     const unit = r.unit === '×' ? '×' : r.unit ? ` ${r.unit}` : '';
     rows.push([
-      file.replace(/\.ts$/, ''),
-      r.name,
+      r.operation ?? r.name,
+      r.peer ?? '—',
+      r.size ?? '—',
+      r.oursMedian === undefined ? '—' : `${fmt(r.oursMedian)} ms`,
+      r.peerMedian === undefined ? '—' : `${fmt(r.peerMedian)} ms`,
       r.value === null ? '—' : `${fmt(r.value)}${unit}`,
       r.aim === null ? '—' : `≤ ${fmt(r.aim)}${unit}`,
       r.skipped ? 'skipped' : r.met === null ? 'reported' : r.met ? 'met' : 'MISSED',
     ]);
   }
-  if (results.length === 0) rows.push([file.replace(/\.ts$/, ''), '(no result)', '—', '—', code === 0 ? 'reported' : 'FAILED']);
-  else if (code !== 0 && !results.some((r) => r.met === false)) rows.push([file.replace(/\.ts$/, ''), '(ended with an error)', '—', '—', 'FAILED']);
+  const blank = ['—', '—', '—', '—', '—', '—'];
+  if (results.length === 0) rows.push([`${file.replace(/\.ts$/, '')} (no result)`, ...blank, code === 0 ? 'reported' : 'FAILED']);
+  else if (code !== 0 && !results.some((r) => r.met === false)) rows.push([`${file.replace(/\.ts$/, '')} (ended with an error)`, ...blank, 'FAILED']);
 }
 
-const header = ['benchmark', 'result', 'figure', 'aim', 'verdict'];
+const header = ['operation', 'peer', 'size', 'ours (median)', 'peer (median)', 'figure', 'aim', 'verdict'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
 console.log(`\n${line(header)}\n${widths.map((w) => '─'.repeat(w)).join('  ')}`);

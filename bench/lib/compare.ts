@@ -25,6 +25,12 @@ export interface BenchResult {
   /** a short note: medians and spreads, what was found, why it was skipped */
   detail: string;
   skipped?: boolean;
+  /** for a comparison: our operation and the peer's, the work's size, and both medians (ms) */
+  operation?: string;
+  peer?: string;
+  size?: string;
+  oursMedian?: number;
+  peerMedian?: number;
 }
 
 const results: BenchResult[] = [];
@@ -63,6 +69,8 @@ export interface CompareOptions {
   runs?: number;
   /** appended to the detail, e.g. what our call found */
   note?: () => string;
+  /** the size of the work both sides did, for the summary table ("5 000 listeners") */
+  size?: string;
 }
 
 export interface Comparison extends BenchResult {
@@ -101,7 +109,19 @@ export async function compare(options: CompareOptions): Promise<Comparison> {
   const spread = (s: Summary) => `median ${fmt(s.median)} ms, IQR ${fmt(s.iqr)} ms, ${fmt(s.min)}–${fmt(s.max)}`;
   const detail = `${options.ours.label} ${spread(a)}; ${options.peer.label} ${spread(b)}; ${runs} runs${options.note ? `; ${options.note()}` : ''}`;
   const met = options.aim === null ? null : ratio <= options.aim;
-  const result = report({ name: options.name, value: ratio, unit: '×', aim: options.aim, met, detail });
+  const result = report({
+    name: options.name,
+    value: ratio,
+    unit: '×',
+    aim: options.aim,
+    met,
+    detail,
+    operation: options.ours.label,
+    peer: options.peer.label,
+    size: options.size,
+    oursMedian: a.median,
+    peerMedian: b.median,
+  });
   return { ...result, ours: a, peer: b };
 }
 
