@@ -1,53 +1,97 @@
-// Round trip of a trivial request over the web host's bridge socket, against the real built
-// host (node dist/web/main.mjs) on 127.0.0.1: sequential latency (p50/p99) and throughput with
-// 64 requests in flight.  Run: node scripts/run-ts.mjs bench/bridge-roundtrip.ts
+// The bridge against a bare socket: the same request stream, 1, 64 and 512 requests in flight,
+// sent to the real built web host (node dist/web/main.mjs) and to a bare `ws` server in its own
+// process that answers every frame with the same reply (bench/lib/ws-echo-peer.ts). Both on
+// 127.0.0.1; the ratio of the medians is held against 1.0×.
+// Run: node scripts/run-ts.mjs bench/bridge-roundtrip.ts
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import WebSocket from 'ws';
-import { finish, measure } from './lib/compare';
+import { compare, finish, measure } from './lib/compare';
 import { startWebHost } from './lib/web-host';
 
-const host = await startWebHost();
-const ws = new WebSocket(host.bridgeUrl);
-await new Promise((ok) => ws.once('open', ok));
-const waiting = new Map<number, () => void>();
-ws.on('message', (data) => {
-  const frame = JSON.parse(String(data)) as { id: number };
-  waiting.get(frame.id)?.();
-  waiting.delete(frame.id);
-});
-let nextId = 1;
-const call = () =>
-  new Promise<void>((ok) => {
-    const id = nextId++;
-    waiting.set(id, ok);
-    ws.send(JSON.stringify({ id, op: 'copyToClipboard', args: ['x'] }));
-  });
+interface Client {
+  /** sends `total` requests keeping `inFlight` outstanding; resolves when all are answered */
+  burst(total: number, inFlight: number): Promise<void>;
+  close(): void;
+}
 
-for (let i = 0; i < 2000; i++) await call(); // warm-up
+async function connect(url: string): Promise<Client> {
+  const ws = new WebSocket(url);
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  const waiting = new Map<number, () => void>();
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as { id: number };
+    const done = waiting.get(frame.id);
+    waiting.delete(frame.id);
+    done?.();
+  });
+  let nextId = 1;
+  const call = () =>
+    new Promise<void>((ok) => {
+      const id = nextId++;
+      waiting.set(id, ok);
+      ws.send(JSON.stringify({ id, op: 'copyToClipboard', args: ['x'] }));
+    });
+  return {
+    async burst(total, inFlight) {
+      let sent = 0;
+      await Promise.all(
+        Array.from({ length: inFlight }, async () => {
+          while (sent < total) {
+            sent++;
+            await call();
+          }
+        }),
+      );
+    },
+    close: () => ws.close(),
+  };
+}
+
+async function startPeer(): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, [join('scripts', 'run-ts.mjs'), join('bench', 'lib', 'ws-echo-peer.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /PORT (\d+)/.exec(out);
+      if (m) ok(m[1]!);
+    });
+    child.once('exit', (code) => fail(new Error(`peer exited ${code}`)));
+  });
+  return { url: `ws://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
+}
+
+const host = await startWebHost();
+const peer = await startPeer();
+const ours = await connect(host.bridgeUrl);
+const theirs = await connect(peer.url);
+
+for (const inFlight of [1, 64, 512]) {
+  const total = inFlight === 1 ? 2000 : 20000;
+  await compare({
+    name: `bridge cheap call vs bare ws @ ${inFlight} in flight`,
+    ours: { label: 'bridge copyToClipboard', run: () => ours.burst(total, inFlight) },
+    peer: { label: 'bare ws reply', run: () => theirs.burst(total, inFlight) },
+    size: `${total} requests, ${inFlight} in flight`,
+    aim: 1.0,
+    warmup: 3,
+    runs: 11,
+  });
+}
+
+// per-request latency as a page sees it, sequential
 const samples: number[] = [];
-for (let i = 0; i < 10000; i++) {
+for (let i = 0; i < 5000; i++) {
   const t = process.hrtime.bigint();
-  await call();
+  await ours.burst(1, 1);
   samples.push(Number(process.hrtime.bigint() - t) / 1e6);
 }
 samples.sort((a, b) => a - b);
-const pct = (p: number) => samples[Math.min(samples.length - 1, Math.floor(p * samples.length))]!;
+measure('bridge round trip, copyToClipboard (p50)', samples[Math.floor(samples.length / 2)]!, 'ms', 1, `p99 ${samples[Math.floor(samples.length * 0.99)]!.toFixed(3)} ms`);
 
-const total = 50000;
-const inFlight = 64;
-const started = process.hrtime.bigint();
-let sent = 0;
-await Promise.all(
-  Array.from({ length: inFlight }, async () => {
-    while (sent < total) {
-      sent++;
-      await call();
-    }
-  }),
-);
-const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-
-measure('bridge round trip, copyToClipboard (p50)', pct(0.5), 'ms', null, `${samples.length} sequential; p99 ${pct(0.99).toFixed(3)} ms`);
-measure('bridge throughput', Math.round(total / seconds), 'requests/s', null, `${inFlight} in flight, ${total} requests`);
-ws.close();
+ours.close();
+theirs.close();
+peer.stop();
 await host.stop();
 finish();

@@ -12,7 +12,23 @@ export const LONG_STRING = 256 * 1024;
  * (looking for the first such character is faster than matching the whole string). */
 const NOT_VERBATIM = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
 
+/** Whether a long string sits anywhere in the value (most frames: a few fields, none long). */
+function hasLongString(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.length >= LONG_STRING;
+  if (value === null || typeof value !== 'object' || depth > 64) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (hasLongString(item, depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && hasLongString((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
 export function encodeFrame(frame: unknown): Buffer {
+  // the common case: no string long enough to be worth the placeholder round
+  if (!hasLongString(frame)) return Buffer.from(JSON.stringify(frame), 'utf8');
   const long: string[] = [];
   // a fresh tag per frame, so no string of the reply can look like a placeholder
   const tag = `\u0000${randomBytes(9).toString('base64')}:`;

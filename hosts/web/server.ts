@@ -263,7 +263,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const window = url.searchParams.get('window') ?? 'dashboard';
     if (!(PAGE_WINDOWS as readonly string[]).includes(window)) return refuse(socket, 400, 'Bad Request');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new SocketSession(ws, window as PageWindowKind);
+      const session = new SocketSession(ws, window as PageWindowKind, socket);
       sessions.add(session);
       options.attach(session);
       ws.on('message', (data, isBinary) => session.receive(data, isBinary));
@@ -292,11 +292,25 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private stallTimer: NodeJS.Timeout | null = null;
     private flushedSinceCheck = false;
     private ended = false;
+    private corked = false;
 
     constructor(
       private readonly ws: WebSocket,
       readonly page: PageWindowKind,
+      /** the connection under the socket: replies finished in one turn leave in one write */
+      private readonly raw: Duplex,
     ) {}
+
+    /** Holds this turn's frames back and writes them together once the turn's work is done. */
+    private coalesce(): void {
+      if (this.corked) return;
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.raw.uncork();
+      });
+    }
 
     private sendFrame(frame: unknown): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
@@ -306,7 +320,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       } catch {
         bytes = encodeFrame({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
       }
-      this.ws.send(bytes, { binary: false }, () => this.flushed());
+      this.coalesce();
+      // the written-out callback matters only while requests wait or a stall is being watched
+      const waiting = this.backlog.length > 0 || this.stallTimer !== null;
+      this.ws.send(bytes, { binary: false }, waiting ? () => this.flushed() : undefined);
       if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) this.watchUnsent();
     }
 
