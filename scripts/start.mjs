@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'dist', 'web', 'main.mjs');
@@ -61,8 +61,12 @@ if (desktop || !existsSync(entry) || Math.max(...sources) > statSync(entry).mtim
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const child = desktop
-  ? spawn(electron, [join(root, 'dist', 'electron', 'main.cjs'), ...process.argv.slice(3)], { stdio: 'inherit' })
-  : spawn(process.execPath, [entry, ...process.argv.slice(2)], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+if (desktop) {
+  const child = spawn(electron, [join(root, 'dist', 'electron', 'main.cjs'), ...process.argv.slice(3)], { stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+} else {
+  // The web host runs in this same process (it reads its options from process.argv after this
+  // script's name and handles its own signals): no second Node start before the address.
+  await import(pathToFileURL(entry).href);
+}
