@@ -3,16 +3,21 @@
 
 import type { AreaContext } from '../core/area';
 import { inspectQuickLookFile } from './inspect';
+import { quickLookMedia, type MediaStore } from './media';
 import { getClipboardFile, openNativeFile } from './native';
 
 // Nothing from other areas: the file dialog and "show in folder" the view uses belong to the
 // disk tools, and the page calls them directly.
-export type QuickLookNeeds = Record<string, never>;
+export interface QuickLookNeeds {
+  /** the addresses media are served from (the host serves this same store) */
+  media?: MediaStore;
+}
 
-export function createQuickLookArea(ctx: AreaContext, _needs: QuickLookNeeds = {}): void {
+export function createQuickLookArea(ctx: AreaContext, needs: QuickLookNeeds = {}): void {
   const { platform, table } = ctx;
+  const media = needs.media ?? quickLookMedia;
   table.handle({
-    inspectQuickLookFile: (path) => inspectQuickLookFile(path),
+    inspectQuickLookFile: (path) => inspectQuickLookFile(path, { media }),
     openNativeFile: (path) =>
       openNativeFile(path, {
         os: platform.os,

@@ -199,3 +199,13 @@ describe('inspectQuickLookFile', () => {
     expect(answer.file!.created).toBe('30/12/2026, 20:00:00');
   });
 });
+
+describe('dates', () => {
+  it('are written the Spanish way by default, day first and 24-hour time', async () => {
+    const path = await file('espanol.txt', 'x');
+    const { utimes } = await import('node:fs/promises');
+    const when = new Date(2026, 11, 30, 21, 31);
+    await utimes(path, when, when);
+    expect((await inspectQuickLookFile(path)).file!.lastModified).toBe('30/12/2026, 21:31');
+  });
+});

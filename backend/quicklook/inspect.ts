@@ -1,12 +1,17 @@
 // Inspecting one file for the QuickLook view: it is classified by its name, and only what its
-// preview needs is read — media whole up to a limit (the answer carries it as a data URL),
-// text up to its first megabyte, a ZIP's central directory, and otherwise the first 256 bytes
-// as a hex dump. Every failure comes back as an answer record, never as a thrown error.
+// preview needs is read — media whole up to a limit, or not at all where the host serves them
+// from an address of their own (see media.ts), text up to its first megabyte, the table of
+// contents of a ZIP or tar archive, and otherwise the first 256 bytes as a hex dump. The file
+// is opened once, without blocking, and everything is judged and read through that handle.
+// Every failure comes back as an answer record, never as a thrown error.
 
-import { open, stat, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { HexRow, QuickLookAnswer, QuickLookFile } from '../../common/bridge-api';
 import { categoryOf, extensionOf, formatQuickLookSize, mimeTypeOf } from './file-kinds';
+import type { MediaStore } from './media';
+import { openRegularFile, readAt } from './safe-open';
+import { gzipTarSource, readTarListing, tarFileSource, tarKindOf } from './tar-listing';
 import { readZipListing } from './zip-listing';
 
 const MIB = 1024 * 1024;
@@ -27,11 +32,22 @@ export const QUICKLOOK_TEXTS = {
 };
 
 export interface InspectDeps {
-  /** how dates are written for the user (default: the system's locale, date and time) */
+  /** how dates are written for the user (default: Spanish day/month/year and 24-hour time) */
   formatDate?: (date: Date) => string;
+  /** where media get an address instead of a data URL (when a host serves them) */
+  media?: MediaStore;
 }
 
-const localDateTime = (date: Date) => date.toLocaleString();
+const SPANISH_DATE_TIME = new Intl.DateTimeFormat('es-ES', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** "30/12/2026, 21:31": the interface is Spanish, so are its dates, whatever the system's locale. */
+export const spanishDateTime = (date: Date) => SPANISH_DATE_TIME.format(date);
 
 /** CR LF counts once, a lone CR or LF once each; the count of lines is that plus one. */
 export function countLines(text: string): number {
@@ -76,55 +92,61 @@ export function dataUrl(mime: string, bytes: Buffer): string {
   return out.toString('latin1');
 }
 
-/** Reads up to `length` bytes at `position`; shorter when the file ends first. */
-async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.allocUnsafe(Math.max(0, length));
-  let filled = 0;
-  while (filled < buffer.length) {
-    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, position + filled);
-    if (bytesRead === 0) break;
-    filled += bytesRead;
+/** Audio and video are streamed from their address in ranges: any size plays as it arrives. */
+const STREAMED = new Set(['audio', 'video']);
+
+async function archiveListing(handle: FileHandle, name: string, extension: string, size: number) {
+  const read = (position: number, length: number) => readAt(handle, position, length);
+  if (extension === '.zip') return readZipListing(read, size);
+  const tar = tarKindOf(name);
+  if (tar === 'tar') return readTarListing(tarFileSource(read, size));
+  if (tar === 'tar.gz') {
+    const source = gzipTarSource(read, size);
+    try {
+      return await readTarListing(source);
+    } finally {
+      source.close();
+    }
   }
-  return filled === buffer.length ? buffer : buffer.subarray(0, filled);
+  return [];
 }
 
 export async function inspectQuickLookFile(path: unknown, deps: InspectDeps = {}): Promise<QuickLookAnswer> {
-  const formatDate = deps.formatDate ?? localDateTime;
+  const formatDate = deps.formatDate ?? spanishDateTime;
   try {
     if (typeof path !== 'string' || path === '') return { success: false, message: QUICKLOOK_TEXTS.missing };
-    let info;
+    const opened = await openRegularFile(path);
+    if (opened.kind === 'missing') return { success: false, message: QUICKLOOK_TEXTS.missing };
+    if (opened.kind === 'not-file') return { success: false, message: QUICKLOOK_TEXTS.folder };
+    const { handle, info } = opened;
     try {
-      info = await stat(path);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') {
-        return { success: false, message: QUICKLOOK_TEXTS.missing };
-      }
-      throw err;
-    }
-    if (!info.isFile()) return { success: false, message: QUICKLOOK_TEXTS.folder };
+      const name = basename(path);
+      const extension = extensionOf(name);
+      const category = categoryOf(extension);
+      const mimeType = mimeTypeOf(extension);
+      const size = info.size;
+      const file: QuickLookFile = {
+        name,
+        path,
+        sizeBytes: size,
+        sizeFormatted: formatQuickLookSize(size),
+        extension,
+        category,
+        lastModified: formatDate(info.mtime),
+        created: formatDate(info.birthtimeMs > 0 ? info.birthtime : info.ctime),
+        mimeType,
+      };
 
-    const name = basename(path);
-    const extension = extensionOf(name);
-    const category = categoryOf(extension);
-    const mimeType = mimeTypeOf(extension);
-    const size = info.size;
-    const file: QuickLookFile = {
-      name,
-      path,
-      sizeBytes: size,
-      sizeFormatted: formatQuickLookSize(size),
-      extension,
-      category,
-      lastModified: formatDate(info.mtime),
-      created: formatDate(info.birthtimeMs > 0 ? info.birthtime : info.ctime),
-      mimeType,
-    };
-
-    const handle = await open(path, 'r');
-    try {
       const whole = async (limit: number, mime: string) => {
-        if (size > limit) return;
-        // the size was read before opening: never take more than it, nor past the limit
+        const streamed = STREAMED.has(category);
+        if (size > limit && !(streamed && deps.media?.serving)) return;
+        // the host serves the bytes from an address: nothing is read here
+        const address = deps.media?.grant(path, info, mime);
+        if (address) {
+          file.mediaUrl = address;
+          return;
+        }
+        // the size is the handle's own: never take more than it, nor past the limit
         file.mediaDataUrl = dataUrl(mime, await readAt(handle, 0, size));
       };
       switch (category) {
@@ -150,25 +172,24 @@ export async function inspectQuickLookFile(path: unknown, deps: InspectDeps = {}
           break;
         }
         case 'archive':
-          if (extension === '.zip') {
-            try {
-              file.archiveEntries = await readZipListing((position, length) => readAt(handle, position, length), size);
-            } catch {
-              // an unreadable directory just means no listing: the hex dump follows
-            }
+          try {
+            const entries = await archiveListing(handle, name, extension, size);
+            if (extension === '.zip' || entries.length > 0) file.archiveEntries = entries;
+          } catch {
+            // an unreadable directory just means no listing: the hex dump follows
           }
           break;
         case 'binary':
           break;
       }
-      const produced = Boolean(file.textContent) || Boolean(file.mediaDataUrl) || (file.archiveEntries?.length ?? 0) > 0;
+      const produced = Boolean(file.textContent) || Boolean(file.mediaDataUrl) || Boolean(file.mediaUrl) || (file.archiveEntries?.length ?? 0) > 0;
       if (category === 'binary' || !produced) {
         file.binaryHex = hexRows(await readAt(handle, 0, Math.min(size, QUICKLOOK_LIMITS.hexBytes)));
       }
+      return { success: true, file };
     } finally {
       await handle.close();
     }
-    return { success: true, file };
   } catch (err) {
     return { success: false, message: QUICKLOOK_TEXTS.failed(err instanceof Error ? err.message : String(err)) };
   }

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 export interface BenchWebHost {
   /** the dashboard's bridge socket, with the access token */
   bridgeUrl: string;
+  /** the host's process id (for its memory) */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startWebHost(): Promise<BenchWebHost> {
   const token = new URLSearchParams(url.hash.slice(1)).get('t') ?? '';
   return {
     bridgeUrl: `ws://127.0.0.1:${url.port}/bridge?window=dashboard&t=${token}`,
+    pid: host.pid!,
     async stop() {
       host.kill('SIGTERM');
       await new Promise((ok) => host.once('exit', ok));

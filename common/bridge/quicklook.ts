@@ -22,7 +22,7 @@ export interface HexRow {
 }
 
 export interface ArchiveEntry {
-  /** folders end in "/" */
+  /** folders end in "/" (ZIP and tar listings alike) */
   name: string;
   /** "Carpeta" for a folder */
   sizeFormatted: string;
@@ -42,6 +42,12 @@ export interface QuickLookFile {
   mimeType: string;
   textContent?: string;
   mediaDataUrl?: string;
+  /**
+   * Where the page loads the bytes of an image, PDF, audio or video when the host serves them
+   * (instead of `mediaDataUrl`): a short-lived address that serves only this file as it was
+   * inspected, with byte ranges, so players start before the whole file has arrived.
+   */
+  mediaUrl?: string;
   binaryHex?: HexRow[];
   archiveEntries?: ArchiveEntry[];
   lineCount?: number;

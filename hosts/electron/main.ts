@@ -6,6 +6,7 @@ import {
   app,
   desktopCapturer,
   ipcMain,
+  protocol,
   screen,
   session,
   type IpcMainEvent,
@@ -28,6 +29,7 @@ import {
   type ReplyEnvelope,
 } from './ipc-protocol';
 import { BRIDGED_PAGES } from './page-address';
+import { installMediaProtocol } from './media-protocol';
 
 /** Web features a page may use: writing text to the clipboard and recording the screen. */
 const PAGE_PERMISSIONS = new Set(['clipboard-sanitized-write', 'media', 'display-capture']);
@@ -156,6 +158,8 @@ app.on('web-contents-created', (_event, contents) => {
 });
 
 void app.whenReady().then(() => installSessionPolicy(platform));
+// QuickLook's media stream from their own scheme (declared before the app is ready)
+installMediaProtocol({ app, protocol });
 
 // The table exists before start-up begins, so the first page's manifest never waits for it.
 const table = new OperationTable();

@@ -21,6 +21,8 @@ import type { OperationTable } from '../../backend/core/bridge';
 import type { PageName } from '../../backend/platform/platform';
 import type { PageSession } from './web-window';
 import { encodeFrame } from './frame-encoding';
+import { quickLookMedia, type MediaStore } from '../../backend/quicklook/media';
+import { isMediaPath, serveMedia, webMediaAddress } from './media-route';
 
 /** The largest legitimate frame is a 40 MiB media file as a data URL (base64 grows it by 4/3). */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -87,6 +89,8 @@ export interface BridgeServerOptions {
   log?: { warn(message: string, ...details: unknown[]): void };
   /** how long a connection over MAX_UNSENT_BYTES may take nothing before it is closed */
   unsentStallMs?: number;
+  /** QuickLook's media grants, served under /quicklook-media/ (default: the process's own) */
+  media?: MediaStore;
 }
 
 export interface BridgeServer {
@@ -148,6 +152,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const sessions = new Set<SocketSession>();
   let port = 0;
   const unsentStallMs = options.unsentStallMs ?? UNSENT_STALL_MS;
+  const media = options.media ?? quickLookMedia;
+  media.serveAt(webMediaAddress);
 
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
@@ -206,6 +212,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       res.writeHead(icon ? 200 : 204, icon ? { ...SECURITY_HEADERS, 'Content-Type': 'image/png' } : { ...SECURITY_HEADERS });
       return res.end(req.method === 'HEAD' ? undefined : (icon ?? undefined));
     }
+    if (isMediaPath(url.pathname)) return serveMedia(req, res, url.pathname, media, SECURITY_HEADERS);
     const target = resolveFile(url.pathname);
     if (!target) return deny(res, 404, 'No encontrado');
     const isHtml = target.file.endsWith('.html');
@@ -293,6 +300,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private flushedSinceCheck = false;
     private ended = false;
     private corked = false;
+    /** the media addresses this connection was given die with it */
+    private readonly mediaOwner = randomBytes(16).toString('hex');
 
     constructor(
       private readonly ws: WebSocket,
@@ -356,6 +365,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
     closed(): void {
       this.ended = true;
+      media.revokeOwner(this.mediaOwner);
       this.backlog.length = 0;
       if (this.stallTimer) clearTimeout(this.stallTimer);
       this.stallTimer = null;
@@ -444,7 +454,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         return this.sendFrame({ id, ok: true, value: true });
       }
       this.inFlight++;
-      options.table.invoke(op, args).then(
+      media.runAs(this.mediaOwner, () => options.table.invoke(op, args)).then(
         (value) => this.finish({ id, ok: true, value: value === undefined ? null : value }),
         (err: unknown) => this.finish({ id, ok: false, error: err instanceof Error ? err.message : String(err) }),
       );

@@ -160,13 +160,17 @@ describe.runIf(enabled)('QuickLook view', () => {
 
     await preview(page, files['vacio.bin']!);
     expect(await view(page).locator('.ql-meta-name').textContent()).toBe('vacio.bin');
-    expect(await view(page).locator('.ql-meta-text').textContent()).toBe('Archivo de tipo .bin (0.0 KB). Pulsa "Abrir" para visualizarlo en su programa asociado de Windows.');
+    // on Linux the texts that would name Windows things say what this desktop does
+    expect(await view(page).locator('.ql-meta-text').textContent()).toBe('Archivo de tipo .bin (0.0 KB). Pulsa "Abrir" para visualizarlo en su programa asociado.');
+    expect(await view(page).locator('.ql-folder').getAttribute('title')).toBe('Mostrar en el gestor de archivos');
+    expect(await view(page).locator('.ql-open').getAttribute('title')).toBe('Abrir con la aplicación predeterminada del sistema');
+    expect(await view(page).locator('.ql-paste').getAttribute('title')).toBe('Inspeccionar archivo o ruta copiada en el portapapeles');
     expect(await detail(page)).toBe('Metadatos de Archivo');
     expect(await view(page).locator('.ql-badge-category').textContent()).toBe('Binario / Ejecutable');
 
     await preview(page, files['manual.pdf']!);
     const embed = view(page).locator('.ql-pdf-embed');
-    expect(await embed.getAttribute('src')).toMatch(/^data:application\/pdf;base64,JVBERi0xLjQK/);
+    expect(await embed.getAttribute('src')).toMatch(/^\/quicklook-media\/[A-Za-z0-9_-]{43}$/);
     expect(await embed.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(480);
     expect(await detail(page)).toBe('Documento PDF');
     // the content policy lets Chromium's PDF frame in (and refuses nothing else on the way)
@@ -186,7 +190,7 @@ describe.runIf(enabled)('QuickLook view', () => {
     await page.context().close();
   });
 
-  test('a video at its 40 MiB limit arrives whole as a data address; one byte more gives the hex dump', async () => {
+  test('a video at its 40 MiB limit and one byte past it are both streamed from their own address, not sent inline', async () => {
     const page = await open();
     const { randomBytes } = await import('node:crypto');
     const limit = join(work, 'limite.mp4');
@@ -194,12 +198,12 @@ describe.runIf(enabled)('QuickLook view', () => {
     const body = randomBytes(40 * 1024 * 1024);
     await writeFile(limit, body);
     await writeFile(over, Buffer.concat([body, Buffer.from([0])]));
-    await preview(page, limit);
-    expect(await detail(page)).toBe('Reproducción de Vídeo');
-    expect(await view(page).locator('video.ql-video').evaluate((v) => (v as HTMLVideoElement).src.length)).toBe('data:video/mp4;base64,'.length + Math.ceil(body.length / 3) * 4);
-    await preview(page, over);
-    expect(await detail(page)).toBe('Inspector Hexadecimal (Primeros 256 bytes)');
-    expect(await view(page).locator('.ql-hex tr').count()).toBe(16);
+    for (const path of [limit, over]) {
+      await preview(page, path);
+      expect(await detail(page)).toBe('Reproducción de Vídeo');
+      expect(await view(page).locator('video.ql-video').getAttribute('src')).toMatch(/^\/quicklook-media\/[A-Za-z0-9_-]{43}$/);
+      expect(await view(page).locator('.ql-hex').count()).toBe(0);
+    }
     await page.context().close();
   });
 

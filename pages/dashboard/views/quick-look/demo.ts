@@ -86,9 +86,11 @@ function base64Utf8(text: string): string {
   return btoa(binary);
 }
 
-/** The four samples, dated today. */
+const SPANISH_DATE = new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
+/** The four samples, dated today, the Spanish way ("30/12/2026") like every date of the view. */
 export function quickLookSamples(today: Date = new Date()): QuickLookSample[] {
-  const date = today.toLocaleDateString();
+  const date = SPANISH_DATE.format(today);
   const dated = { lastModified: date, created: date };
   return [
     {

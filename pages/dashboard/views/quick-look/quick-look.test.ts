@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { quickLookSamples } from './demo';
-import { pathFromUriList, presentationOf, splitLines, zoomIn, zoomOut } from './quick-look';
+import { pathFromUriList } from './drop';
+import { zoomIn, zoomOut } from './stage-image';
+import { splitLines } from './stage-text';
+import { dropWithoutPathToast, presentationOf } from './texts';
 
 describe('QuickLook view pieces', () => {
   it('zooms in quarter steps between 0.25 and 3', () => {
@@ -44,11 +47,19 @@ describe('QuickLook view pieces', () => {
     for (const { file } of samples.slice(0, 3)) {
       expect(file.lineCount).toBe(file.textContent!.split('\n').length);
       expect(file.sizeFormatted).toBe(`${(file.textContent!.length / 1024).toFixed(1)} KB`);
-      expect(file.lastModified).toBe(new Date(2026, 11, 30).toLocaleDateString());
+      expect(file.lastModified).toBe('30/12/2026');
     }
     const svg = Buffer.from(samples[3]!.file.mediaDataUrl!.replace('data:image/svg+xml;base64,', ''), 'base64').toString('utf8');
     expect(svg).toContain('width="200" height="200"');
     expect(svg).toContain('linearGradient');
     expect(JSON.parse(samples[1]!.file.textContent!)).toMatchObject({ appName: 'Corvane', settings: expect.any(Object), toolCount: 18 });
   });
+
+  it.each([
+    [true, true, '⚠️ Este navegador no indica la ruta del archivo soltado: usa "Elegir Archivo..." o copia su ruta y pulsa "Pegar de Portapapeles"'],
+    [true, false, '⚠️ Este navegador no indica la ruta del archivo soltado: usa "Elegir Archivo..."'],
+    [false, true, '⚠️ Este navegador no indica la ruta del archivo soltado: copia su ruta y pulsa "Pegar de Portapapeles"'],
+    [false, false, '⚠️ Este navegador no indica la ruta del archivo soltado: abre Corvane para previsualizar archivos; aquí solo están las muestras rápidas'],
+  ])('a drop without a path, with a file dialog %s and the clipboard %s, names only what is there', (choose, paste, text) =>
+    expect(dropWithoutPathToast(choose, paste)).toBe(text));
 });
