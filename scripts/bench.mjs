@@ -51,7 +51,7 @@ for (const file of chosen) {
     const unit = r.unit === '×' ? '×' : r.unit ? ` ${r.unit}` : '';
     rows.push([
       r.operation ?? r.name,
-      r.peer ?? '—',
+      r.peerLabel ?? '—',
       r.size ?? '—',
       r.oursMedian === undefined ? '—' : `${fmt(r.oursMedian)} ms`,
       r.peerMedian === undefined ? '—' : `${fmt(r.peerMedian)} ms`,

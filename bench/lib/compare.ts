@@ -27,7 +27,7 @@ export interface BenchResult {
   skipped?: boolean;
   /** for a comparison: our operation and the peer's, the work's size, and both medians (ms) */
   operation?: string;
-  peer?: string;
+  peerLabel?: string;
   size?: string;
   oursMedian?: number;
   peerMedian?: number;
@@ -117,7 +117,7 @@ export async function compare(options: CompareOptions): Promise<Comparison> {
     met,
     detail,
     operation: options.ours.label,
-    peer: options.peer.label,
+    peerLabel: options.peer.label,
     size: options.size,
     oursMedian: a.median,
     peerMedian: b.median,
