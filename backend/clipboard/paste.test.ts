@@ -6,7 +6,15 @@ import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { memoryLogger } from '../core/log';
 import { RunFailure } from '../core/runner';
 import { createLinuxPaster, XDOTOOL_PASTE_ARGS } from './native-paste.linux';
-import { createWindowsPaster, PASTE_SCRIPT, PASTE_SCRIPT_NAME, POWERSHELL_PASTE_COMMAND, wscriptCommand } from './native-paste.win32';
+import {
+  createWindowsPaster,
+  PASTE_SCRIPT,
+  PASTE_SCRIPT_NAME,
+  POWERSHELL_PASTE_COMMAND,
+  RELEASE_AND_PASTE_SCRIPT,
+  RELEASE_AND_PASTE_TIMEOUT_MS,
+  wscriptCommand,
+} from './native-paste.win32';
 import { createPaste, EMPTY_STORE_TOAST_MS, PASTE_DELAY_MS } from './paste';
 import { createSnippetStore, SNIPPETS_FILE_NAME } from './snippets';
 
@@ -107,35 +115,53 @@ describe('paste', () => {
 });
 
 describe('Ctrl+V on Windows', () => {
-  it('writes the script once, runs it, and falls back once to PowerShell when the script host fails', async () => {
+  it('lets go of the held shortcut keys and types Ctrl+V in one PowerShell run; nothing else types', async () => {
+    const runner = scriptedRunner({ runPowerShell: '' });
+    createWindowsPaster({ runner, dataDir: join(root, 'AppData'), log: memoryLogger() }).simulateNativePaste();
+    await flush();
+    expect(runner.calls).toEqual([{ method: 'runPowerShell', args: [RELEASE_AND_PASTE_SCRIPT, RELEASE_AND_PASTE_TIMEOUT_MS] }]);
+  });
+
+  it('a run that ran out of time may have typed: no second keystroke', async () => {
+    const runner = scriptedRunner({ runPowerShell: new RunFailure('killed', { killed: true }) });
+    createWindowsPaster({ runner, dataDir: join(root, 'AppData'), log: memoryLogger() }).simulateNativePaste();
+    await flush();
+    await flush();
+    expect(runner.calls.map((c) => c.method)).toEqual(['runPowerShell']);
+  });
+
+  it('when PowerShell fails: writes the script once, runs it, and falls back once to the key sender when the script host fails', async () => {
     const dataDir = join(root, 'AppData');
-    const runner = scriptedRunner({ runShellCommand: [new RunFailure('wscript no existe'), ''] });
+    const runner = scriptedRunner({ runPowerShell: new RunFailure('Add-Type failed', { exitCode: 1 }), runShellCommand: [new RunFailure('wscript no existe'), ''] });
     const log = memoryLogger();
     const paster = createWindowsPaster({ runner, dataDir, log });
     paster.simulateNativePaste();
     await flush();
     await flush();
+    await flush();
     const script = join(dataDir, PASTE_SCRIPT_NAME);
     expect(readFileSync(script, 'utf8')).toBe(PASTE_SCRIPT);
     expect(PASTE_SCRIPT.split('\r\n')).toEqual(['Set WshShell = WScript.CreateObject("WScript.Shell")', 'WshShell.SendKeys "^v"', '']);
-    expect(runner.calls.map((c) => c.args[0])).toEqual([wscriptCommand(script), POWERSHELL_PASTE_COMMAND]);
+    expect(runner.calls.map((c) => c.args[0])).toEqual([RELEASE_AND_PASTE_SCRIPT, wscriptCommand(script), POWERSHELL_PASTE_COMMAND]);
     // a script left by an earlier run is reused as it is
     writeFileSync(script, 'earlier run');
     createWindowsPaster({ runner, dataDir, log }).simulateNativePaste();
     await flush();
+    await flush();
     expect(readFileSync(script, 'utf8')).toBe('earlier run');
-    expect(runner.calls).toHaveLength(3);
+    expect(runner.calls).toHaveLength(5);
   });
 
   it('goes on with the path when the script cannot be written', async () => {
     const blocker = join(root, 'file');
     writeFileSync(blocker, '');
-    const runner = scriptedRunner({ runShellCommand: '' });
+    const runner = scriptedRunner({ runPowerShell: new RunFailure('no PowerShell', { exitCode: null }), runShellCommand: '' });
     const log = memoryLogger();
     createWindowsPaster({ runner, dataDir: join(blocker, 'sub'), log }).simulateNativePaste();
     await flush();
+    await flush();
     expect(log.lines.some((l) => l.startsWith('[Corvane] Error preparando paste.vbs:'))).toBe(true);
-    expect(runner.calls).toHaveLength(1);
+    expect(runner.calls.map((c) => c.method)).toEqual(['runPowerShell', 'runShellCommand']);
   });
 });
 

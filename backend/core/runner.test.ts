@@ -88,7 +88,7 @@ describe('runPowerShell', () => {
     expect(failure.exitCode).toBe(1);
     expect(failure.killed).toBe(false);
     expect(failure.stdout).toBe('partial\n');
-    expect(failure.stderr).toContain('Cannot find a process');
+    expect(failure.stderr).toBe('Cannot find a process with the process identifier 42.');
     expect(await runner.runPowerShell('#STDERR warning only\n#PRINT ok')).toBe('ok\n');
   });
 
@@ -142,7 +142,12 @@ describe('runPowerShellElevated', () => {
     const declining = fakeShellRunner({ CV_FAKE_PS_DECLINE_ELEVATION: '1' });
     const failure = await failureOf(declining.runPowerShellElevated(`#PIDFILE ${pidFile}`));
     expect(failure.exitCode).toBe(1);
-    expect(failure.stderr).toContain('canceled by the user');
+    // the stand-in writes its errors as CLIXML, as PowerShell does into a pipe; callers get words
+    expect(failure.stderr.split('\n')[0]).toBe(
+      'Start-Process : This command cannot be run due to the error: The operation was canceled by the user.',
+    );
+    expect(failure.stderr).not.toMatch(/CLIXML|<S |_x000D_/);
+    expect(failure.message).not.toContain('CLIXML');
     expect(existsSync(pidFile)).toBe(false);
   });
 
@@ -166,6 +171,20 @@ describe('runProgram and runShellCommand', () => {
     expect(exited.exitCode).toBe(128);
     const slow = await failureOf(runner.runProgram(process.execPath, ['-e', 'setTimeout(() => {}, 30000)'], 300));
     expect(slow.killed).toBe(true);
+  });
+
+  it('reads UTF-16LE output (as wsl.exe writes it) as text, with or without its mark', async () => {
+    // what wsl.exe --status prints when WSL is missing, in the encoding it uses for a pipe
+    const words = 'El Subsistema de Windows para Linux no tiene distribuciones instaladas.\r\n';
+    const write = (stream: string, bom: boolean) =>
+      `process.${stream}.write(Buffer.concat([Buffer.from(${bom ? '[0xff, 0xfe]' : '[]'}), Buffer.from(${JSON.stringify(words)}, 'utf16le')]))`;
+    expect(await runner.runProgram(process.execPath, ['-e', write('stdout', false)])).toBe(words);
+    expect(await runner.runProgram(process.execPath, ['-e', write('stdout', true)])).toBe(words);
+    const failed = await failureOf(runner.runProgram(process.execPath, ['-e', `${write('stderr', false)}; process.exitCode = 1`]));
+    expect(failed.stderr).toBe(words);
+    expect(failed.message).not.toContain('\u0000');
+    // UTF-8 stays UTF-8
+    expect(await runner.runProgram(process.execPath, ['-e', "process.stdout.write('Extraíble ñ 日本')"])).toBe('Extraíble ñ 日本');
   });
 
   it('runs a command line through the system interpreter', async () => {

@@ -4,6 +4,7 @@
 
 import { execFile, type ExecFileException } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { decodeClixmlStream } from './clixml';
 
 /**
  * Put in front of every script: UTF-8 output (so "Extraíble" survives the pipe) and no
@@ -120,6 +121,30 @@ export function formatBytes(bytes: number): string {
   return `${Math.max(1, Math.round(b / 1024))} KB`;
 }
 
+/**
+ * Whether bytes look like UTF-16LE text: some Windows programs (wsl.exe among them) write it
+ * to a pipe whatever the console's code page. UTF-8 text has no NUL bytes; UTF-16LE text of
+ * Latin letters has one in every second byte.
+ */
+function looksUtf16le(bytes: Buffer): boolean {
+  if (bytes.length < 2) return false;
+  let oddNul = 0;
+  let evenNul = 0;
+  const pairs = Math.floor(bytes.length / 2);
+  for (let i = 0; i < pairs * 2; i += 2) {
+    if (bytes[i] === 0) evenNul++;
+    if (bytes[i + 1] === 0) oddNul++;
+  }
+  return oddNul * 2 >= pairs && evenNul * 4 <= oddNul;
+}
+
+/** Program output as text: UTF-16LE when it is that (with or without its mark), else UTF-8. */
+export function decodeOutputText(bytes: Buffer): string {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return bytes.subarray(2).toString('utf16le');
+  if (looksUtf16le(bytes)) return bytes.subarray(0, bytes.length - (bytes.length % 2)).toString('utf16le');
+  return bytes.toString('utf8');
+}
+
 export interface CommandRunnerOptions {
   /** the environment runs start from; read at each run (default: the back end's own) */
   env?: () => NodeJS.ProcessEnv;
@@ -165,8 +190,9 @@ export function createCommandRunner(options: CommandRunnerOptions = {}): Command
           shell: opts.shell,
         },
         (error, stdoutBuf, stderrBuf) => {
-          const stdout = Buffer.from(stdoutBuf ?? []).toString('utf8');
-          const stderr = Buffer.from(stderrBuf ?? []).toString('utf8');
+          const stdout = decodeOutputText(Buffer.from(stdoutBuf ?? []));
+          // PowerShell's errors arrive as CLIXML; every caller wants the words, so decode once here
+          const stderr = decodeClixmlStream(decodeOutputText(Buffer.from(stderrBuf ?? [])));
           if (!error) {
             resolve(stdout);
             return;
