@@ -5,8 +5,8 @@
 // A Windows machine can run the same list: `powershell.exe` with powerShellArguments(script)
 // (backend/core/runner.ts) is exactly the command line the back end starts.
 
-import { ACCENT_COLOR_SCRIPT } from '../../backend/core/accent';
-import { PIN_SCRIPT } from '../../backend/core/pinning.win32';
+import { ACCENT_COLOR_SCRIPT } from '../../backend/accent/accent';
+import { PIN_SCRIPT } from '../../backend/pinning/pinning.win32';
 import { buildElevatedScript } from '../../backend/core/runner';
 import { CLIPBOARD_OWNER_SCRIPT } from '../../backend/clipboard/clipboard-owner.win32';
 import { POWERSHELL_PASTE_COMMAND, RELEASE_AND_PASTE_SCRIPT } from '../../backend/clipboard/native-paste.win32';
