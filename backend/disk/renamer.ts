@@ -1,10 +1,11 @@
 // The batch renamer: lists the files and folders of the chosen folders, computes new names by
 // a fixed chain of rules (find and replace, prefix, suffix, case, counter) so the preview and
 // the renaming agree, and renames files first, then folders from the deepest up. Every new
-// name is checked against Windows' naming rules and against collisions; nothing is overwritten.
+// name is checked against Windows' naming rules and against collisions; nothing is overwritten,
+// not even a name another program creates while the batch runs (renamer-move.ts says how).
 
 import type { Dirent, Stats } from 'node:fs';
-import { lstatSync, renameSync } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type {
@@ -18,6 +19,7 @@ import type {
 import type { OperationTable } from '../core/bridge';
 import { errorReason } from '../core/errors';
 import type { Logger } from '../core/log';
+import { ItemChangedError, moveWithoutReplacing, NameTakenError } from './renamer-move';
 
 export const RENAME_REASONS = {
   empty: 'el nombre nuevo está vacío',
@@ -26,6 +28,7 @@ export const RENAME_REASONS = {
   trailing: 'no puede terminar en punto o espacio',
   reserved: 'es un nombre reservado de Windows',
   missing: 'ya no existe en disco',
+  changed: 'cambió en disco mientras se renombraba',
   exists: (name: string) => `ya existe "${name}" en esa carpeta`,
 };
 
@@ -148,6 +151,7 @@ interface RenameJob {
   newName: unknown;
   fullPath: unknown;
   label: string;
+  kind: 'file' | 'folder';
 }
 
 const sameFile = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
@@ -192,11 +196,13 @@ function renameJobs(jobs: RenameJob[], claimed: Set<string>): RenameResult {
     }
     if (target === fullPath) continue;
     try {
-      renameSync(fullPath, target);
+      moveWithoutReplacing(fullPath, target, { kind: job.kind });
       claimed.add(target.toLowerCase());
       result.successCount++;
     } catch (error) {
-      fail(job, errorReason(error));
+      if (error instanceof NameTakenError) fail(job, RENAME_REASONS.exists(newName));
+      else if (error instanceof ItemChangedError) fail(job, RENAME_REASONS.changed);
+      else fail(job, errorReason(error));
     }
   }
   return result;
@@ -212,6 +218,7 @@ export function executeBatchRename(itemsArg: unknown): RenameResult {
     newName: item.newName,
     fullPath: item.fullPath,
     label,
+    kind: item.type === 'folder' ? 'folder' : 'file',
   });
   const claimed = new Set<string>();
   const files = renameJobs(items.filter((i) => i.type === 'file').map((i) => job(i, 'Archivo')), claimed);
@@ -231,7 +238,7 @@ export function executeRename(folder: unknown, itemsArg: unknown): RenameResult 
     .filter((item) => item.newName !== item.original)
     .map((item): RenameJob => {
       const original = String(item.original ?? '');
-      return { original, newName: item.newName, fullPath: dir ? path.join(dir, original) : null, label: 'Error en' };
+      return { original, newName: item.newName, fullPath: dir ? path.join(dir, original) : null, label: 'Error en', kind: 'file' };
     });
   return renameJobs(jobs, new Set());
 }
