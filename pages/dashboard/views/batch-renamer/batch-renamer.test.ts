@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RenameTarget } from '../../../../common/bridge-api';
+import type { RenamePreview, RenameTarget } from '../../../../common/bridge-api';
 import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
 import type { ViewHandle } from '../../view-contract';
 import { batchRenamerView, sampleItems } from './batch-renamer';
@@ -156,7 +156,7 @@ describe('batch renamer view', () => {
     let calls = 0;
     const previewRename = vi.fn((list: RenameTarget[]) => {
       const name = ++calls === 1 ? 'viejo' : 'nuevo';
-      return new Promise<RenameTarget[]>((resolve) => answers.push(() => resolve(list.map((i) => ({ ...i, newName: name })))));
+      return new Promise<RenamePreview[]>((resolve) => answers.push(() => resolve(list.map((i) => ({ ...i, newName: name })))));
     });
     handle = batchRenamerView.mount(root, makeContext({ previewRename }));
     q('.br-sample').click(); // the older request
