@@ -1,5 +1,6 @@
-// Linux port probe: the listening TCP sockets of /proc/net/tcp and tcp6, each joined with
-// the process that holds its inode open, shaped like the rows the Windows query prints.
+// Linux port probe: the listening TCP sockets of /proc/net/tcp and tcp6 (and, when asked, the
+// unconnected UDP sockets of udp and udp6), each joined with the process that holds its inode
+// open, shaped like the rows the Windows query prints.
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,44 +9,60 @@ import type { PortProbe, PortRow } from './ports.types';
 import { PROC_ROOT, readComm, readRssBytes, scanDescriptors } from './proc-fds.linux';
 
 const TCP_LISTEN = '0A';
+const TCP_ESTABLISHED = '01';
+/** an unconnected UDP socket shows the TCP_CLOSE state */
+const UDP_UNCONNECTED = '07';
 const MIB = 1024 * 1024;
 const SPACE = 32;
 
 export interface ListeningSocket {
   port: number;
   inode: string;
+  /** the local address as the table writes it (hex, in the kernel's byte order) */
+  addressHex?: string;
+}
+
+export interface SocketTable {
+  /** sockets in the wanted state, in table order */
+  sockets: ListeningSocket[];
+  /** inodes of established connections (counted only when asked) */
+  established: string[];
 }
 
 /**
- * Listening sockets of one /proc/net/tcp-format table, in table order. The table of a busy
- * server has tens of thousands of lines, so each line is read field by field in place, keeping
- * only where the three wanted fields are, rather than split into pieces mostly thrown away.
+ * One /proc/net/{tcp,udp}[6] table: the sockets in state `wanted`, and when `withEstablished`
+ * the inodes of the established ones. The table of a busy server has tens of thousands of
+ * lines, so each line is read field by field in place, keeping only where the wanted fields
+ * are, rather than split into pieces mostly thrown away.
  */
-export function parseTcpTable(text: string): ListeningSocket[] {
+export function parseSocketTable(text: string, wanted: string = TCP_LISTEN, withEstablished = false): SocketTable {
   const sockets: ListeningSocket[] = [];
+  const established: string[] = [];
   // sl local_address rem_address st tx_queue:rx_queue tr:tm->when retrnsmt uid timeout inode
   let start = text.indexOf('\n') + 1; // past the header
   while (start > 0 && start < text.length) {
     let end = text.indexOf('\n', start);
     if (end < 0) end = text.length;
     let field = 0;
+    let localFrom = -1;
     let localEnd = -1;
-    let stateFrom = -1;
-    let stateTo = -1;
     let inodeFrom = -1;
     let inodeTo = -1;
+    let isEstablished = false;
     let at = start;
     while (at < end && field < 10) {
       while (at < end && text.charCodeAt(at) === SPACE) at++;
       const from = at;
       while (at < end && text.charCodeAt(at) !== SPACE) at++;
       if (at === from) break;
-      if (field === 1) localEnd = at;
-      else if (field === 3) {
-        stateFrom = from;
-        stateTo = at;
+      if (field === 1) {
+        localFrom = from;
+        localEnd = at;
+      } else if (field === 3) {
+        const two = at - from === 2;
+        isEstablished = withEstablished && two && text.startsWith(TCP_ESTABLISHED, from);
         // most lines of a busy table are connections, not listeners: stop reading them here
-        if (stateTo - stateFrom !== 2 || !text.startsWith(TCP_LISTEN, stateFrom)) break;
+        if (!isEstablished && (!two || !text.startsWith(wanted, from))) break;
       } else if (field === 9) {
         inodeFrom = from;
         inodeTo = at;
@@ -53,12 +70,57 @@ export function parseTcpTable(text: string): ListeningSocket[] {
       field++;
     }
     if (inodeTo > inodeFrom && inodeFrom >= 0) {
-      const colon = text.lastIndexOf(':', localEnd);
-      if (colon > start) sockets.push({ port: parseInt(text.slice(colon + 1, localEnd), 16), inode: text.slice(inodeFrom, inodeTo) });
+      if (isEstablished) established.push(text.slice(inodeFrom, inodeTo));
+      else {
+        const colon = text.lastIndexOf(':', localEnd);
+        if (colon > start) {
+          sockets.push({ port: parseInt(text.slice(colon + 1, localEnd), 16), inode: text.slice(inodeFrom, inodeTo), addressHex: text.slice(localFrom, colon) });
+        }
+      }
     }
     start = end + 1;
   }
-  return sockets;
+  return { sockets, established };
+}
+
+/** The listening sockets of one /proc/net/tcp-format table, in table order. */
+export function parseTcpTable(text: string): ListeningSocket[] {
+  return parseSocketTable(text).sockets;
+}
+
+/**
+ * The table's address as text: IPv4 "0100007F" is 127.0.0.1 (one 32-bit word in the host's
+ * byte order, little-endian on the machines Corvane runs on); IPv6 is four such words.
+ */
+export function decodeAddress(hex: string): string {
+  const word = (i: number) => {
+    const w = hex.slice(i * 8, i * 8 + 8);
+    return [w.slice(6, 8), w.slice(4, 6), w.slice(2, 4), w.slice(0, 2)].map((b) => parseInt(b, 16));
+  };
+  if (hex.length === 8) return word(0).join('.');
+  if (hex.length !== 32) return hex;
+  const bytes = [0, 1, 2, 3].flatMap(word);
+  // an IPv4 address reached through an IPv6 socket: ::ffff:a.b.c.d
+  if (bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 255 && bytes[11] === 255) return `::ffff:${bytes.slice(12).join('.')}`;
+  const groups = Array.from({ length: 8 }, (_, i) => ((bytes[i * 2]! << 8) | bytes[i * 2 + 1]!).toString(16));
+  // the longest run of two or more zero groups becomes "::"
+  let best = -1;
+  let bestLength = 1;
+  for (let i = 0; i < 8; ) {
+    if (groups[i] !== '0') {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < 8 && groups[j] === '0') j++;
+    if (j - i > bestLength) {
+      best = i;
+      bestLength = j - i;
+    }
+    i = j;
+  }
+  if (best < 0) return groups.join(':');
+  return `${groups.slice(0, best).join(':')}::${groups.slice(best + bestLength).join(':')}`;
 }
 
 /** [math]::Round semantics, so both platforms report the same MiB for the same bytes. */
@@ -74,14 +136,29 @@ async function readTable(procRoot: string, name: string): Promise<string> {
   try {
     return await readFile(join(procRoot, 'net', name), 'latin1');
   } catch (error) {
-    // A kernel without IPv6 has no tcp6 table; no IPv4 table means there is nothing to read at all.
-    if (name === 'tcp6' && (error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    // A kernel without IPv6 has no tcp6/udp6 table; no IPv4 TCP table means there is nothing to read at all.
+    if (name !== 'tcp' && (error as NodeJS.ErrnoException).code === 'ENOENT') return '';
     throw error;
   }
 }
 
+/** The command line from /proc/<pid>/cmdline, its NUL separators as spaces; empty when unreadable. */
+export async function readCommandLine(pid: number, procRoot = PROC_ROOT): Promise<string> {
+  try {
+    const raw = await readFile(join(procRoot, String(pid), 'cmdline'), 'utf8');
+    return raw.replace(/\0+$/, '').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+}
+
+export interface LinuxPortOptions {
+  /** also the unconnected UDP sockets */
+  udp?: boolean;
+}
+
 export function createLinuxPortProbe(procRoot = PROC_ROOT): PortProbe {
-  return async () => {
+  return async (options: LinuxPortOptions = {}) => {
     // The tables and the descriptors are read side by side: the descriptor pass does not need
     // the tables, it keeps the lowest PID holding each socket, and the two are joined after.
     // A socket shared after fork() shows up in several processes; the lowest PID (usually the
@@ -96,38 +173,61 @@ export function createLinuxPortProbe(procRoot = PROC_ROOT): PortProbe {
       },
       { procRoot },
     );
-    let tcp: string;
-    let tcp6: string;
+    const names = options.udp ? ['tcp', 'tcp6', 'udp', 'udp6'] : ['tcp', 'tcp6'];
+    let tables: string[];
     try {
-      [tcp, tcp6] = await Promise.all([readTable(procRoot, 'tcp'), readTable(procRoot, 'tcp6')]);
+      tables = await Promise.all(names.map((name) => readTable(procRoot, name)));
     } finally {
       await scan;
     }
     // each table of a busy machine takes milliseconds to read through: one at a time, with
     // other requests served in between
-    const sockets = parseTcpTable(tcp);
-    await yieldToLoop();
-    for (const socket of parseTcpTable(tcp6)) sockets.push(socket);
-    if (sockets.length === 0) return [];
-    await yieldToLoop();
+    const found: Array<ListeningSocket & { proto: 'TCP' | 'UDP' }> = [];
+    const established: string[] = [];
+    for (const [i, text] of tables.entries()) {
+      const proto = names[i]!.startsWith('udp') ? 'UDP' : 'TCP';
+      const table = parseSocketTable(text, proto === 'UDP' ? UDP_UNCONNECTED : TCP_LISTEN, proto === 'TCP');
+      for (const socket of table.sockets) found.push({ ...socket, proto });
+      for (const inode of table.established) established.push(inode);
+      await yieldToLoop();
+    }
+    if (found.length === 0) return [];
 
-    const owners = [...new Set(sockets.map((socket) => ownerOf.get(`socket:[${socket.inode}]`)).filter((pid) => pid !== undefined))];
-    const found = await mapBounded(owners, SCAN_CONCURRENCY, async (pid) => {
-      const [name, rss] = await Promise.all([readComm(pid, procRoot), readRssBytes(pid, procRoot)]);
-      return [pid, { name, rss }] as const;
+    const connections = new Map<number, number>();
+    for (const inode of established) {
+      const pid = ownerOf.get(`socket:[${inode}]`);
+      if (pid !== undefined) connections.set(pid, (connections.get(pid) ?? 0) + 1);
+    }
+    const owners = [...new Set(found.map((socket) => ownerOf.get(`socket:[${socket.inode}]`)).filter((pid) => pid !== undefined))];
+    const read = await mapBounded(owners, SCAN_CONCURRENCY, async (pid) => {
+      const [name, rss, cmd] = await Promise.all([readComm(pid, procRoot), readRssBytes(pid, procRoot), readCommandLine(pid, procRoot)]);
+      return [pid, { name, rss, cmd }] as const;
     });
-    const details = new Map(found.filter((entry) => entry !== undefined));
+    const details = new Map(read.filter((entry) => entry !== undefined));
     await yieldToLoop();
 
-    return sockets.map((socket): PortRow => {
+    return found.map((socket): PortRow => {
+      const where = {
+        ...(socket.proto === 'UDP' ? { proto: 'UDP' as const } : {}),
+        addr: decodeAddress(socket.addressHex ?? ''),
+      };
       const pid = ownerOf.get(`socket:[${socket.inode}]`);
       // No process we may look into holds it: another user's, another PID namespace's, or a
       // socket the kernel itself holds. Its owner is unknown, not "the system".
-      if (pid === undefined) return { port: socket.port, pid: 0, name: 'System', desc: '', mem: 0, hidden: true };
+      if (pid === undefined) return { port: socket.port, pid: 0, name: 'System', desc: '', mem: 0, hidden: true, ...where };
       const owner = details.get(pid);
       // the owner ended between the two reads, as Windows reports a vanished owner
-      if (!owner || !owner.name) return { port: socket.port, pid, name: 'System', desc: '', mem: 0 };
-      return { port: socket.port, pid, name: owner.name, desc: '', mem: roundHalfEven(owner.rss / MIB) };
+      if (!owner || !owner.name) return { port: socket.port, pid, name: 'System', desc: '', mem: 0, ...where };
+      return {
+        port: socket.port,
+        pid,
+        name: owner.name,
+        desc: '',
+        mem: roundHalfEven(owner.rss / MIB),
+        ...where,
+        est: connections.get(pid) ?? 0,
+        ...(owner.cmd ? { cmd: owner.cmd } : {}),
+      };
     });
   };
 }

@@ -12,6 +12,9 @@ import { RunFailure } from '../core/runner';
 import { createPorts, registerPortOperations, resolvePortLabel, toPortRecords } from './ports';
 import { createLinuxPortProbe } from './ports.linux';
 import { PORT_QUERY_SCRIPT } from './ports.win32';
+import { decodeAddress } from './ports.linux';
+import { startNetworkChild } from '../../test/fixtures/devtools/network-child';
+import { isLoopbackAddress } from './ports';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'devtools');
 const fixture = (name: string) => readFile(join(FIXTURES, name), 'utf8');
@@ -185,6 +188,8 @@ describe('Linux probe', () => {
       {
         pid: child.pid, name: 'node', port, protocol: 'TCP', state: 'LISTENING', memoryMB: expect.any(Number),
         appName: 'Node.js JavaScript Runtime', description: 'Motor de ejecución JavaScript (Next.js, Express, NestJS)',
+        // [::] is reachable from other machines, so the pair is exposed
+        addresses: ['127.0.0.1', '::'], exposed: true, established: 0, commandLine: expect.stringContaining('net.createServer'),
       },
     ]);
     expect(mine[0]!.memoryMB).toBeGreaterThan(0);
@@ -213,12 +218,94 @@ describe('Linux probe', () => {
       await writeFile(join(procRoot!, String(pid), 'status'), `Name:\t${comm}\nVmRSS:\t ${rssKb} kB\n`);
       for (const [i, inode] of sockets.entries()) await symlink(`socket:[${inode}]`, join(procRoot!, String(pid), 'fd', String(i + 3)));
     };
-    await proc(910, 'python3', 2560, [5001]); // 2.5 MiB rounds to the even 2, as [math]::Round does
+    await proc(910, 'python3', 2560, [5001, 5002]); // 2.5 MiB rounds to the even 2, as [math]::Round does
     await proc(911, 'python3', 3584, [5001, 5004]); // a forked worker sharing the parent's socket
+    await writeFile(join(procRoot, '910', 'cmdline'), 'python3\x00-m\x00http.server\x008080\x00');
     expect(await createLinuxPortProbe(procRoot)()).toEqual([
-      { port: 8080, pid: 910, name: 'python3', desc: '', mem: 2 },
-      { port: 22, pid: 0, name: 'System', desc: '', mem: 0, hidden: true },
-      { port: 8080, pid: 911, name: 'python3', desc: '', mem: 4 },
+      // 910 also holds the established connection 5002 (the line for 127.0.0.1:8081)
+      { port: 8080, pid: 910, name: 'python3', desc: '', mem: 2, addr: '127.0.0.1', est: 1, cmd: 'python3 -m http.server 8080' },
+      { port: 22, pid: 0, name: 'System', desc: '', mem: 0, hidden: true, addr: '0.0.0.0' },
+      { port: 8080, pid: 911, name: 'python3', desc: '', mem: 4, addr: '::', est: 0 },
     ]);
+  });
+});
+
+describe('exposure, UDP, connections and command lines', () => {
+  test('Windows rows: TCP only by default; with UDP asked for, both, each with its addresses, exposure, connections and command line', async () => {
+    const output = await fixture('ports-win32-udp.json');
+    const vite = '"C:\\Program Files\\nodejs\\node.exe" node_modules\\vite\\bin\\vite.js';
+    const tcp = [
+      {
+        pid: 4410, name: 'mysqld', port: 3306, protocol: 'TCP', state: 'LISTENING', memoryMB: 210,
+        appName: 'MySQL / MariaDB', description: 'Servidor de base de datos relacional MySQL',
+        addresses: ['0.0.0.0', '::'], exposed: true, established: 0,
+      },
+      {
+        pid: 9120, name: 'node', port: 5173, protocol: 'TCP', state: 'LISTENING', memoryMB: 87,
+        appName: 'Node.js JavaScript Runtime', description: 'Servidor frontend Vite con Hot Module Replacement (HMR)',
+        addresses: ['127.0.0.1', '::1'], exposed: false, established: 3, commandLine: vite,
+      },
+      {
+        pid: 7312, name: 'java', port: 8080, protocol: 'TCP', state: 'LISTENING', memoryMB: 412,
+        appName: 'OpenJDK Platform binary', description: 'Servidor de aplicaciones HTTP / Spring Boot / Proxy',
+        addresses: ['192.0.2.15'], exposed: true, established: 1, commandLine: 'java -jar app.jar',
+      },
+    ];
+    expect(await windowsPorts(output).ports.listPorts()).toEqual(tcp);
+    const all = await windowsPorts(output).ports.listPorts({ includeUdp: true });
+    expect(all.map((r) => `${r.protocol} ${r.port} ${r.state} ${r.addresses!.join(',')} ${r.exposed ? 'red' : 'local'}`)).toEqual([
+      'TCP 3306 LISTENING 0.0.0.0,:: red',
+      'TCP 5173 LISTENING 127.0.0.1,::1 local',
+      'UDP 5173 BOUND 127.0.0.1 local',
+      'UDP 5353 BOUND 0.0.0.0,:: red',
+      'TCP 8080 LISTENING 192.0.2.15 red',
+    ]);
+  });
+
+  test('the script keeps to Windows PowerShell 5.1 and asks for what the rows carry', () => {
+    for (const newer of [/\?\?/, /\?\./, /\s\?\s[^:]*\s:\s/, /&&|\|\|/, /-Parallel/, /-AsArray/, /-AsHashtable/]) expect(PORT_QUERY_SCRIPT).not.toMatch(newer);
+    for (const part of ['Get-NetTCPConnection -State Listen', 'Get-NetTCPConnection -State Established', 'Get-NetUDPEndpoint', 'Win32_Process', 'ConvertTo-Json -Compress -InputObject $rows']) {
+      expect(PORT_QUERY_SCRIPT).toContain(part);
+    }
+  });
+
+  test.each([
+    ['0100007F', '127.0.0.1'],
+    ['00000000', '0.0.0.0'],
+    ['0F02000A', '10.0.2.15'],
+    ['00000000000000000000000000000000', '::'],
+    ['00000000000000000000000001000000', '::1'],
+    ['0000000000000000FFFF00000100007F', '::ffff:127.0.0.1'],
+    ['000080FE00000000FF005002FF1A6AFE', 'fe80::250:ff:fe6a:1aff'],
+    ['B80D0120000000000000000001000000', '2001:db8::1'],
+  ])('table address %s is %s', (hex, text) => {
+    expect(decodeAddress(hex)).toBe(text);
+  });
+
+  test.each([
+    ['127.0.0.1', true], ['127.1.2.3', true], ['::1', true], ['[::1]', true], ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false], ['::', false], ['192.0.2.15', false], ['fe80::1%12', false], ['::ffff:192.0.2.15', false],
+  ])('%s is loopback only: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+
+  test.runIf(process.platform === 'linux')('a real child: its loopback TCP listener and UDP socket, its two established connections, its command line', async () => {
+    const child = await startNetworkChild();
+    try {
+      const { tcp, udp } = JSON.parse(child.ready) as { tcp: number; udp: number };
+      const ports = createPorts({ runner: fakeRunner(new Error('no PowerShell here')).runner, log: memoryLogger(), os: 'linux', terminateProcess: noKill });
+      const mine = (await ports.listPorts({ includeUdp: true })).filter((r) => r.pid === child.pid);
+      expect(mine.map((r) => [r.protocol, r.port, r.state, r.addresses, r.exposed, r.established])).toEqual(
+        [
+          ['TCP', tcp, 'LISTENING', ['127.0.0.1'], false, 2],
+          ['UDP', udp, 'BOUND', ['127.0.0.1'], false, 2],
+        ].sort((a, b) => (a[1] as number) - (b[1] as number)),
+      );
+      expect(mine[0]!.commandLine).toMatch(/corvane-network-child$/);
+      // without the option, the Part's list: TCP listeners only
+      expect((await ports.listPorts()).filter((r) => r.pid === child.pid).map((r) => r.protocol)).toEqual(['TCP']);
+    } finally {
+      await child.stop();
+    }
   });
 });

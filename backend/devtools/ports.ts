@@ -1,8 +1,9 @@
-// Port inspector: which process listens on each TCP port, with a label a developer
-// recognises, and freeing a port by ending its owner. The per-OS probes only produce rows;
+// Port inspector: which process listens on each TCP port (and, when asked, holds each UDP
+// port), bound to which addresses, with a label a developer recognises, and freeing a port by
+// ending its owner. The per-OS probes only produce rows;
 // de-duplication, labels, sorting and the failure wording live here, once.
 
-import type { PortRecord, ResultRecord } from '../../common/bridge-api';
+import type { ListPortsOptions, PortRecord, ResultRecord } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
@@ -24,7 +25,8 @@ export interface PortsDeps {
 }
 
 export interface Ports {
-  listPorts(): Promise<PortRecord[]>;
+  /** TCP listeners; with `{ includeUdp: true }` the UDP endpoints too */
+  listPorts(options?: unknown): Promise<PortRecord[]>;
   killPort(pid: unknown): Promise<ResultRecord>;
 }
 
@@ -108,41 +110,60 @@ export function resolvePortLabel(port: number, name: string, desc: string): { ap
   return { appName: name, description: MESSAGES.anonymousListener(port) };
 }
 
+/** Only this machine can reach it: 127.0.0.0/8, ::1, or 127.x seen through an IPv6 socket. */
+export function isLoopbackAddress(address: string): boolean {
+  const a = address.trim().toLowerCase().replace(/^\[|\]$/g, '').replace(/%.*$/, '');
+  return a.startsWith('127.') || a === '::1' || a.startsWith('::ffff:127.') || a === 'localhost';
+}
+
 /**
- * Rows to records: one per port and owner (IPv4 and IPv6 twins collapse), sorted by port. A
- * listener whose owner could not be seen has nobody to end, and one of our own would end
- * Corvane itself: neither offers to be killed.
+ * Rows to records: one per protocol, port and owner (IPv4 and IPv6 twins collapse into one
+ * record that lists both addresses), sorted by port. A listener whose owner could not be seen
+ * has nobody to end, and one of our own would end Corvane itself: neither offers to be killed.
  */
 export function toPortRecords(rows: readonly PortRow[], ownPid?: number): PortRecord[] {
-  const seen = new Set<string>();
+  const byKey = new Map<string, PortRecord>();
   const records: PortRecord[] = [];
   for (const row of rows) {
-    const key = `${row.port}/${row.pid}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    if (row.hidden) {
-      records.push({
-        pid: 0,
-        name: MESSAGES.unknownOwner,
-        port: row.port,
-        protocol: 'TCP',
-        state: 'LISTENING',
-        appName: MESSAGES.unknownOwner,
-        description: MESSAGES.unknownOwnerDescription,
-        killable: false,
-      });
+    const protocol = row.proto === 'UDP' ? 'UDP' : 'TCP';
+    const key = `${protocol}/${row.port}/${row.pid}`;
+    const known = byKey.get(key);
+    if (known) {
+      if (row.addr && known.addresses && !known.addresses.includes(row.addr)) {
+        known.addresses.push(row.addr);
+        known.exposed = known.addresses.some((a) => !isLoopbackAddress(a));
+      }
       continue;
     }
-    records.push({
-      pid: row.pid,
-      name: row.name,
-      port: row.port,
-      protocol: 'TCP',
-      state: 'LISTENING',
-      ...(row.mem ? { memoryMB: row.mem } : {}),
-      ...resolvePortLabel(row.port, row.name, row.desc),
-      ...(ownPid !== undefined && row.pid === ownPid ? { own: true, killable: false } : {}),
-    });
+    const state = protocol === 'UDP' ? 'BOUND' : 'LISTENING';
+    const where = row.addr ? { addresses: [row.addr], exposed: !isLoopbackAddress(row.addr) } : {};
+    const record: PortRecord = row.hidden
+      ? {
+          pid: 0,
+          name: MESSAGES.unknownOwner,
+          port: row.port,
+          protocol,
+          state,
+          appName: MESSAGES.unknownOwner,
+          description: MESSAGES.unknownOwnerDescription,
+          killable: false,
+          ...where,
+        }
+      : {
+          pid: row.pid,
+          name: row.name,
+          port: row.port,
+          protocol,
+          state,
+          ...(row.mem ? { memoryMB: row.mem } : {}),
+          ...resolvePortLabel(row.port, row.name, row.desc),
+          ...(ownPid !== undefined && row.pid === ownPid ? { own: true, killable: false } : {}),
+          ...where,
+          ...(row.est !== undefined ? { established: row.est } : {}),
+          ...(row.cmd ? { commandLine: row.cmd } : {}),
+        };
+    byKey.set(key, record);
+    records.push(record);
   }
   // Array.prototype.sort is stable, so owners sharing a port keep the probe's order.
   return records.sort((a, b) => a.port - b.port);
@@ -153,16 +174,17 @@ export function createPorts(deps: PortsDeps): Ports {
   const ownPid = deps.ownPid ?? process.pid;
   const probe: PortProbe = os === 'win32' ? createWin32PortProbe(deps.runner) : createLinuxPortProbe();
   return {
-    async listPorts() {
+    async listPorts(options) {
+      const udp = typeof options === 'object' && options !== null && (options as ListPortsOptions).includeUdp === true;
       let rows: PortRow[];
       try {
-        rows = await probe();
+        rows = await probe({ udp });
       } catch (error) {
         deps.log.error('Error fetching ports:', error);
         throw new Error(MESSAGES.queryFailed(errorReason(error)));
       }
       await yieldToLoop();
-      return toPortRecords(rows, ownPid);
+      return toPortRecords(udp ? rows : rows.filter((row) => row.proto !== 'UDP'), ownPid);
     },
     // Validation, tree kill, elevation and wording all belong to terminateProcess.
     killPort: (pid) => deps.terminateProcess(pid),
@@ -171,7 +193,7 @@ export function createPorts(deps: PortsDeps): Ports {
 
 export function registerPortOperations(table: OperationTable, ports: Ports): void {
   table.handle({
-    listPorts: () => ports.listPorts(),
+    listPorts: (options) => ports.listPorts(options),
     killPort: (pid) => ports.killPort(pid),
   });
 }

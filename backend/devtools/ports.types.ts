@@ -16,6 +16,19 @@ export interface PortRow {
    * process, another PID namespace), so its owner is unknown rather than "the system".
    */
   hidden?: true;
+  /** "TCP" (the default, a listener) or "UDP" (an unconnected endpoint) */
+  proto?: 'TCP' | 'UDP';
+  /** the local address the socket is bound to, as text ("0.0.0.0", "::", "127.0.0.1"…) */
+  addr?: string;
+  /** established TCP connections of the owner, over all its sockets */
+  est?: number;
+  /** the owner's command line, when it may be read */
+  cmd?: string;
 }
 
-export type PortProbe = () => Promise<PortRow[]>;
+export interface PortProbeOptions {
+  /** also the UDP endpoints */
+  udp?: boolean;
+}
+
+export type PortProbe = (options?: PortProbeOptions) => Promise<PortRow[]>;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,9 +10,12 @@ import {
   fileNameProblem,
   getFolderFiles,
   previewRename,
+  previewRenamePlan,
+  problemsOf,
   RENAME_REASONS,
   scanRenamerTargets,
 } from './renamer';
+import { createRenameHistory, UNDO_TEXTS } from './renamer-undo';
 
 let dir: string;
 beforeEach(() => {
@@ -53,15 +56,15 @@ describe('preview rules', () => {
     ['a broken regex changes nothing', { original: 'a(b.txt', type: 'file' }, 0, { findText: '(', replaceText: 'x', useRegex: true }, 'a(b.txt'],
     ['literal find takes "$" and dots as text, every occurrence', { original: 'a.b.a.b.md', type: 'file' }, 0, { findText: '.', replaceText: '$1' }, 'a$1b$1a$1b.md'],
     ['counter start and padding', { original: 'x.txt', type: 'file' }, 4, { autoNumber: true, numberStart: 10, numberPad: 4 }, 'x_0014.txt'],
-  ])('%s', (_label, item, index, options, expected) => {
+  ])('%s', async (_label, item, index, options, expected) => {
     const items = [...Array.from({ length: index }, (_, i) => filler(`f${i}`)), item];
-    expect(previewRename(items, options)[index]!.newName).toBe(expected);
+    expect((await previewRename(items, options))[index]!.newName).toBe(expected);
   });
 
-  it('copies every field of the item and tolerates junk arguments', () => {
+  it('copies every field of the item and tolerates junk arguments', async () => {
     const item = file('/x/a.txt', 'a.txt', '.txt');
-    expect(previewRename([item], { prefix: 'p' })[0]).toEqual({ ...item, newName: 'pa.txt' });
-    expect(previewRename('nope', null)).toEqual([]);
+    expect((await previewRename([item], { prefix: 'p' }))[0]).toEqual({ ...item, newName: 'pa.txt' });
+    expect(await previewRename('nope', null)).toEqual([]);
   });
 });
 
@@ -255,8 +258,98 @@ describe('listing, preview and renaming together on a real folder', () => {
     // sorted so that the counter follows the names, whatever order the disk lists them in
     let items = await scanRenamerTargets([folder], mode, false, memoryLogger());
     items = items.filter((i) => i.fullPath !== folder).sort((a, b) => a.original.localeCompare(b.original, 'en'));
-    const previews = previewRename(items, options) as PreviewedRenameTarget[];
+    const previews = (await previewRename(items, options)) as PreviewedRenameTarget[];
     expect(executeBatchRename(previews).errors).toEqual([]);
     expect(names(folder)).toEqual([...expected].sort());
+  });
+});
+
+describe('the preview says what renaming would refuse', () => {
+  it('flags invalid names, collisions within the batch, names taken on disk and missing items, as renaming then refuses them', async () => {
+    for (const n of ['a.txt', 'b.txt', 'c.txt', 'd.txt', 'e.txt', 'ocupado.txt']) touch(n);
+    const wanted: Array<[string, string]> = [
+      ['a.txt', 'dup.txt'], // first claim
+      ['b.txt', 'dup.txt'], // claimed by a.txt
+      ['c.txt', 'ocupado.txt'], // on disk
+      ['d.txt', 'con.txt'], // reserved
+      ['e.txt', 'a.txt'], // a.txt has moved away by then
+      ['falta.txt', 'x.txt'], // not on disk
+    ];
+    const rows = wanted.map(([from, to]) => ({ ...file(join(dir, from), from, '.txt'), newName: to }));
+    const problems = await problemsOf(rows);
+    expect(problems).toEqual([undefined, RENAME_REASONS.exists('dup.txt'), RENAME_REASONS.exists('ocupado.txt'), RENAME_REASONS.reserved, undefined, RENAME_REASONS.missing]);
+    // renaming refuses exactly the flagged rows, for the same reasons
+    expect(executeBatchRename(rows).errors).toEqual(rows.flatMap((r, i) => (problems[i] ? [`Archivo "${r.original}": ${problems[i]}`] : [])));
+  });
+
+  it('a name freed only later in the batch is still taken when its turn comes', async () => {
+    touch('a.txt');
+    touch('b.txt');
+    const rows = [
+      { ...file(join(dir, 'a.txt'), 'a.txt', '.txt'), newName: 'b.txt' },
+      { ...file(join(dir, 'b.txt'), 'b.txt', '.txt'), newName: 'z.txt' },
+    ];
+    expect(await problemsOf(rows)).toEqual([RENAME_REASONS.exists('b.txt'), undefined]);
+  });
+
+  it('previewRenamePlan puts the verdict on the rows the rules change, and only there', async () => {
+    touch('informe-old.txt');
+    touch('informe.txt');
+    touch('nota.txt');
+    const items = ['informe-old.txt', 'informe.txt', 'nota.txt'].map((n) => file(join(dir, n), n, '.txt'));
+    const plan = await previewRenamePlan(items, { findText: '-old', replaceText: '' });
+    expect(plan.patternProblem).toBeNull();
+    expect(plan.rows.map((r) => [r.newName, r.problem])).toEqual([
+      ['informe.txt', RENAME_REASONS.exists('informe.txt')],
+      ['informe.txt', undefined],
+      ['nota.txt', undefined],
+    ]);
+    expect((await previewRenamePlan(items, { suffix: ':' })).rows.map((r) => r.problem)).toEqual(items.map(() => RENAME_REASONS.badChars));
+  });
+});
+
+describe('undoing the last batch', () => {
+  const folderItem = (fullPath: string, newName: string): PreviewedRenameTarget => ({ id: fullPath, original: fullPath.split('/').pop()!, fullPath, parentDir: join(fullPath, '..'), type: 'folder', extension: '', newName });
+
+  it('puts files and folders back, the outer folder before its content, and is then forgotten', () => {
+    const history = createRenameHistory();
+    const inner = touch('Proyecto', 'notas.txt');
+    touch('suelto.txt');
+    const result = executeBatchRename(
+      [folderItem(join(dir, 'Proyecto'), 'Proyecto_v2'), { ...file(inner, 'notas.txt', '.txt'), newName: 'notas_v2.txt' }, { ...file(join(dir, 'suelto.txt'), 'suelto.txt', '.txt'), newName: 'SUELTO.txt' }],
+      history,
+    );
+    expect(result.successCount).toBe(3);
+    expect(history.last()?.count).toBe(3);
+    expect(history.undo()).toEqual({ successCount: 3, errors: [] });
+    expect(names()).toEqual(['Proyecto', 'suelto.txt']);
+    expect(names(join(dir, 'Proyecto'))).toEqual(['notas.txt']);
+    expect(history.last()).toBeNull();
+    expect(history.undo()).toEqual({ successCount: 0, errors: [UNDO_TEXTS.nothing] });
+  });
+
+  it('refuses, and says why, an item moved or replaced since, or whose old name is taken now; the rest goes back', () => {
+    const history = createRenameHistory();
+    const rows = ['a.txt', 'b.txt', 'c.txt', 'd.txt'].map((n) => ({ ...file(touch(n), n, '.txt'), newName: `n-${n}` }));
+    expect(executeBatchRename(rows, history).successCount).toBe(4);
+    renameSync(join(dir, 'n-a.txt'), join(dir, 'movido.txt')); // moved away
+    touch('b.txt'); // old name taken again
+    rmSync(join(dir, 'n-c.txt'));
+    touch('n-c.txt'); // another file under the new name
+    expect(history.undo()).toEqual({
+      successCount: 1,
+      errors: [`Archivo "n-c.txt": ${UNDO_TEXTS.moved}`, `Archivo "n-b.txt": ${RENAME_REASONS.exists('b.txt')}`, `Archivo "n-a.txt": ${UNDO_TEXTS.moved}`],
+    });
+    expect(names()).toEqual(['b.txt', 'd.txt', 'movido.txt', 'n-b.txt', 'n-c.txt']);
+  });
+
+  it('a batch that renamed nothing keeps the previous one; the next real batch replaces it', () => {
+    const history = createRenameHistory();
+    executeBatchRename([{ ...file(touch('a.txt'), 'a.txt', '.txt'), newName: 'b.txt' }], history);
+    executeBatchRename([{ ...file(join(dir, 'nada.txt'), 'nada.txt', '.txt'), newName: 'x.txt' }], history);
+    expect(history.last()?.count).toBe(1);
+    executeRename(dir, [{ original: 'b.txt', newName: 'c.txt' }], history);
+    expect(history.undo().successCount).toBe(1);
+    expect(names()).toEqual(['b.txt']);
   });
 });

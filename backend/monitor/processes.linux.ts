@@ -275,11 +275,11 @@ export function createLinuxProcessProbe(options: LinuxProcessProbeOptions): Proc
   let units: { pageSize: number; ticksPerSecond: number } | null = null;
 
   return {
-    async processRows(): Promise<ProcessRow[]> {
+    async processRows(rowOptions = {}): Promise<ProcessRow[]> {
       const { pageSize, ticksPerSecond } = (units ??= systemUnits());
       const all = await readAllStats();
       all.sort((a, b) => b.rss - a.rss);
-      return all.slice(0, LIST_LENGTH).map((p) => ({
+      return (rowOptions.all === true ? all : all.slice(0, LIST_LENGTH)).map((p) => ({
         Id: p.pid,
         ProcessName: p.comm,
         WorkingSet64: p.rss * pageSize,

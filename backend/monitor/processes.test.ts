@@ -8,9 +8,9 @@ import { memoryLogger } from '../core/log';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { RunFailure, isPidAlive, type CommandRunner } from '../core/runner';
 import { FakePlatform } from '../platform/fake-platform';
-import { createProcesses, explorerTarget, registerProcessOperations, type ProcessProbe, type ProcessesDeps } from './processes';
+import { CPU_SAMPLE_MAX_AGE_MS, cpuRates, createProcesses, explorerTarget, registerProcessOperations, type ProcessProbe, type ProcessesDeps } from './processes';
 import { createLinuxProcessProbe, createProcReader, isLinuxPidAlive, processTree } from './processes.linux';
-import { PROCESS_LIST_SCRIPT, createWin32ProcessProbe, elevatedStopScript } from './processes.win32';
+import { PROCESS_LIST_ALL_SCRIPT, PROCESS_LIST_SCRIPT, createWin32ProcessProbe, elevatedStopScript } from './processes.win32';
 
 const fixture = (name: string) => readFileSync(join(__dirname, '../../test/fixtures/monitor', name), 'utf8');
 
@@ -53,21 +53,26 @@ describe('process list from Get-Process', () => {
     [
       'an array, with missing CPU, missing name and unreadable sizes',
       fixture('win32-processes.json'),
+      // the same output twice: no processor time used between the looks, where any is reported
       [
-        { pid: 10244, name: 'chrome', ramMB: 500, cpuSec: 123.5 },
+        { pid: 10244, name: 'chrome', ramMB: 500, cpuSec: 123.5, cpuPercent: 0 },
         { pid: 3320, name: 'MsMpEng', ramMB: 250.1, cpuSec: 0 },
         { pid: 1888, name: 'svchost', ramMB: 100, cpuSec: 0 },
-        { pid: 0, name: 'Idle', ramMB: 0, cpuSec: 0 },
+        { pid: 0, name: 'Idle', ramMB: 0, cpuSec: 0, cpuPercent: 0 },
         { pid: 7777, name: 'Unknown', ramMB: 0, cpuSec: 0 },
       ],
     ],
-    ['a single object', fixture('win32-process-single.json'), [{ pid: 4242, name: 'explorer', ramMB: 150, cpuSec: 61.3 }]],
+    ['a single object', fixture('win32-process-single.json'), [{ pid: 4242, name: 'explorer', ramMB: 150, cpuSec: 61.3, cpuPercent: 0 }]],
     ['empty output', ' \r\n', []],
   ])('reads %s', async (_, output, expected) => {
     const runner = recordingRunner({ runPowerShell: async () => output });
-    const { processes, log } = windowsProcesses(runner);
+    const { processes, log } = windowsProcesses(runner, () => false, { cpuSampleGapMs: 0 });
     expect(await processes.listProcesses()).toEqual(expected);
-    expect(runner.calls).toEqual([{ method: 'runPowerShell', args: [PROCESS_LIST_SCRIPT, 10000] }]);
+    // a first listing looks twice, for the CPU rate
+    expect(runner.calls).toEqual([
+      { method: 'runPowerShell', args: [PROCESS_LIST_SCRIPT, 10000] },
+      { method: 'runPowerShell', args: [PROCESS_LIST_SCRIPT, 10000] },
+    ]);
     expect(log.lines).toEqual([]);
   });
 
@@ -79,6 +84,83 @@ describe('process list from Get-Process', () => {
     expect(await processes.listProcesses()).toEqual([]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0].startsWith('Error fetching process list:')).toBe(true);
+  });
+});
+
+describe('live CPU share from two looks at the processor times', () => {
+  const look = (at: number, entries: Array<[number, number]>) => ({ at, seconds: new Map(entries) });
+  it.each<[string, Array<[number, number]>, Array<[number, number]>, number, Array<[number, number]>]>([
+    ['one core busy of four over a second is 25 %', [[10, 5]], [[10, 6]], 4, [[10, 25]]],
+    ['idle is 0, one decimal kept', [[10, 5], [11, 1]], [[10, 5], [11, 1.0333]], 4, [[10, 0], [11, 0.8]]],
+    ['a PID new since the first look has no rate', [[10, 5]], [[10, 5.5], [12, 3]], 1, [[10, 50]]],
+    ['a reused PID (its time went down) has no rate', [[10, 50]], [[10, 2]], 2, []],
+    ['more than the machine can give is capped at 100', [[10, 0]], [[10, 9]], 2, [[10, 100]]],
+  ])('%s', (_label, before, after, cores, expected) => {
+    expect([...cpuRates(look(0, before), look(1000, after), cores)]).toEqual(expected);
+  });
+
+  function fakeProbe(cpuAt: (call: number) => number, onCall: (options: unknown) => void = () => undefined): ProcessProbe {
+    let call = 0;
+    return {
+      async processRows(options) {
+        onCall(options);
+        return [{ Id: 300, ProcessName: 'busy', WorkingSet64: 1048576, CPU: cpuAt(call++) }];
+      },
+      killTree: async () => undefined,
+      killElevated: async () => undefined,
+      isPidAlive: () => true,
+      openTaskManager: async () => ({ started: true, program: 'x' }),
+    };
+  }
+
+  it('the first listing looks twice; a recent one is the first look of the next; a stale one is not', async () => {
+    let now = 0;
+    const asked: unknown[] = [];
+    const processes = createProcesses({
+      runner: recordingRunner(),
+      log: memoryLogger(),
+      platform: new FakePlatform(),
+      os: 'linux',
+      sampleTelemetry: () => undefined,
+      cores: 2,
+      cpuSampleGapMs: 0,
+      // each look moves the clock one second on; the process uses half a core per second
+      clock: () => (now += 1000),
+      probe: fakeProbe((call) => call * 0.5, (options) => asked.push(options)),
+    });
+    expect((await processes.listProcesses())[0]).toMatchObject({ pid: 300, cpuSec: 0.5, cpuPercent: 25 });
+    expect(asked).toHaveLength(2);
+    await processes.listProcesses({ all: true });
+    expect(asked).toHaveLength(3);
+    expect(asked.at(-1)).toEqual({ all: true });
+    now += CPU_SAMPLE_MAX_AGE_MS;
+    expect((await processes.listProcesses())[0]!.cpuPercent).toBe(25);
+    expect(asked).toHaveLength(5);
+  });
+
+  it('"mostrar todos" on Windows runs the list without the cut at 30', async () => {
+    const runner = recordingRunner({ runPowerShell: async () => fixture('win32-process-single.json') });
+    const { processes } = windowsProcesses(runner, () => false, { cpuSampleGapMs: 0 });
+    await processes.listProcesses({ all: true });
+    expect(runner.calls.map((c) => c.args[0])).toEqual([PROCESS_LIST_ALL_SCRIPT, PROCESS_LIST_ALL_SCRIPT]);
+    expect(PROCESS_LIST_ALL_SCRIPT).toBe(PROCESS_LIST_SCRIPT.replace('Select-Object -First 30 ', 'Select-Object '));
+  });
+
+  it.runIf(process.platform === 'linux')('a real spinning child shows a share of the machine, a sleeping one none; all processes with "all"', async () => {
+    const busy = spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' });
+    const idle = spawn('sleep', ['30'], { stdio: 'ignore' });
+    children.push(busy, idle);
+    const processes = createProcesses({ runner: recordingRunner(), log: memoryLogger(), platform: new FakePlatform({ os: 'linux' }), os: 'linux', sampleTelemetry: () => undefined });
+    const list = await processes.listProcesses({ all: true });
+    expect(list.length).toBeGreaterThan(30);
+    const cores = (await import('node:os')).availableParallelism();
+    const spinning = list.find((p) => p.pid === busy.pid);
+    const sleeping = list.find((p) => p.pid === idle.pid);
+    // a spinning thread has one core: on a crowded machine it still gets a good part of it
+    expect(spinning!.cpuPercent).toBeGreaterThanOrEqual(20 / cores);
+    expect(spinning!.cpuPercent).toBeLessThanOrEqual(100 / cores + 1);
+    expect(sleeping!.cpuPercent).toBe(0);
+    expect((await processes.listProcesses()).length).toBeLessThanOrEqual(30);
   });
 });
 

@@ -8,7 +8,9 @@
 // never from a command's exit status.
 
 import { stat } from 'node:fs/promises';
-import type { ProcessRecord, ResultRecord } from '../../common/bridge-api';
+import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import type { ListProcessesOptions, ProcessRecord, ResultRecord } from '../../common/bridge-api';
 import { errorReason } from '../core/errors';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
@@ -31,6 +33,12 @@ export interface ProcessesDeps {
   ownPid?: number;
   /** replaces the per-OS probe (tests) */
   probe?: ProcessProbe;
+  /** the wait between the two looks of a first (or long-stale) listing, for the CPU rate */
+  cpuSampleGapMs?: number;
+  /** logical processors, to scale the CPU rate to the whole machine */
+  cores?: number;
+  /** milliseconds on a steady clock (tests) */
+  clock?: () => number;
   /**
    * How long a process may take to disappear after the elevated stop reported success before
    * it counts as having survived it (a killed process is gone a moment after the call returns).
@@ -39,7 +47,8 @@ export interface ProcessesDeps {
 }
 
 export interface Processes {
-  listProcesses(): Promise<ProcessRecord[]>;
+  /** the 30 with the largest working set, or every process with `{ all: true }` */
+  listProcesses(options?: unknown): Promise<ProcessRecord[]>;
   terminateProcess(pid: unknown): Promise<ResultRecord>;
   openExplorer(path: unknown): Promise<boolean>;
   openTaskManager(): Promise<ResultRecord>;
@@ -130,6 +139,44 @@ function defaultProbe(deps: ProcessesDeps, ownPid: number): ProcessProbe {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A look at the list older than this is not used for the CPU rate: a fresh pair is taken. */
+export const CPU_SAMPLE_MAX_AGE_MS = 15000;
+/** Below this the interval is too short for a meaningful rate: the second look waits. */
+const CPU_SAMPLE_MIN_GAP_MS = 250;
+
+interface CpuLook {
+  at: number;
+  /** seconds of processor time by PID, only for rows that reported some */
+  seconds: Map<number, number>;
+}
+
+function lookAt(rows: readonly ProcessRow[], at: number): CpuLook {
+  const seconds = new Map<number, number>();
+  for (const row of rows) {
+    const pid = Number(row.Id);
+    if (Number.isInteger(pid) && typeof row.CPU === 'number' && Number.isFinite(row.CPU)) seconds.set(pid, row.CPU);
+  }
+  return { at, seconds };
+}
+
+/**
+ * The share of the machine's processor time each PID used between two looks, one decimal,
+ * within 0 and 100. A PID missing from either look, or whose time went down (a new process
+ * under a reused PID), has no rate.
+ */
+export function cpuRates(before: CpuLook, after: CpuLook, cores: number): Map<number, number> {
+  const rates = new Map<number, number>();
+  const seconds = (after.at - before.at) / 1000;
+  if (!(seconds > 0)) return rates;
+  for (const [pid, now] of after.seconds) {
+    const then = before.seconds.get(pid);
+    if (then === undefined || now < then) continue;
+    const percent = ((now - then) / seconds / Math.max(1, cores)) * 100;
+    rates.set(pid, Math.round(Math.min(100, Math.max(0, percent)) * 10) / 10);
+  }
+  return rates;
+}
+
 export function createProcesses(deps: ProcessesDeps): Processes {
   const { log } = deps;
   const windows = (deps.os ?? process.platform) === 'win32';
@@ -154,10 +201,36 @@ export function createProcesses(deps: ProcessesDeps): Processes {
     return false;
   }
 
-  async function listProcesses(): Promise<ProcessRecord[]> {
+  const clock = deps.clock ?? (() => performance.now());
+  const cores = deps.cores ?? availableParallelism();
+  const gapMs = deps.cpuSampleGapMs ?? 500;
+  let lastLook: CpuLook | null = null;
+
+  // The live CPU figure needs two looks at the processor times. The previous listing is the
+  // first look when it is recent; otherwise (the first listing, or one long after the last) a
+  // second look is taken a moment after the first.
+  async function listProcesses(options?: unknown): Promise<ProcessRecord[]> {
+    const all = typeof options === 'object' && options !== null && (options as ListProcessesOptions).all === true;
     try {
-      const rows = await probe.processRows();
-      return rows.map(toProcessRecord).filter((r): r is ProcessRecord => r !== null);
+      let rows = await probe.processRows({ all });
+      let look = lookAt(rows, clock());
+      let before = lastLook;
+      if (!before || look.at - before.at > CPU_SAMPLE_MAX_AGE_MS) {
+        before = look;
+        await delay(gapMs);
+        rows = await probe.processRows({ all });
+        look = lookAt(rows, clock());
+      } else if (look.at - before.at < CPU_SAMPLE_MIN_GAP_MS) {
+        await delay(CPU_SAMPLE_MIN_GAP_MS - (look.at - before.at));
+        rows = await probe.processRows({ all });
+        look = lookAt(rows, clock());
+      }
+      const rates = cpuRates(before, look, cores);
+      if (!lastLook || look.at >= lastLook.at) lastLook = look;
+      return rows
+        .map(toProcessRecord)
+        .filter((r): r is ProcessRecord => r !== null)
+        .map((r) => (rates.has(r.pid) ? { ...r, cpuPercent: rates.get(r.pid)! } : r));
     } catch (error) {
       log.error(LOG_LINES.listFailed, error);
       return [];
@@ -246,7 +319,7 @@ export function createProcesses(deps: ProcessesDeps): Processes {
 
 export function registerProcessOperations(table: OperationTable, processes: Processes): void {
   table.handle({
-    listProcesses: () => processes.listProcesses(),
+    listProcesses: (options) => processes.listProcesses(options),
     killProcess: (pid) => processes.terminateProcess(pid),
     openExplorer: (path) => processes.openExplorer(path),
     openTaskManager: () => processes.openTaskManager(),

@@ -15,8 +15,8 @@ export type TaskManagerLaunch =
   | { started: false; /** no system monitor is installed */ missing: true };
 
 export interface ProcessProbe {
-  /** at most 30 rows, largest working set first; rejects on any failure */
-  processRows(): Promise<ProcessRow[]>;
+  /** at most 30 rows (every process with `all`), largest working set first; rejects on any failure */
+  processRows(options?: { all?: boolean }): Promise<ProcessRow[]>;
   /** ends the process and every process it started; rejects with the system's error text */
   killTree(pid: number): Promise<void>;
   /** ends the process itself with administrator rights; rejects when refused or failed */

@@ -7,6 +7,9 @@ import type { ProcessProbe, ProcessRow } from './processes.types';
 
 export const PROCESS_LIST_SCRIPT =
   'ConvertTo-Json -Compress -InputObject @(Get-Process | Sort-Object WorkingSet64 -Descending | Select-Object -First 30 Id, ProcessName, WorkingSet64, CPU)';
+/** The same list without the cut at 30, for "mostrar todos". */
+export const PROCESS_LIST_ALL_SCRIPT =
+  'ConvertTo-Json -Compress -InputObject @(Get-Process | Sort-Object WorkingSet64 -Descending | Select-Object Id, ProcessName, WorkingSet64, CPU)';
 export const PROCESS_LIST_TIMEOUT_MS = 10000;
 export const ELEVATED_STOP_TIMEOUT_MS = 25000;
 
@@ -17,8 +20,9 @@ export function elevatedStopScript(pid: number): string {
 
 export function createWin32ProcessProbe(runner: CommandRunner): ProcessProbe {
   return {
-    async processRows(): Promise<ProcessRow[]> {
-      return readPowerShellRows(await runner.runPowerShell(PROCESS_LIST_SCRIPT, PROCESS_LIST_TIMEOUT_MS));
+    async processRows(options = {}): Promise<ProcessRow[]> {
+      const script = options.all === true ? PROCESS_LIST_ALL_SCRIPT : PROCESS_LIST_SCRIPT;
+      return readPowerShellRows(await runner.runPowerShell(script, PROCESS_LIST_TIMEOUT_MS));
     },
     async killTree(pid) {
       await runner.runProgram('taskkill.exe', ['/PID', String(pid), '/T', '/F']);

@@ -9,8 +9,10 @@ export interface PortRecord {
   pid: number;
   name: string;
   port: number;
-  protocol: 'TCP';
-  state: 'LISTENING';
+  /** "UDP" only in `listPorts({ includeUdp: true })` */
+  protocol: 'TCP' | 'UDP';
+  /** "BOUND" for UDP endpoints, which have no connection state */
+  state: 'LISTENING' | 'BOUND';
   /** absent when the owner's working set is 0 or there is no process */
   memoryMB?: number;
   appName: string;
@@ -19,6 +21,19 @@ export interface PortRecord {
   killable?: false;
   /** the listener is Corvane's own */
   own?: true;
+  /** the local addresses it is bound to (an IPv4 and IPv6 pair is one record with both) */
+  addresses?: string[];
+  /** reachable from other machines: bound to 0.0.0.0, ::, or an address other than loopback */
+  exposed?: boolean;
+  /** established TCP connections of the owning process */
+  established?: number;
+  /** the owning program's command line, when it may be read */
+  commandLine?: string;
+}
+
+export interface ListPortsOptions {
+  /** also the UDP endpoints (without it, TCP listeners only) */
+  includeUdp?: boolean;
 }
 
 // ── file locks ──
@@ -90,7 +105,7 @@ export interface FirewallActionResult extends ResultRecord {
 
 export interface DevtoolsRequests {
   /** fails with "No se pudo consultar los puertos TCP ({detail})." */
-  listPorts(): Promise<PortRecord[]>;
+  listPorts(options?: ListPortsOptions): Promise<PortRecord[]>;
   killPort(pid: number): Promise<ResultRecord>;
   /** fails with "No se pudo comprobar el bloqueo ({detail})." */
   checkFileLock(path: string): Promise<LockReport>;

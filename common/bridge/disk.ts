@@ -100,6 +100,23 @@ export interface RenamePair {
 export interface RenamePreview extends Partial<RenameTarget> {
   original: string;
   newName: string;
+  /** only from previewRenamePlan, on a row that renaming would refuse: the reason */
+  problem?: string;
+}
+
+/** The preview with a verdict: `problem` on each changed row that renaming would refuse. */
+export interface RenamePlan {
+  rows: RenamePreview[];
+  /** why the regular expression was not applied: it does not compile, or takes too long */
+  patternProblem: string | null;
+}
+
+/** The batch that "Deshacer último renombrado" would put back. */
+export interface LastRenameInfo {
+  /** items renamed in that batch */
+  count: number;
+  /** when it ran, ms since the epoch */
+  at: number;
 }
 
 export interface PreviewedRenameTarget extends RenameTarget {
@@ -131,4 +148,10 @@ export interface DiskRequests {
   previewRename(items: Array<RenameTarget | string>, options: RenameOptions): Promise<RenamePreview[]>;
   executeRename(folder: string, items: RenamePair[]): Promise<RenameResult>;
   executeBatchRename(items: PreviewedRenameTarget[]): Promise<RenameResult>;
+  /** the preview plus what renaming would refuse, row by row */
+  previewRenamePlan(items: Array<RenameTarget | string>, options: RenameOptions): Promise<RenamePlan>;
+  /** null when no batch since the start renamed anything (or it was undone) */
+  getLastRename(): Promise<LastRenameInfo | null>;
+  /** puts the last batch back, item by item; the batch is forgotten afterwards */
+  undoLastRename(): Promise<RenameResult>;
 }

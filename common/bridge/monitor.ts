@@ -53,6 +53,16 @@ export interface ProcessRecord {
   name: string;
   ramMB: number;
   cpuSec: number;
+  /**
+   * share of the whole machine's processor time over the last interval between two looks at
+   * the list (100 = every logical processor busy), one decimal; absent when unknown
+   */
+  cpuPercent?: number;
+}
+
+export interface ListProcessesOptions {
+  /** every process instead of the 30 with the largest working set */
+  all?: boolean;
 }
 
 // ── RAM optimiser and background apps ──
@@ -92,7 +102,7 @@ export interface RamTrimResult {
 
 export interface MonitorRequests {
   getTelemetry(): Promise<TelemetrySnapshot>;
-  listProcesses(): Promise<ProcessRecord[]>;
+  listProcesses(options?: ListProcessesOptions): Promise<ProcessRecord[]>;
   killProcess(pid: number): Promise<ResultRecord>;
   openExplorer(path: string): Promise<boolean>;
   /** `success` false when nothing could be started; `message` says what was opened or why not */

@@ -5,6 +5,10 @@ import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDualStackListener, type Child } from '../fixtures/devtools/children';
+import { startNetworkChild } from '../fixtures/devtools/network-child';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { isPidAlive } from '../../backend/core/runner';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
 
@@ -57,7 +61,7 @@ describe.runIf(enabled)('port inspector view', () => {
     const row = view().locator(`tbody tr[data-port="${port}"]`);
     await expect.poll(() => row.count()).toBe(1);
     await expect.poll(() => row.locator('td').allTextContents()).toEqual([
-      String(port), 'TCP', 'node', 'Node.js JavaScript RuntimeMotor de ejecución JavaScript (Next.js, Express, NestJS)', String(child.pid), 'LISTENING', 'Liberar Puerto',
+      String(port), 'TCP', '127.0.0.1, ::🌐 Red', 'node', 'Node.js JavaScript RuntimeMotor de ejecución JavaScript (Next.js, Express, NestJS)', String(child.pid), 'LISTENING', 'Liberar Puerto',
     ]);
 
     const dialog = page.waitForEvent('dialog');
@@ -155,5 +159,35 @@ describe.runIf(enabled)('port inspector view', () => {
       .poll(() => toasts().allTextContents())
       .toEqual(['🛑 Liberando puerto 445 (PID: 1)...', '⚠️ No se puede finalizar el proceso de arranque del sistema (PID 1): detendría todo el sistema.']);
     expect(await view().locator('tbody tr').count()).toBe(rowsBefore);
+  });
+
+  test('exposure at a glance: addresses, loopback or network, UDP, connections, the command line on hover, and the filter', async () => {
+    const child = await startNetworkChild();
+    children.push(child);
+    const { tcp, udp } = JSON.parse(child.ready) as { tcp: number; udp: number };
+    await view().locator('.dt-refresh').click();
+    const tcpRow = view().locator(`tbody tr[data-port="${tcp}"][data-protocol="TCP"]`);
+    const udpRow = view().locator(`tbody tr[data-port="${udp}"][data-protocol="UDP"]`);
+    await expect.poll(() => tcpRow.count()).toBe(1);
+    expect(await tcpRow.locator('.dt-addresses').textContent()).toBe('127.0.0.1');
+    expect(await tcpRow.locator('.dt-exposure').textContent()).toBe('🔒 Local');
+    expect(await tcpRow.locator('.dt-conns').textContent()).toBe('↔ 2 conexiones establecidas');
+    expect(await tcpRow.locator('td').nth(3).getAttribute('title')).toMatch(/corvane-network-child$/);
+    expect(await udpRow.locator('td').allTextContents()).toEqual([
+      `${udp}UDP`, 'UDP', '127.0.0.1🔒 Local', 'node↔ 2 conexiones establecidas', 'Node.js JavaScript RuntimeMotor de ejecución JavaScript (Next.js, Express, NestJS)', String(child.pid), 'ABIERTO', 'Liberar Puerto',
+    ]);
+    // the web host listens on loopback only
+    expect(await view().locator(`tbody tr[data-port="${app.port}"] .dt-exposure`).first().textContent()).toBe('🔒 Local');
+
+    await view().locator('.dt-filter').fill(String(child.pid));
+    await expect.poll(() => view().locator('tbody tr[data-port]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-protocol')))).toEqual(tcp < udp ? ['TCP', 'UDP'] : ['UDP', 'TCP']);
+    const shots = process.env.CORVANE_SHOTS ?? mkdtempSync(join(tmpdir(), 'corvane-shots-'));
+    await view().locator('.dt-filter').fill('');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: join(shots, 'port-killer-1280.png') });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.screenshot({ path: join(shots, 'port-killer-800.png') });
+    await view().locator('.dt-filter').fill('zz-nadie');
+    await expect.poll(() => view().locator('.dt-message-row').textContent()).toBe('Ningún puerto coincide con "zz-nadie".');
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RenameTarget } from '../../../../common/bridge-api';
+import type { RenamePreview, RenameTarget } from '../../../../common/bridge-api';
 import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
 import type { ViewHandle } from '../../view-contract';
 import { batchRenamerView, sampleItems } from './batch-renamer';
@@ -116,5 +116,96 @@ describe('batch renamer view', () => {
     expect(root.querySelectorAll('tr.br-changed')).toHaveLength(6);
     expect(q('tr.br-changed .br-where').textContent).toBe('MiApp');
     expect(q('tr.br-changed .br-kind').textContent).toBe('📁 Carpeta');
+  });
+
+  it('the regular-expression switch reaches the rules; a pattern that does not compile says so above the table', async () => {
+    const { previewRename } = mount([]);
+    q('.br-sample').click();
+    await settle(10);
+    const find = root.querySelectorAll<HTMLInputElement>('.br-field')[0]!;
+    find.value = '(_old';
+    q<HTMLInputElement>('.br-regex').click();
+    await settle(10);
+    expect(previewRename).toHaveBeenLastCalledWith(expect.any(Array), expect.objectContaining({ findText: '(_old', useRegex: true }));
+    expect(q('.br-pattern-problem').hidden).toBe(false);
+    expect(q('.br-pattern-problem').textContent).toBe('La expresión regular no es válida (Unterminated group).');
+    find.value = '_old$';
+    find.dispatchEvent(new Event('input'));
+    await settle(10);
+    expect(q('.br-pattern-problem').hidden).toBe(true);
+  });
+
+  it("shows the back end's verdict on each row before anything is applied, and its word on the pattern", async () => {
+    const items = [target('/d/a.txt', 'file'), target('/d/b.txt', 'file'), target('/d/c.txt', 'file')];
+    const previewRenamePlan = vi.fn(async (list: RenameTarget[]) => ({
+      rows: list.map((i, n) => ({ ...i, newName: 'mismo.txt', ...(n > 0 ? { problem: 'ya existe "mismo.txt" en esa carpeta' } : {}) })),
+      patternProblem: 'La expresión regular tarda más de 2 s en evaluarse; no se aplica.',
+    }));
+    const ctx = makeContext({ scanRenamerTargets: vi.fn(async () => items), previewRenamePlan, selectFolders: vi.fn(async () => ['/d']) });
+    handle = batchRenamerView.mount(root, ctx);
+    q('.br-choose').click();
+    await settle(10);
+    expect(root.querySelectorAll('tr.br-problem')).toHaveLength(2);
+    expect(q('tr.br-problem .br-row-problem').textContent).toBe('⚠️ ya existe "mismo.txt" en esa carpeta');
+    expect(q('.br-issues').textContent).toBe('⚠️ 2 cambios no se podrán aplicar');
+    expect(q('.br-pattern-problem').textContent).toBe('La expresión regular tarda más de 2 s en evaluarse; no se aplica.');
+  });
+
+  it('only the newest preview draws when answers overtake each other', async () => {
+    const answers: Array<() => void> = [];
+    let calls = 0;
+    const previewRename = vi.fn((list: RenameTarget[]) => {
+      const name = ++calls === 1 ? 'viejo' : 'nuevo';
+      return new Promise<RenamePreview[]>((resolve) => answers.push(() => resolve(list.map((i) => ({ ...i, newName: name })))));
+    });
+    handle = batchRenamerView.mount(root, makeContext({ previewRename }));
+    q('.br-sample').click(); // the older request
+    const prefix = root.querySelectorAll<HTMLInputElement>('.br-field')[2]!;
+    prefix.value = 'X';
+    prefix.dispatchEvent(new Event('input')); // the newer one
+    await settle(10);
+    expect(answers).toHaveLength(2);
+    answers[1]!();
+    await settle(10);
+    answers[0]!();
+    await settle(10);
+    expect([...root.querySelectorAll('.br-new-name')].map((c) => c.textContent)).toEqual(Array(6).fill('nuevo'));
+  });
+
+  it('"Deshacer último renombrado": offered only while a batch is kept, asks first, then puts it back', async () => {
+    let last: { count: number; at: number } | null = null;
+    const undoLastRename = vi.fn(async () => {
+      last = null;
+      return { successCount: 1, errors: ['Archivo "n-b.txt": ya existe "b.txt" en esa carpeta'] };
+    });
+    const ctx = makeContext({
+      previewRename: vi.fn(async (list: RenameTarget[]) => list.map((i) => ({ ...i, newName: `n-${i.original}` }))),
+      executeBatchRename: vi.fn(async () => {
+        last = { count: 2, at: Date.UTC(2026, 0, 1, 10, 30) };
+        return { successCount: 2, errors: [] };
+      }),
+      getLastRename: vi.fn(async () => last),
+      undoLastRename,
+    });
+    const confirm = vi.fn(() => true);
+    window.confirm = confirm;
+    handle = batchRenamerView.mount(root, ctx);
+    await settle(10);
+    expect(q<HTMLButtonElement>('.br-undo').disabled).toBe(true);
+    q('.br-sample').click();
+    await settle(10);
+    q('.br-apply').click();
+    await settle(20);
+    expect(q<HTMLButtonElement>('.br-undo').disabled).toBe(false);
+    expect(q('.br-undo').title).toMatch(/^Devuelve su nombre anterior a los 2 elementos renombrados a las /);
+    confirm.mockReturnValueOnce(false);
+    q('.br-undo').click();
+    await settle(10);
+    expect(undoLastRename).not.toHaveBeenCalled();
+    q('.br-undo').click();
+    await settle(20);
+    expect(confirm).toHaveBeenLastCalledWith('¿Deshacer el último renombrado y devolver su nombre anterior a 2 elementos?');
+    expect(toasts(ctx).slice(-2)).toEqual(['↩️ 1 elementos vuelven a su nombre anterior.', '⚠️ No se pudo deshacer todo: Archivo "n-b.txt": ya existe "b.txt" en esa carpeta']);
+    expect(q<HTMLButtonElement>('.br-undo').disabled).toBe(true);
   });
 });

@@ -2,13 +2,15 @@
 // and watch the preview; one button applies the changes after a confirmation. The back end
 // computes every new name, so the preview and the renaming use the same rule engine.
 
-import type { PreviewedRenameTarget, RenameOptions, RenamePreview, RenamerTargetMode, RenameTarget, CaseTransform } from '../../../../common/bridge-api';
+import type { LastRenameInfo, PreviewedRenameTarget, RenameOptions, RenamePlan, RenamePreview, RenamerTargetMode, RenameTarget, CaseTransform } from '../../../../common/bridge-api';
 import { errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
+import { platformTexts } from '../../../shared/platform-words';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { createViewScope } from '../../view-lifecycle';
 import './batch-renamer.css';
 
-export const RENAMER_TEXTS = {
+const WINDOWS_TEXTS = {
   apply: 'Aplicar Renombrado',
   choose: '📁 Elegir Carpetas del PC... (Permite varias)',
   add: 'Añadir Carpeta',
@@ -48,7 +50,23 @@ export const RENAMER_TEXTS = {
   chooseTitle: 'Seleccionar carpetas para renombrar',
   addTitle: 'Añadir carpetas a la lista',
   confirm: (c: number, f: number) => `¿Proceder con el renombrado masivo?\n\n• ${c} carpetas\n• ${f} archivos\nTotal: ${c + f} cambios en disco.`,
+  regex: 'Usar expresión regular',
+  regexHint: 'El texto a buscar es una expresión regular; en el reemplazo, $1, $2… son sus grupos',
+  /** the page's own check, for hosts whose back end gives no verdict */
+  badPattern: (detail: string) => `La expresión regular no es válida (${detail}).`,
+  issues: (n: number) => (n === 1 ? '⚠️ 1 cambio no se podrá aplicar' : `⚠️ ${n} cambios no se podrán aplicar`),
+  undo: 'Deshacer último renombrado',
+  undoHint: (info: LastRenameInfo, time: string) => `Devuelve su nombre anterior a los ${info.count} elementos renombrados a las ${time}`,
+  undoNone: 'No hay ningún renombrado que deshacer desde que se abrió Corvane',
+  undoConfirm: (n: number) => `¿Deshacer el último renombrado y devolver su nombre anterior a ${n} elementos?`,
 };
+
+// "el Explorador de Windows" is no program of a Linux desktop
+const LINUX_TEXTS: Partial<typeof WINDOWS_TEXTS> = {
+  explorerHint: 'Abrir carpeta en el gestor de archivos',
+};
+
+export const RENAMER_TEXTS = platformTexts(WINDOWS_TEXTS, LINUX_TEXTS);
 
 export const SCOPES: ReadonlyArray<{ mode: RenamerTargetMode; label: string; hint: string }> = [
   { mode: 'files', label: '📄 Solo Archivos', hint: 'Renombrar solo los archivos contenidos dentro de las carpetas' },
@@ -73,6 +91,8 @@ export const RENAMER_TOASTS = {
   noChanges: 'ℹ️ Las reglas no producen cambios en los nombres actuales.',
   renamed: (n: number) => `✅ ¡${n} elementos renombrados exitosamente!`,
   warnings: (first: string) => `⚠️ Hubo advertencias al renombrar: ${first}`,
+  undone: (n: number) => `↩️ ${n} elementos vuelven a su nombre anterior.`,
+  undoWarnings: (first: string) => `⚠️ No se pudo deshacer todo: ${first}`,
 };
 
 const SAMPLE_FOLDERS = ['C:\\Proyectos\\MiApp', 'D:\\Plugins\\Sistema'];
@@ -102,26 +122,42 @@ export function lastSegment(path: string): string {
 
 const withoutRepeats = (list: string[]) => [...new Set(list)];
 
+/** The page's own compile check of a pattern (compiling runs no match, so it cannot hang). */
+export function pagePatternProblem(pattern: string): string | null {
+  try {
+    new RegExp(pattern, 'g');
+    return null;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    return RENAMER_TEXTS.badPattern(message.slice(message.lastIndexOf(': ') + 2) || message);
+  }
+}
+
 function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const { bridge, showToast } = ctx;
   const doc = root.ownerDocument;
   const win = doc.defaultView;
+  const scope = createViewScope(win);
 
   let folders: string[] = [];
-  let scope: RenamerTargetMode = 'files';
+  let targetMode: RenamerTargetMode = 'files';
   let recursive = false;
   let items: RenameTarget[] = [];
   let lastPreview: RenamePreview[] = [];
+  let lastRename: LastRenameInfo | null = null;
 
   const field = (hint: string) => h('input.text-input.br-field', { type: 'text', placeholder: hint, spellcheck: 'false' });
   const findField = field(RENAMER_TEXTS.findHint);
   const replaceField = field(RENAMER_TEXTS.replaceHint);
   const prefixField = field(RENAMER_TEXTS.prefixHint);
   const suffixField = field(RENAMER_TEXTS.suffixHint);
+  const regexBox = h('input.br-regex', { type: 'checkbox' });
+  const patternLine = h('p.br-pattern-problem', { role: 'status', hidden: true });
   const caseChoice = h('select.text-input.br-case', null, ...CASES.map(([value, label]) => h('option', { value }, label)));
   const numberBox = h('input.br-number', { type: 'checkbox' });
   const recursiveBox = h('input.br-recursive', { type: 'checkbox' });
   const applyButton = h('button.btn.btn-primary.br-apply', { type: 'button' }, RENAMER_TEXTS.apply);
+  const undoButton = h('button.btn.br-undo', { type: 'button', title: RENAMER_TEXTS.undoNone, disabled: true }, `↩️ ${RENAMER_TEXTS.undo}`);
   const chooseButton = h('button.btn.btn-primary.br-choose', { type: 'button' }, RENAMER_TEXTS.choose);
   const addButton = h('button.btn.br-add', { type: 'button', title: RENAMER_TEXTS.addHint }, RENAMER_TEXTS.add);
   const clearButton = h('button.btn.br-clear', { type: 'button', title: RENAMER_TEXTS.clearHint }, RENAMER_TEXTS.clear);
@@ -132,14 +168,15 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
   // where the host has no folder dialog, a typed path adds the folder just the same
   const typedFolder = h('input.text-input.br-typed', { type: 'text', placeholder: RENAMER_TEXTS.typedHint, spellcheck: 'false' });
   const countLabel = h('span.br-count', null, RENAMER_TEXTS.count(0));
+  const issuesLabel = h('span.br-issues', { hidden: true });
   const tbody = h('tbody.br-preview-body');
   const scopeButtons = SCOPES.map((s) =>
-    h(`button.btn.br-scope${s.mode === scope ? '.active' : ''}`, { type: 'button', title: s.hint, 'data-scope': s.mode }, s.label),
+    h(`button.btn.br-scope${s.mode === targetMode ? '.active' : ''}`, { type: 'button', title: s.hint, 'data-scope': s.mode }, s.label),
   );
 
   const labelled = (label: string, control: HTMLElement) => h('label.br-labelled', null, h('span.br-label', null, label), control);
   root.append(
-    h('div.dt-toolbar', null, applyButton),
+    h('div.dt-toolbar', null, undoButton, applyButton),
     h('section.panel.br-folders', null, h('div.br-folder-buttons', null, chooseButton, addButton, clearButton, explorerButton, reloadButton), typedFolder, chips),
     h(
       'div.br-columns',
@@ -152,6 +189,8 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
         h('div.br-scopes', null, ...scopeButtons),
         h('label.br-check', null, recursiveBox, RENAMER_TEXTS.recursive),
         labelled(RENAMER_TEXTS.find, findField),
+        h('label.br-check.br-regex-switch', { title: RENAMER_TEXTS.regexHint }, regexBox, RENAMER_TEXTS.regex),
+        patternLine,
         labelled(RENAMER_TEXTS.replace, replaceField),
         labelled(RENAMER_TEXTS.prefix, prefixField),
         labelled(RENAMER_TEXTS.suffix, suffixField),
@@ -162,7 +201,7 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
       h(
         'section.panel.br-preview',
         null,
-        h('h3.br-card-title', null, RENAMER_TEXTS.previewTitle[0], countLabel, RENAMER_TEXTS.previewTitle[1]),
+        h('h3.br-card-title', null, RENAMER_TEXTS.previewTitle[0], countLabel, RENAMER_TEXTS.previewTitle[1], issuesLabel),
         h('div.br-table-wrap', null, h('table.br-table', null, h('thead', null, h('tr', null, ...RENAMER_TEXTS.columns.map((c) => h('th', null, c)))), tbody)),
       ),
     ),
@@ -175,15 +214,14 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }
     replaceChildren(
       chips,
-      ...folders.map((folder) => {
-        const remove = h('button.br-chip-remove', { type: 'button', title: RENAMER_TEXTS.removeHint }, '✕');
-        remove.addEventListener('click', () => {
-          folders = folders.filter((f) => f !== folder);
-          drawChips();
-          void reload();
-        });
-        return h('span.br-chip', { title: folder, 'data-folder': folder }, `📁 ${lastSegment(folder)}`, remove);
-      }),
+      ...folders.map((folder) =>
+        h(
+          'span.br-chip',
+          { title: folder, 'data-folder': folder },
+          `📁 ${lastSegment(folder)}`,
+          h('button.br-chip-remove', { type: 'button', title: RENAMER_TEXTS.removeHint, 'data-folder': folder }, '✕'),
+        ),
+      ),
     );
   }
 
@@ -191,13 +229,14 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
     return {
       findText: findField.value,
       replaceText: replaceField.value,
+      useRegex: regexBox.checked,
       prefix: prefixField.value,
       suffix: suffixField.value,
       caseTransform: caseChoice.value as CaseTransform,
       autoNumber: numberBox.checked,
       numberStart: 1,
       numberPad: 2,
-      targetMode: scope,
+      targetMode: targetMode,
       recursive,
     };
   }
@@ -205,28 +244,43 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
   function previewRow(row: RenamePreview): HTMLElement {
     const changed = row.newName !== row.original;
     const parent = String(row.parentDir ?? '');
+    const problem = typeof row.problem === 'string' && row.problem !== '' ? row.problem : null;
     return h(
-      `tr${changed ? '.br-changed' : '.br-same'}`,
-      null,
+      `tr${changed ? '.br-changed' : '.br-same'}${problem ? '.br-problem' : ''}`,
+      problem ? { title: problem } : null,
       h('td.br-kind', null, row.type === 'folder' ? RENAMER_TEXTS.folderKind : RENAMER_TEXTS.fileKind),
       h('td.br-where', { title: parent }, lastSegment(parent)),
       h('td.br-mono.br-original', null, row.original),
       h('td.br-arrow', null, RENAMER_TEXTS.arrow),
-      h('td.br-mono.br-new', null, row.newName),
+      h('td.br-mono.br-new', null, h('span.br-new-name', null, row.newName), problem ? h('span.br-row-problem', null, `⚠️ ${problem}`) : null),
     );
   }
 
-  async function redrawPreview(): Promise<void> {
-    countLabel.textContent = RENAMER_TEXTS.count(items.length);
-    let rows: RenamePreview[] = [];
-    if (typeof bridge.previewRename === 'function' && items.length > 0) {
-      try {
-        rows = await bridge.previewRename(items, options());
-      } catch {
-        rows = [];
-      }
+  function showPatternProblem(problem: string | null): void {
+    patternLine.textContent = problem ?? '';
+    patternLine.hidden = problem === null;
+    findField.classList.toggle('br-field-bad', problem !== null);
+  }
+
+  /** The verdict of the back end where it gives one; else the plain preview and the page's compile check. */
+  async function fetchPlan(current: RenameTarget[], rules: RenameOptions): Promise<RenamePlan> {
+    if (current.length === 0) return { rows: [], patternProblem: null };
+    const pagePattern = rules.useRegex && rules.findText ? pagePatternProblem(rules.findText) : null;
+    if (typeof bridge.previewRenamePlan === 'function') {
+      const plan = await bridge.previewRenamePlan(current, rules);
+      return { rows: Array.isArray(plan?.rows) ? plan.rows : [], patternProblem: plan?.patternProblem ?? pagePattern };
     }
-    lastPreview = Array.isArray(rows) ? rows : [];
+    if (typeof bridge.previewRename !== 'function') return { rows: [], patternProblem: pagePattern };
+    const rows = await bridge.previewRename(current, rules);
+    return { rows: Array.isArray(rows) ? rows : [], patternProblem: pagePattern };
+  }
+
+  function drawPlan(plan: RenamePlan): void {
+    lastPreview = plan.rows;
+    showPatternProblem(plan.patternProblem);
+    const refused = lastPreview.filter((r) => r.problem).length;
+    issuesLabel.textContent = refused > 0 ? RENAMER_TEXTS.issues(refused) : '';
+    issuesLabel.hidden = refused === 0;
     if (lastPreview.length === 0) {
       replaceChildren(tbody, h('tr', null, h('td.br-empty', { colspan: RENAMER_TEXTS.columns.length }, RENAMER_TEXTS.emptyRow)));
       return;
@@ -234,24 +288,66 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
     replaceChildren(tbody, ...lastPreview.map(previewRow));
   }
 
+  // a preview is asked on every keystroke; only the newest request may draw
+  const previews = scope.latest();
+  async function redrawPreview(): Promise<void> {
+    countLabel.textContent = RENAMER_TEXTS.count(items.length);
+    const current = items;
+    const rules = options();
+    await previews.run(
+      () => fetchPlan(current, rules),
+      drawPlan,
+      () => drawPlan({ rows: [], patternProblem: null }),
+    );
+  }
+
+  const scans = scope.latest();
   async function reload(): Promise<void> {
     if (folders.length === 0) {
+      scans.begin(); // an answer still on its way belongs to folders no longer chosen
       items = [];
       await redrawPreview();
       return;
     }
-    if (typeof bridge.scanRenamerTargets !== 'function') return;
-    try {
-      items = await bridge.scanRenamerTargets(folders, scope, recursive);
-    } catch (error) {
-      items = [];
-      showToast(RENAMER_TOASTS.scanFailed(errorText(error)));
-      await redrawPreview();
-      return;
-    }
-    const folderCount = items.filter((i) => i.type === 'folder').length;
-    showToast(RENAMER_TOASTS.found(items.length, folderCount, items.length - folderCount, folders.length), 3000);
-    await redrawPreview();
+    const scan = bridge.scanRenamerTargets;
+    if (typeof scan !== 'function') return;
+    const chosen = [...folders];
+    let settled = false;
+    await scans.run(
+      () => scan(chosen, targetMode, recursive),
+      (found) => {
+        settled = true;
+        items = found;
+        const folderCount = items.filter((i) => i.type === 'folder').length;
+        showToast(RENAMER_TOASTS.found(items.length, folderCount, items.length - folderCount, chosen.length), 3000);
+      },
+      (error) => {
+        settled = true;
+        items = [];
+        showToast(RENAMER_TOASTS.scanFailed(errorText(error)));
+      },
+    );
+    if (settled) await redrawPreview();
+  }
+
+  function drawUndo(): void {
+    undoButton.disabled = lastRename === null;
+    undoButton.title = lastRename
+      ? RENAMER_TEXTS.undoHint(lastRename, new Date(lastRename.at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }))
+      : RENAMER_TEXTS.undoNone;
+  }
+  const undoStates = scope.latest();
+  async function refreshUndo(): Promise<void> {
+    const getLast = bridge.getLastRename;
+    if (typeof getLast !== 'function') return;
+    await undoStates.run(
+      () => getLast(),
+      (info) => {
+        lastRename = info && typeof info.count === 'number' ? info : null;
+        drawUndo();
+      },
+      () => undefined,
+    );
   }
 
   async function pickFolders(title: string): Promise<string[]> {
@@ -269,7 +365,7 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
       showToast(RENAMER_TOASTS.noItems);
       return;
     }
-    const changes = lastPreview.filter((row) => row.newName !== row.original) as PreviewedRenameTarget[];
+    const changes = lastPreview.filter((row) => row.newName !== row.original).map(({ problem: _verdict, ...row }) => row) as PreviewedRenameTarget[];
     if (changes.length === 0) {
       showToast(RENAMER_TOASTS.noChanges);
       return;
@@ -292,39 +388,71 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
       console.error('Errores al renombrar:', result.errors);
       showToast(RENAMER_TOASTS.warnings(result.errors[0]!));
     }
+    await refreshUndo();
+  }
+
+  async function undo(): Promise<void> {
+    const undoLast = bridge.undoLastRename;
+    if (typeof undoLast !== 'function' || !lastRename) return;
+    if (!win?.confirm(RENAMER_TEXTS.undoConfirm(lastRename.count))) return;
+    let result;
+    try {
+      result = await undoLast();
+    } catch (error) {
+      showToast(RENAMER_TOASTS.undoWarnings(errorText(error)));
+      await refreshUndo();
+      return;
+    }
+    if (result.successCount > 0) showToast(RENAMER_TOASTS.undone(result.successCount));
+    if (result.errors.length > 0) {
+      console.error('Errores al deshacer:', result.errors);
+      showToast(RENAMER_TOASTS.undoWarnings(result.errors[0]!));
+    }
+    await refreshUndo();
+    if (folders.length > 0) await reload();
   }
 
   const onRuleInput = () => void redrawPreview();
-  for (const input of [findField, replaceField, prefixField, suffixField]) input.addEventListener('input', onRuleInput);
-  caseChoice.addEventListener('change', onRuleInput);
-  numberBox.addEventListener('change', onRuleInput);
-  recursiveBox.addEventListener('change', () => {
+  for (const input of [findField, replaceField, prefixField, suffixField]) scope.listen(input, 'input', onRuleInput);
+  scope.listen(regexBox, 'change', onRuleInput);
+  scope.listen(caseChoice, 'change', onRuleInput);
+  scope.listen(numberBox, 'change', onRuleInput);
+  scope.listen(recursiveBox, 'change', () => {
     recursive = recursiveBox.checked;
     void reload();
   });
   scopeButtons.forEach((button, i) =>
-    button.addEventListener('click', () => {
-      scope = SCOPES[i]!.mode;
+    scope.listen(button, 'click', () => {
+      targetMode = SCOPES[i]!.mode;
       scopeButtons.forEach((b, j) => b.classList.toggle('active', j === i));
       void reload();
     }),
   );
-  chooseButton.addEventListener('click', async () => {
+  // one listener for every chip's "✕", however often the chips are redrawn
+  scope.listen(chips, 'click', (event) => {
+    const remove = (event.target as Element | null)?.closest?.('.br-chip-remove');
+    const folder = remove?.getAttribute('data-folder');
+    if (folder === null || folder === undefined) return;
+    folders = folders.filter((f) => f !== folder);
+    drawChips();
+    void reload();
+  });
+  scope.listen(chooseButton, 'click', async () => {
     const chosen = await pickFolders(RENAMER_TEXTS.chooseTitle);
-    if (chosen.length === 0) return;
+    if (chosen.length === 0 || scope.disposed) return;
     folders = withoutRepeats(chosen);
     drawChips();
     await reload();
   });
-  addButton.addEventListener('click', async () => {
+  scope.listen(addButton, 'click', async () => {
     const chosen = await pickFolders(RENAMER_TEXTS.addTitle);
-    if (chosen.length === 0) return;
+    if (chosen.length === 0 || scope.disposed) return;
     folders = withoutRepeats([...folders, ...chosen]);
     drawChips();
     await reload();
   });
-  typedFolder.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter') return;
+  scope.listen(typedFolder, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key !== 'Enter') return;
     const folder = typedFolder.value.trim();
     if (folder === '') return;
     typedFolder.value = '';
@@ -332,38 +460,48 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
     drawChips();
     void reload();
   });
-  clearButton.addEventListener('click', () => {
+  scope.listen(clearButton, 'click', () => {
     folders = [];
     items = [];
+    scans.begin();
     drawChips();
     void redrawPreview();
     showToast(RENAMER_TOASTS.cleared);
   });
-  explorerButton.addEventListener('click', () => {
+  scope.listen(explorerButton, 'click', () => {
     if (folders.length === 0) {
       showToast(RENAMER_TOASTS.noFolderToOpen);
       return;
     }
     if (typeof bridge.openExplorer === 'function') void bridge.openExplorer(folders[0]!).catch(() => undefined);
   });
-  reloadButton.addEventListener('click', () => {
+  scope.listen(reloadButton, 'click', () => {
     if (folders.length === 0) showToast(RENAMER_TOASTS.noFolderToReload);
     void reload();
   });
-  sampleButton.addEventListener('click', () => {
+  scope.listen(sampleButton, 'click', () => {
     folders = [...SAMPLE_FOLDERS];
     items = sampleItems();
+    scans.begin();
     drawChips();
     void redrawPreview();
     showToast(RENAMER_TOASTS.sample);
   });
-  applyButton.addEventListener('click', () => void apply());
+  scope.listen(applyButton, 'click', () => void apply());
+  scope.listen(undoButton, 'click', () => void undo());
 
   drawChips();
   void redrawPreview();
+  void refreshUndo();
   return {
-    open: () => void redrawPreview(),
-    dispose: () => replaceChildren(root),
+    open: () => {
+      void redrawPreview();
+      void refreshUndo();
+    },
+    dispose: () => {
+      scope.dispose();
+      replaceChildren(root);
+    },
   };
 }
 

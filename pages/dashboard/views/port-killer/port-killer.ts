@@ -1,18 +1,20 @@
-// "Port Killer & Inspector": the listening TCP ports with their owners, a "Liberar Puerto"
-// button per row and a quick box that frees a port typed by number. Every text that comes
-// from the system goes in as plain text.
+// "Port Killer & Inspector": the listening TCP ports and the UDP endpoints with their owners,
+// the addresses each is bound to (reachable from other machines, or from this one only), a
+// filter over the table, a "Liberar Puerto" button per row and a quick box that frees a TCP
+// port typed by number. Every text that comes from the system goes in as plain text.
 
 import type { PortRecord } from '../../../../common/bridge-api';
 import { callForResult, errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
+import { platformTexts, type PageOs } from '../../../shared/platform-words';
 import { requestTaskManagerLoad, requestTelemetryRefresh } from '../../page-events';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import { createViewScope } from '../../view-lifecycle';
 import './port-killer.css';
 
-const COLUMNS = ['Puerto', 'Protocolo', 'Proceso', 'Aplicación / Descripción', 'PID', 'Estado', 'Acción'];
+const COLUMNS = ['Puerto', 'Protocolo', 'Dirección', 'Proceso', 'Aplicación / Descripción', 'PID', 'Estado', 'Acción'];
 
-const TEXTS = {
+const WINDOWS_TEXTS = {
   refresh: 'Actualizar Puertos',
   quickLabel: 'Liberar puerto específico:',
   quickHint: 'ej. 8080 o 3000',
@@ -25,7 +27,35 @@ const TEXTS = {
   ownHint: 'Es el puerto de este mismo Corvane: ciérralo desde la bandeja o con Ctrl+C.',
   unknownHint: 'Sin permiso para ver ni finalizar el proceso propietario.',
   confirm: (r: PortRecord) => `¿Terminar el proceso ${r.name} (PID: ${r.pid}) que ocupa el puerto ${r.port}?`,
+  filterHint: 'Filtrar por puerto, proceso, PID o dirección…',
+  exposed: '🌐 Red',
+  exposedHint: 'Accesible desde otras máquinas de la red',
+  local: '🔒 Local',
+  localHint: 'Solo accesible desde este equipo',
+  summary: (exposed: number, local: number) => `🌐 ${exposed} expuestos a la red · 🔒 ${local} solo en este equipo`,
+  connections: (n: number) => (n === 1 ? '↔ 1 conexión establecida' : `↔ ${n} conexiones establecidas`),
+  noMatch: (text: string) => `Ningún puerto coincide con "${text}".`,
+  states: { LISTENING: 'LISTENING', BOUND: 'ABIERTO' } as Record<string, string>,
 };
+
+// the probe on Linux reads /proc, not Windows
+const LINUX_TEXTS: Partial<typeof WINDOWS_TEXTS> = {
+  loading: 'Consultando puertos TCP y UDP activos en Linux...',
+};
+
+/** The view's texts for one system (the page's own unless told). */
+export const portTexts = (os?: PageOs) => platformTexts(WINDOWS_TEXTS, LINUX_TEXTS, os);
+const TEXTS = portTexts();
+
+/** What the filter box matches: port, protocol, process, application, PID and addresses. */
+export function portMatches(record: PortRecord, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  if (q === '') return true;
+  const haystack = [record.port, record.protocol, record.name, record.appName, record.description, record.pid, ...(record.addresses ?? [])]
+    .map((v) => String(v ?? '').toLowerCase())
+    .join('\n');
+  return q.split(/\s+/).every((word) => haystack.includes(word));
+}
 
 const TOASTS = {
   refreshed: 'Lista de puertos actualizada',
@@ -49,6 +79,9 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const scope = createViewScope(doc.defaultView);
 
   const tbody = h('tbody.dt-ports-body');
+  const filterField = h('input.text-input.dt-filter', { type: 'search', placeholder: TEXTS.filterHint, spellcheck: 'false' });
+  const summary = h('span.dt-exposure-summary', { hidden: true });
+  let shown: PortRecord[] = [];
   const quickField = h('input.text-input.dt-quick-field', { type: 'number', placeholder: TEXTS.quickHint });
   const refreshButton = h('button.btn.btn-primary.dt-refresh', { type: 'button' }, TEXTS.refresh);
   const quickButton = h('button.btn.dt-btn-danger.dt-quick-free', { type: 'button' }, TEXTS.free);
@@ -56,6 +89,7 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
   root.append(
     h('div.dt-toolbar', null, refreshButton),
     h('section.panel.dt-quick', null, h('label.dt-quick-label', null, TEXTS.quickLabel), quickField, quickButton),
+    h('div.dt-filter-bar', null, filterField, summary),
     h(
       'div.dt-table-wrap',
       null,
@@ -75,13 +109,34 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
     return button;
   }
 
-  function portRow(record: PortRecord): HTMLElement {
+  function addressCell(record: PortRecord): HTMLElement {
+    const addresses = record.addresses ?? [];
+    if (addresses.length === 0) return h('td.dt-where', null, '—');
     return h(
-      'tr',
-      { 'data-port': record.port, 'data-pid': record.pid },
-      h('td', null, h('span.dt-badge.dt-port', null, record.port)),
+      'td.dt-where',
+      null,
+      h('div.dt-mono.dt-addresses', null, addresses.join(', ')),
+      record.exposed
+        ? h('span.dt-exposure.dt-exposed', { title: TEXTS.exposedHint }, TEXTS.exposed)
+        : h('span.dt-exposure.dt-local', { title: TEXTS.localHint }, TEXTS.local),
+    );
+  }
+
+  function portRow(record: PortRecord): HTMLElement {
+    const established = typeof record.established === 'number' && record.established > 0 ? record.established : 0;
+    return h(
+      `tr${record.exposed ? '.dt-row-exposed' : ''}`,
+      { 'data-port': record.port, 'data-pid': record.pid, 'data-protocol': record.protocol },
+      h('td', null, h('span.dt-badge.dt-port', null, record.port), record.protocol === 'UDP' ? h('span.dt-proto-tag', null, 'UDP') : null),
       h('td', null, record.protocol),
-      h('td', null, h('span.dt-mono.dt-process', null, record.name)),
+      addressCell(record),
+      h(
+        'td',
+        // the program's command line on hover
+        record.commandLine ? { title: record.commandLine } : null,
+        h('span.dt-mono.dt-process', null, record.name),
+        established > 0 ? h('div.dt-conns', null, TEXTS.connections(established)) : null,
+      ),
       h(
         'td.dt-app',
         null,
@@ -89,22 +144,43 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
         h('div.dt-app-description', null, record.description || TEXTS.fallbackDescription),
       ),
       h('td', null, h('span.dt-badge.dt-pid', null, record.pid)),
-      h('td', null, h('span.dt-status-ok', null, record.state)),
+      h('td', null, h('span.dt-status-ok', null, TEXTS.states[record.state] ?? record.state)),
       h('td', null, actionCell(record)),
     );
   }
 
   // Loads can overlap (opening the view, "Actualizar", the reload after a kill); only the latest
   // may fill the table, or a slow earlier answer would bring back a port just freed.
+  function drawTable(): void {
+    const exposed = shown.filter((r) => r.exposed === true).length;
+    const located = shown.filter((r) => (r.addresses ?? []).length > 0).length;
+    summary.textContent = TEXTS.summary(exposed, located - exposed);
+    summary.hidden = located === 0;
+    if (shown.length === 0) {
+      replaceChildren(tbody, messageRow(TEXTS.empty));
+      return;
+    }
+    const query = filterField.value;
+    const matching = shown.filter((r) => portMatches(r, query));
+    replaceChildren(tbody, ...(matching.length === 0 ? [messageRow(TEXTS.noMatch(query.trim()))] : matching.map(portRow)));
+  }
+
   const loads = scope.latest();
   async function loadPorts(): Promise<void> {
     const listPorts = bridge.listPorts;
     if (typeof listPorts !== 'function') return;
     replaceChildren(tbody, messageRow(TEXTS.loading));
     await loads.run(
-      () => listPorts(),
-      (records) => replaceChildren(tbody, ...(records.length === 0 ? [messageRow(TEXTS.empty)] : records.map(portRow))),
-      (error) => replaceChildren(tbody, messageRow(TEXTS.failed(errorText(error)), true)),
+      () => listPorts({ includeUdp: true }),
+      (records) => {
+        shown = Array.isArray(records) ? records : [];
+        drawTable();
+      },
+      (error) => {
+        shown = [];
+        summary.hidden = true;
+        replaceChildren(tbody, messageRow(TEXTS.failed(errorText(error)), true));
+      },
     );
   }
 
@@ -146,8 +222,9 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
     } catch {
       return; // the "searching" toast is all a failed lookup shows
     }
-    // Several owners may share the port; only the first listed is ended.
-    const owner = records.find((r) => r.port === port);
+    // Several owners may share the port; only the first listed is ended. The box frees TCP
+    // ports: a UDP endpoint on the same number is not what it names.
+    const owner = records.find((r) => r.port === port && r.protocol !== 'UDP');
     if (!owner) {
       showToast(TOASTS.nobody(port));
       return;
@@ -160,6 +237,9 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
     showToast(TOASTS.refreshed);
   });
   scope.listen(quickButton, 'click', () => void freeTypedPort());
+  scope.listen(filterField, 'input', () => {
+    if (shown.length > 0) drawTable();
+  });
 
   return {
     open: () => void loadPorts(),
