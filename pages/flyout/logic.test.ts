@@ -12,7 +12,7 @@ describe('flyout rules', () => {
     expect(filterSnippets(list, 'host').map((s) => s.id)).toEqual(['c']);
     expect(filterSnippets(list, 'kubectl').map((s) => s.id)).toEqual(['d']);
     expect(filterSnippets(list, '')).toHaveLength(4);
-    expect(filterHistory([{ id: 'x', text: 'Hola Mundo', copiedAt: 1 }], 'mundo')).toHaveLength(1);
+    expect(filterHistory([{ id: 'x', text: 'Hola Mundo', copiedAt: 1, kind: 'text', pinned: false }], 'mundo')).toHaveLength(1);
   });
 
   it.each([
