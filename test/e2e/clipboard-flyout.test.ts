@@ -101,6 +101,30 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await expectPasted('npm run build');
   });
 
+  test('digit keys that type another character (AltGr or Shift on a Spanish keyboard) paste nothing', async () => {
+    // as Chromium reports them there: AltGr+3 "#" and AltGr+2 "@" (Windows: Ctrl+Alt; Linux: the AltGraph state), Shift+3 "·"
+    const presses = [
+      { key: '#', code: 'Digit3', ctrlKey: true, altKey: true },
+      { key: '@', code: 'Digit2', ctrlKey: true, altKey: true },
+      { key: '#', code: 'Digit3', altGraph: true },
+      { key: '·', code: 'Digit3', shiftKey: true },
+    ];
+    for (const search of ['', 'grupo']) {
+      await page.locator('#fly-search').fill(search);
+      for (const press of presses) {
+        await page.evaluate(({ altGraph, ...init }) => {
+          const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, modifierAltGraph: altGraph === true, ...init } as KeyboardEventInit);
+          document.getElementById('fly-search')!.dispatchEvent(event);
+        }, press);
+      }
+    }
+    await sleep(400);
+    expect(await clip()).toBe(SENTINEL);
+    // while a real Ctrl+3 still pastes
+    await page.keyboard.press('Control+3');
+    await expectPasted('docker ps');
+  });
+
   test('7 of five pastes nothing and is typed; arrow up wraps to the last card; Enter pastes it', async () => {
     await page.keyboard.press('7');
     expect(await search().inputValue()).toBe('7');
