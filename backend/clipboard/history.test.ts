@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
 import { createSettingsStore, DEFAULT_EXCLUDED_APPS, SETTINGS_FILE_NAME, type SettingsStore } from '../core/settings';
 import type { PlatformClipboard } from '../platform/platform';
-import { createClipboardHistory, ENTRY_TEXT_MAX_LENGTH, HISTORY_LIMIT, HISTORY_MAX_BYTES, HISTORY_TEXTS, normaliseRetention, PINNED_LIMIT } from './history';
+import { createClipboardHistory, ENTRY_TEXT_MAX_LENGTH, HISTORY_LIMIT, HISTORY_MAX_BYTES, HISTORY_TEXTS, normaliseRetention, offersPictureOnly, PINNED_LIMIT } from './history';
 import { encodePng } from './png-thumbnail';
 import { EXCLUDE_FORMAT, HISTORY_FORMAT, KDE_PASSWORD_HINT_FORMAT, historyFormatForbids } from './privacy-marks';
 
@@ -478,4 +478,30 @@ describe('copied pictures', () => {
   function secret() {
     return { [KDE_PASSWORD_HINT_FORMAT]: Buffer.from('secret') };
   }
+});
+
+describe('an owner that answers every request with its picture', () => {
+  it.each([
+    [['TARGETS', 'image/png'], true],
+    [['TARGETS', 'UTF8_STRING', 'image/png'], false],
+    [['text/plain', 'image/png'], false],
+    [['TARGETS', 'UTF8_STRING'], false],
+    [[], false],
+  ])('formats %j offer a picture only: %s', (formats, only) => {
+    expect(offersPictureOnly(formats)).toBe(only);
+  });
+
+  it('records the picture, not its bytes read as text', async () => {
+    const png = encodePng({ width: 2, height: 2, rgba: Buffer.alloc(16, 50) });
+    const xclipLike = {
+      readText: async () => png.toString('utf8'),
+      readFormat: async () => null,
+      readImage: async () => ({ png, width: 2, height: 2 }),
+      availableFormats: async () => ['TARGETS', 'image/png'],
+    };
+    const h = createClipboardHistory({ clipboard: xclipLike, os: 'linux', settings, log: memoryLogger(), now: () => clock, lookupOwner: async () => '' });
+    h.setClipboardPrivacy({ excludedApps: [] });
+    await h.tick();
+    expect(h.getClipboardHistory().map((e) => e.kind)).toEqual(['image']);
+  });
 });

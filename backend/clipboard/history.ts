@@ -49,7 +49,7 @@ export const HISTORY_TEXTS = {
 } as const;
 
 export interface ClipboardHistoryDeps {
-  clipboard: Pick<PlatformClipboard, 'readText' | 'readFormat'> & Partial<Pick<PlatformClipboard, 'readImage'>>;
+  clipboard: Pick<PlatformClipboard, 'readText' | 'readFormat'> & Partial<Pick<PlatformClipboard, 'readImage' | 'availableFormats'>>;
   os: NodeJS.Platform;
   settings: Pick<SettingsStore, 'readSettings' | 'writeSettings'>;
   lookupOwner: OwnerLookup;
@@ -137,6 +137,18 @@ function sameKey(a: SeenKey | null, b: SeenKey): boolean {
 }
 
 const hashOf = (png: Buffer) => createHash('sha256').update(png).digest('hex');
+
+/** Format names under which programs offer text (X11 targets, MIME types, Electron's names). */
+const TEXT_FORMAT = /^(UTF8_STRING|STRING|TEXT|COMPOUND_TEXT|text\/plain.*|text\/unicode|CF_TEXT|CF_UNICODETEXT)$/i;
+const IMAGE_FORMAT = /^(image\/png|PNG|CF_DIB|CF_BITMAP)$/i;
+
+/**
+ * True when the formats on offer say the copy is a picture without text. Some owners answer
+ * any request with their one content (xclip does), so a picture would otherwise read as text.
+ */
+export function offersPictureOnly(formats: readonly string[]): boolean {
+  return formats.some((f) => IMAGE_FORMAT.test(f)) && !formats.some((f) => TEXT_FORMAT.test(f));
+}
 
 /** A copy as read in one pass: text, or else a picture. */
 type Read = { kind: 'text'; text: string } | { kind: 'image'; image: ClipboardImage; hash: string } | null;
@@ -235,11 +247,22 @@ export function createClipboardHistory(deps: ClipboardHistoryDeps): ClipboardHis
   /** The clipboard's copy: its text, or, with no text, its picture. */
   async function readCopy(): Promise<Read> {
     const text = await clipboard.readText();
-    if (typeof text === 'string' && text !== '') return { kind: 'text', text };
+    if (typeof text === 'string' && text !== '' && !(await pictureOnly(text))) return { kind: 'text', text };
     if (!clipboard.readImage) return null;
     const image = await clipboard.readImage();
     if (!image || !Buffer.isBuffer(image.png) || image.png.length === 0) return null;
     return { kind: 'image', image, hash: hashOf(image.png) };
+  }
+
+  /** Asked only for a text not seen last (the formats cost one more request to the owner). */
+  async function pictureOnly(text: string): Promise<boolean> {
+    if (!clipboard.availableFormats || !clipboard.readImage) return false;
+    if (lastSeen?.kind === 'text' && lastSeen.text === text) return false;
+    try {
+      return offersPictureOnly(await clipboard.availableFormats());
+    } catch {
+      return false;
+    }
   }
 
   function keyOf(read: NonNullable<Read>): SeenKey {
