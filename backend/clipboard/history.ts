@@ -21,10 +21,9 @@ import {
   type Settings,
   type SettingsStore,
 } from '../core/settings';
-import { pngDataUrl } from '../screen/image-data';
 import type { ClipboardImage, PlatformClipboard } from '../platform/platform';
 import type { OwnerLookup } from './clipboard-owner';
-import { pngThumbnail } from './png-thumbnail';
+import { pngDataUrl, pngThumbnail } from './png-thumbnail';
 import { hasPrivacyMark } from './privacy-marks';
 
 export const WATCH_INTERVAL_MS = 800;

@@ -5,7 +5,6 @@
 // is a courtesy and must never cost more than the copy is worth.
 
 import { deflateSync, inflateSync } from 'node:zlib';
-import { pngSize } from '../screen/image-data';
 
 export const THUMBNAIL_MAX_WIDTH = 240;
 export const THUMBNAIL_MAX_HEIGHT = 160;
@@ -14,6 +13,16 @@ export const THUMBNAIL_MAX_SOURCE_PIXELS = 40_000_000;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** Width and height from a PNG's header, or null when the bytes are not a PNG. */
+export function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(SIGNATURE) || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+export const pngDataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
 
 interface Decoded {
   width: number;
@@ -34,7 +43,7 @@ function paeth(a: number, b: number, c: number): number {
 /** The pixels of a PNG in one of the forms named above, or null. */
 export function decodePng(png: Buffer): Decoded | null {
   const size = pngSize(png);
-  if (!size || !png.subarray(0, 8).equals(SIGNATURE)) return null;
+  if (!size) return null;
   const { width, height } = size;
   if (width * height > THUMBNAIL_MAX_SOURCE_PIXELS) return null;
   const bitDepth = png[24];
