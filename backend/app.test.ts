@@ -2,7 +2,7 @@
 // module wired by the composition root.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type Backend } from './app';
@@ -143,5 +143,21 @@ describe('start-up and the window set', () => {
       '[Corvane] Fallo al cargar URL: -6 - ERR_FILE_NOT_FOUND (file:///x/index.html)',
     ]);
     expect(log.lines.some((l) => l.includes('Suite iniciada correctamente.'))).toBe(true);
+  });
+});
+
+describe('notices of damaged stored files', () => {
+  it('a notice raised while no page listens waits until a page takes it, and is handed out once', async () => {
+    const { backend, main } = await start();
+    const window = main();
+    // the page of the window is not attached: the fake window records pushes, a real one drops them
+    writeFileSync(join(dataDir, 'corvane-snippets.json'), '{ roto');
+    await backend.table.invoke('getSnippets', []);
+    const pushed = window.sent.filter((s) => s.event === 'onStoreNotice');
+    expect(pushed).toHaveLength(1);
+    const taken = (await backend.table.invoke('takeStoreNotices', [])) as string[];
+    expect(taken).toHaveLength(1);
+    expect(taken[0]).toMatch(/^Tu archivo de snippets estaba dañado; se guardó una copia en .*corvane-snippets\.json\.corrupt-/);
+    expect(await backend.table.invoke('takeStoreNotices', [])).toEqual([]);
   });
 });

@@ -80,10 +80,12 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   // ── bridge operations of the core: all of them before the first window ──
   registerWindowOperations(table, { platform, state });
   registerAutoLaunchOperations(table, autoLaunch);
-  // notices that arose before the dashboard loaded wait for it; later ones are pushed
+  // A notice waits on the board until a page takes it: the push only tells an attached page to
+  // come and take it, so one raised while no page listens (the window still loading, or its
+  // page closed) is shown by the next page that starts instead of being lost.
   table.handle({ takeStoreNotices: () => notices.take() });
-  notices.onNotice(() => {
-    if (liveWindow(state.mainWindow)) for (const notice of notices.take()) pushToDashboard('onStoreNotice', notice);
+  notices.onNotice((notice) => {
+    if (liveWindow(state.mainWindow)) pushToDashboard('onStoreNotice', notice);
   });
 
   const ctx: AreaContext = {

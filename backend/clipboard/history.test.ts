@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
 import { createSettingsStore, DEFAULT_EXCLUDED_APPS, SETTINGS_FILE_NAME, type SettingsStore } from '../core/settings';
 import type { PlatformClipboard } from '../platform/platform';
-import { createClipboardHistory, HISTORY_LIMIT, normaliseRetention } from './history';
+import { createClipboardHistory, ENTRY_TEXT_MAX_LENGTH, HISTORY_LIMIT, HISTORY_MAX_BYTES, HISTORY_TEXTS, normaliseRetention, offersPictureOnly, PINNED_LIMIT } from './history';
+import { encodePng } from './png-thumbnail';
 import { EXCLUDE_FORMAT, HISTORY_FORMAT, KDE_PASSWORD_HINT_FORMAT, historyFormatForbids } from './privacy-marks';
 
 /** A clipboard the test puts texts on, with optional marker formats, like a program copying. */
@@ -14,6 +15,7 @@ class TestClipboard implements Pick<PlatformClipboard, 'readText' | 'readFormat'
   formats = new Map<string, Buffer>();
   failFormats = false;
   copy(text: string, formats: Record<string, Buffer> = {}): void {
+    // a new copy replaces everything the owner offered
     this.text = text;
     this.formats = new Map(Object.entries(formats));
   }
@@ -288,5 +290,218 @@ describe('nothing of the history on disk', () => {
       const content = readFileSync(path, 'utf8');
       for (const secret of [...secrets, 'secret-DDD-4']) expect(content).not.toContain(secret);
     }
+  });
+});
+
+/** Lets other work run between two clipboard requests, like a real owner answering later. */
+const hop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A clipboard whose every request takes a turn of the event loop, so a copy can land between two of them. */
+class SlowClipboard extends TestClipboard {
+  image: { png: Buffer; width: number; height: number } | null = null;
+  override async readText() {
+    await hop();
+    return this.text;
+  }
+  override async readFormat(name: string) {
+    await hop();
+    return super.readFormat(name);
+  }
+  async readImage() {
+    await hop();
+    return this.image;
+  }
+}
+
+describe('content and mark read as one', () => {
+  const secret = { [KDE_PASSWORD_HINT_FORMAT]: Buffer.from('secret') };
+
+  it('never stores a marked secret that another copy replaces while the mark is checked (racing loop)', async () => {
+    const racing = new SlowClipboard();
+    clipboard = racing;
+    const h = history('linux');
+    h.setClipboardPrivacy({ excludedApps: [] });
+    let stored = 0;
+    for (let i = 0; i < 250; i++) {
+      racing.copy(`secreto-${i}`, secret);
+      // the replacing copy lands 0..4 turns later: before, between or after the pass's requests
+      const turns = i % 5;
+      const replaced = (async () => {
+        for (let t = 0; t < turns; t++) await hop();
+        racing.copy(`normal-${i}`);
+      })();
+      await h.tick();
+      await replaced;
+      await h.tick();
+      clock += 1000;
+      stored = texts(h).filter((t) => t.startsWith('secreto-')).length;
+      if (stored > 0) break;
+    }
+    expect(stored).toBe(0);
+    // and the plain copies that stayed on the clipboard were recorded
+    expect(texts(h)[0]).toBe('normal-249');
+  });
+
+  it.each([
+    ['after the text was read', 1],
+    ['after the mark was read', 2],
+  ])('drops the pass when the copy changes %s, and records the new copy on the next pass', async (_when, afterRequests) => {
+    let requests = 0;
+    const switching: Pick<PlatformClipboard, 'readText' | 'readFormat'> = {
+      readText: async () => {
+        const text = clipboard.text;
+        if (++requests === afterRequests) clipboard.copy('plano');
+        return text;
+      },
+      readFormat: async (name) => {
+        const value = clipboard.formats.get(name) ?? null;
+        if (++requests === afterRequests) clipboard.copy('plano');
+        return value;
+      },
+    };
+    const h = createClipboardHistory({ clipboard: switching, os: 'linux', settings, log: memoryLogger(), now: () => clock, lookupOwner: async () => '' });
+    clipboard.copy('contraseña', secret);
+    await h.tick();
+    await h.settled();
+    expect(texts(h)).toEqual([]);
+    await h.tick();
+    await h.settled();
+    expect(texts(h)).toEqual(['plano']);
+  });
+});
+
+describe('size bounds', () => {
+  it('skips a text over the entry bound and says so without its content; keeps one at the bound', async () => {
+    const notices: string[][] = [];
+    const h = createClipboardHistory({ clipboard, os: 'linux', settings, log: memoryLogger(), now: () => clock, lookupOwner: async () => '', notify: (title, line) => notices.push([title, line]) });
+    clipboard.copy('x'.repeat(ENTRY_TEXT_MAX_LENGTH + 1));
+    await h.tick();
+    expect(texts(h)).toEqual([]);
+    expect(notices).toEqual([[HISTORY_TEXTS.tooLargeTitle, 'El texto copiado tiene 1.000.001 caracteres; el historial guarda textos de hasta 1.000.000.']]);
+    clipboard.copy('y'.repeat(ENTRY_TEXT_MAX_LENGTH));
+    await h.tick();
+    expect(h.getClipboardHistory()).toHaveLength(1);
+    expect(notices).toHaveLength(1);
+  });
+
+  it('keeps the whole history under its byte bound by dropping the oldest entries', async () => {
+    const h = history('linux');
+    h.setClipboardPrivacy({ excludedApps: [] });
+    const size = 900_000;
+    for (let i = 0; i < 40; i++) {
+      clipboard.copy(String(i).padEnd(size, '.'));
+      await h.tick();
+    }
+    const list = h.getClipboardHistory();
+    const bytes = list.reduce((sum, e) => sum + e.text.length * 2, 0);
+    expect(bytes).toBeLessThanOrEqual(HISTORY_MAX_BYTES);
+    expect(list.length).toBe(Math.floor(HISTORY_MAX_BYTES / (size * 2)));
+    expect(list[0]!.text.startsWith('39.')).toBe(true);
+  });
+});
+
+describe('pinned entries', () => {
+  it('survive a clear and newer copies, go when the history is switched off, and unknown ids are refused', async () => {
+    const h = history('linux');
+    h.setClipboardPrivacy({ excludedApps: [], retentionMinutes: 0 });
+    await copyAll(h, 'fijo', 'suelto');
+    const pinnedId = h.getClipboardHistory()[1]!.id;
+    expect(h.pinClipboardHistoryEntry(pinnedId, true)).toBe(true);
+    expect(h.pinClipboardHistoryEntry('clip_0_zzzz', true)).toBe(false);
+    expect(h.pinClipboardHistoryEntry(pinnedId, 'yes')).toBe(false);
+    expect(h.clearClipboardHistory()).toBe(true);
+    expect(h.getClipboardHistory().map((e) => [e.text, e.pinned])).toEqual([['fijo', true]]);
+    await copyAll(h, ...Array.from({ length: 35 }, (_, i) => `n${i}`));
+    const list = h.getClipboardHistory();
+    expect(list).toHaveLength(HISTORY_LIMIT + 1);
+    expect(list.at(-1)!.text).toBe('fijo');
+    expect(h.pinClipboardHistoryEntry(pinnedId, false)).toBe(true);
+    await copyAll(h, 'otro');
+    expect(texts(h)).not.toContain('fijo');
+    h.pinClipboardHistoryEntry(h.getClipboardHistory()[0]!.id, true);
+    h.setClipboardPrivacy({ enabled: false });
+    h.setClipboardPrivacy({ enabled: true });
+    expect(h.getClipboardHistory()).toEqual([]);
+  });
+
+  it('refuses to pin more than the pinned bound', async () => {
+    const h = history('linux');
+    h.setClipboardPrivacy({ excludedApps: [], retentionMinutes: 0 });
+    const answers: boolean[] = [];
+    for (const round of [0, 1]) {
+      await copyAll(h, ...Array.from({ length: 20 }, (_, i) => `p${round}-${i}`));
+      for (const entry of h.getClipboardHistory()) if (!entry.pinned) answers.push(h.pinClipboardHistoryEntry(entry.id, true));
+    }
+    expect(answers).toHaveLength(40);
+    expect(answers.filter(Boolean)).toHaveLength(PINNED_LIMIT);
+    expect(answers.slice(PINNED_LIMIT).every((a) => !a)).toBe(true);
+  });
+});
+
+describe('copied pictures', () => {
+  const picture = (seed: number) => {
+    const width = 600;
+    const height = 300;
+    const rgba = Buffer.alloc(width * height * 4);
+    for (let i = 0; i < width * height; i++) rgba.set([(i + seed) % 256, seed % 256, 200, 255], i * 4);
+    return { png: encodePng({ width, height, rgba }), width, height };
+  };
+
+  it('records a picture with a small preview, gives its bytes back, and skips a marked one', async () => {
+    const slow = new SlowClipboard();
+    clipboard = slow;
+    const h = history('linux');
+    h.setClipboardPrivacy({ excludedApps: [] });
+    slow.copy('');
+    slow.image = picture(1);
+    await h.tick();
+    await h.tick();
+    const [entry] = h.getClipboardHistory();
+    expect(entry).toMatchObject({ kind: 'image', text: '', pinned: false, image: { width: 600, height: 300 } });
+    const preview = Buffer.from(entry!.image!.thumbnail!.split(',')[1]!, 'base64');
+    expect([preview.readUInt32BE(16), preview.readUInt32BE(20)]).toEqual([240, 120]);
+    expect(h.contentOf(entry!.id)).toEqual({ kind: 'image', png: slow.image.png });
+
+    slow.copy('', secret());
+    slow.image = picture(2);
+    await h.tick();
+    expect(h.getClipboardHistory()).toHaveLength(1);
+
+    slow.copy('texto');
+    await h.tick();
+    slow.copy('');
+    slow.image = picture(1);
+    await h.tick();
+    expect(h.getClipboardHistory().map((e) => e.kind)).toEqual(['image', 'text', 'image']);
+  });
+
+  function secret() {
+    return { [KDE_PASSWORD_HINT_FORMAT]: Buffer.from('secret') };
+  }
+});
+
+describe('an owner that answers every request with its picture', () => {
+  it.each([
+    [['TARGETS', 'image/png'], true],
+    [['TARGETS', 'UTF8_STRING', 'image/png'], false],
+    [['text/plain', 'image/png'], false],
+    [['TARGETS', 'UTF8_STRING'], false],
+    [[], false],
+  ])('formats %j offer a picture only: %s', (formats, only) => {
+    expect(offersPictureOnly(formats)).toBe(only);
+  });
+
+  it('records the picture, not its bytes read as text', async () => {
+    const png = encodePng({ width: 2, height: 2, rgba: Buffer.alloc(16, 50) });
+    const xclipLike = {
+      readText: async () => png.toString('utf8'),
+      readFormat: async () => null,
+      readImage: async () => ({ png, width: 2, height: 2 }),
+      availableFormats: async () => ['TARGETS', 'image/png'],
+    };
+    const h = createClipboardHistory({ clipboard: xclipLike, os: 'linux', settings, log: memoryLogger(), now: () => clock, lookupOwner: async () => '' });
+    h.setClipboardPrivacy({ excludedApps: [] });
+    await h.tick();
+    expect(h.getClipboardHistory().map((e) => e.kind)).toEqual(['image']);
   });
 });

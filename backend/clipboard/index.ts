@@ -32,6 +32,7 @@ export function createClipboardArea(ctx: AreaContext, needs: ClipboardNeeds): Cl
     settings: ctx.settings,
     lookupOwner: createOwnerLookup(platform.os, runner),
     log,
+    notify: (title, description) => void ctx.hud.showHudToast(title, description).catch(() => undefined),
   });
   const flyout = createFlyout({
     platform,
@@ -47,6 +48,7 @@ export function createClipboardArea(ctx: AreaContext, needs: ClipboardNeeds): Cl
   const paste = createPaste({
     store,
     clipboard: platform.clipboard,
+    history,
     showHudToast: (title, description, durationMs) => ctx.hud.showHudToast(title, description, durationMs),
     hideFlyoutIfVisible: () => flyout.hideIfVisible(),
     openFlyout: () => flyout.openClipboardFlyout(),

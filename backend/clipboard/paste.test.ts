@@ -15,6 +15,7 @@ import {
   RELEASE_AND_PASTE_TIMEOUT_MS,
   wscriptCommand,
 } from './native-paste.win32';
+import type { HistoryContent } from './history';
 import { createPaste, EMPTY_STORE_TOAST_MS, PASTE_DELAY_MS } from './paste';
 import { createSnippetStore, SNIPPETS_FILE_NAME } from './snippets';
 
@@ -181,5 +182,57 @@ describe('Ctrl+V on Linux', () => {
     expect(runner.calls).toHaveLength(1);
     expect(log.lines).toHaveLength(1);
     expect(existsSync(join(bin, 'xdotool'))).toBe(true);
+  });
+});
+
+describe('pasting history entries', () => {
+  function withHistory(contents: Record<string, HistoryContent>, writeImage: (png: Buffer) => Promise<boolean>) {
+    const events: string[] = [];
+    const timers: Array<() => void> = [];
+    const paste = createPaste({
+      store: createSnippetStore({ dataDir: join(root, 'Corvane'), log: memoryLogger() }),
+      clipboard: {
+        writeText: async (text) => void events.push(`text:${text}`),
+        writeImage: async (png) => {
+          events.push(`image:${png.length}`);
+          return writeImage(png);
+        },
+      },
+      history: { contentOf: (id) => (typeof id === 'string' ? contents[id] ?? null : null) },
+      showHudToast: (title, description) => void events.push(`toast:${title}|${description}`),
+      hideFlyoutIfVisible: () => void events.push('hide'),
+      openFlyout: () => undefined,
+      paster: { simulateNativePaste: async () => void events.push('ctrl+v') },
+      log: memoryLogger(),
+      setTimer: (fn) => timers.push(fn),
+    });
+    const runTimers = async () => {
+      for (const fn of timers.splice(0)) fn();
+      await flush();
+    };
+    return { paste, events, runTimers };
+  }
+  const png = Buffer.alloc(40);
+  png.writeUInt32BE(640, 16);
+  png.writeUInt32BE(480, 20);
+
+  it.each([
+    ['a text entry', 't1', true, ['hide', 'text:hola', 'toast:Pegado: "Texto copiado"|hola', 'ctrl+v'], true],
+    ['a picture entry', 'i1', true, ['hide', 'image:40', 'toast:Pegado: "Imagen copiada"|Imagen de 640 × 480 px', 'ctrl+v'], true],
+    ['a picture the clipboard refused', 'i1', false, ['hide', 'image:40'], false],
+    ['an unknown id', 'nada', true, ['hide'], false],
+  ])('%s', async (_name, id, accepts, expected, answer) => {
+    const { paste, events, runTimers } = withHistory({ t1: { kind: 'text', text: 'hola' }, i1: { kind: 'image', png } }, async () => accepts);
+    expect(await paste.pasteClipboardHistoryEntry(id)).toBe(answer);
+    await runTimers();
+    expect(events).toEqual(expected);
+  });
+
+  it('copies an entry back without pasting', async () => {
+    const { paste, events, runTimers } = withHistory({ i1: { kind: 'image', png } }, async () => true);
+    expect(await paste.copyClipboardHistoryEntry('i1')).toBe(true);
+    expect(await paste.copyClipboardHistoryEntry('otro')).toBe(false);
+    await runTimers();
+    expect(events).toEqual(['image:40']);
   });
 });

@@ -11,6 +11,7 @@ import type { PlatformClipboard } from '../platform/platform';
 import { createLinuxPaster } from './native-paste.linux';
 import type { NativePaster } from './native-paste.types';
 import { createWindowsPaster } from './native-paste.win32';
+import type { ClipboardHistory } from './history';
 import type { SnippetStore } from './snippets';
 
 export const PASTE_DELAY_MS = 90;
@@ -20,11 +21,16 @@ export const PASTE_TEXTS = {
   pastedTitle: (title: string) => `Pegado: "${title}"`,
   emptyTitle: 'Sin snippets guardados',
   emptyLine: 'Pulsa Ctrl+Alt+D para abrir el portapapeles y crear uno.',
+  textEntry: 'Texto copiado',
+  imageEntry: 'Imagen copiada',
+  imageLine: (width: number, height: number) => `Imagen de ${width} × ${height} px`,
 } as const;
 
 export interface PasteDeps {
   store: Pick<SnippetStore, 'markUsed' | 'latest'>;
-  clipboard: Pick<PlatformClipboard, 'writeText'>;
+  clipboard: Pick<PlatformClipboard, 'writeText'> & Partial<Pick<PlatformClipboard, 'writeImage'>>;
+  /** the copy history, for pasting its entries (texts and pictures) */
+  history?: Pick<ClipboardHistory, 'contentOf'>;
   showHudToast(title: string, description: string, durationMs?: number): unknown;
   /** hides the flyout when it exists and is visible */
   hideFlyoutIfVisible(): void;
@@ -42,6 +48,9 @@ export interface PasteDeps {
 export interface Paste {
   pasteSnippet(snippet: SnippetDraft): Promise<boolean>;
   pasteLatestSnippet(): Promise<boolean>;
+  /** false for an unknown id, or when the picture could not be put on the clipboard */
+  pasteClipboardHistoryEntry(id: unknown): Promise<boolean>;
+  copyClipboardHistoryEntry(id: unknown): Promise<boolean>;
 }
 
 export function createNativePaster(os: NodeJS.Platform, deps: { runner: CommandRunner; dataDir: string; log: Logger }): NativePaster {
@@ -96,6 +105,53 @@ export function createPaste(deps: PasteDeps): Paste {
     return true;
   }
 
+  /** Puts a history entry back on the clipboard; its notice title and line, or null when nothing was put there. */
+  async function putBack(id: unknown): Promise<{ title: string; line: string } | null> {
+    const content = deps.history?.contentOf(id) ?? null;
+    if (!content) return null;
+    if (content.kind === 'text') {
+      await deps.clipboard.writeText(content.text);
+      return { title: PASTE_TEXTS.textEntry, line: content.text };
+    }
+    if (!deps.clipboard.writeImage || !(await deps.clipboard.writeImage(content.png))) return null;
+    const size = content.png.length >= 24 ? [content.png.readUInt32BE(16), content.png.readUInt32BE(20)] : [0, 0];
+    return { title: PASTE_TEXTS.imageEntry, line: PASTE_TEXTS.imageLine(size[0]!, size[1]!) };
+  }
+
+  async function copyClipboardHistoryEntry(id: unknown): Promise<boolean> {
+    try {
+      return (await putBack(id)) !== null;
+    } catch (error) {
+      log.warn('[Corvane] Error escribiendo en el portapapeles:', error instanceof Error ? error.message : 'error');
+      return false;
+    }
+  }
+
+  async function pasteClipboardHistoryEntry(id: unknown): Promise<boolean> {
+    let put: { title: string; line: string } | null;
+    try {
+      deps.hideFlyoutIfVisible();
+    } catch (error) {
+      log.warn('[Corvane] Error ocultando el portapapeles flotante:', error);
+    }
+    try {
+      put = await putBack(id);
+    } catch (error) {
+      log.warn('[Corvane] Error escribiendo en el portapapeles:', error instanceof Error ? error.message : 'error');
+      return false;
+    }
+    // nothing on the clipboard: a keystroke would paste whatever was there before
+    if (!put) return false;
+    const shown = put;
+    if (!deps.notifyAfterKeystroke) notify(PASTE_TEXTS.pastedTitle(shown.title), shown.line);
+    setTimer(() => {
+      void deps.paster.simulateNativePaste().then(() => {
+        if (deps.notifyAfterKeystroke) notify(PASTE_TEXTS.pastedTitle(shown.title), shown.line);
+      });
+    }, PASTE_DELAY_MS);
+    return true;
+  }
+
   async function pasteLatestSnippet(): Promise<boolean> {
     const latest = deps.store.latest();
     if (!latest) {
@@ -106,12 +162,14 @@ export function createPaste(deps: PasteDeps): Paste {
     return pasteSnippet(latest);
   }
 
-  return { pasteSnippet, pasteLatestSnippet };
+  return { pasteSnippet, pasteLatestSnippet, pasteClipboardHistoryEntry, copyClipboardHistoryEntry };
 }
 
 export function registerPasteOperations(table: OperationTable, paste: Paste): void {
   table.handle({
     pasteSnippet: (snippet) => paste.pasteSnippet(snippet),
     pasteLatestSnippet: () => paste.pasteLatestSnippet(),
+    pasteClipboardHistoryEntry: (id) => paste.pasteClipboardHistoryEntry(id),
+    copyClipboardHistoryEntry: (id) => paste.copyClipboardHistoryEntry(id),
   });
 }

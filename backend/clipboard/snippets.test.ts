@@ -126,3 +126,37 @@ describe('snippet store', () => {
     expect(existsSync(join(dataDir, SNIPPETS_FILE_NAME))).toBe(false);
   });
 });
+
+describe('records of the wrong shape in a hand-edited file', () => {
+  const bad = [
+    { id: 'lista', title: ['a', 'b'], content: 'x' },
+    { id: 'objeto', title: 't', content: { cmd: 'ls' } },
+    42,
+    null,
+    { title: 'sin id', content: 'c' },
+  ];
+  const good = { id: 'ok', title: 'Bien', content: 'echo 1', category: 'General', tags: ['a'], createdAt: 5, lastUsedAt: 6 };
+  const coerced = { id: 7, title: 123, content: true, category: null, tags: ['x', 3, { y: 1 }, ''], shortcut: ['Ctrl'], createdAt: 8, lastUsedAt: 9 };
+
+  it('answers only the usable records, with their texts as texts', () => {
+    writeRaw(JSON.stringify([bad[0], good, bad[1], coerced, bad[2], bad[3], bad[4]]));
+    const list = store().getSnippets();
+    expect(list).toEqual([good, { id: '7', title: '123', content: 'true', category: '', tags: ['x', '3'], createdAt: 8, lastUsedAt: 9 }]);
+    expect(list.every((s) => typeof s.title === 'string' && typeof s.content === 'string' && Array.isArray(s.tags))).toBe(true);
+  });
+
+  it.each([
+    ['a save', (s: ReturnType<typeof store>) => s.saveSnippet({ id: 'nuevo', title: 'N', content: 'n', category: 'G', tags: [] })],
+    ['an edit', (s: ReturnType<typeof store>) => s.saveSnippet({ ...good, title: 'Editado' })],
+    ['a delete', (s: ReturnType<typeof store>) => s.deleteSnippet('ok')],
+    ['a mark as used', (s: ReturnType<typeof store>) => s.markUsed('7')],
+  ])('keeps the unusable records in the file, in place, through %s', (_name, change) => {
+    writeRaw(JSON.stringify([bad[0], good, bad[1], coerced, ...bad.slice(2)]));
+    change(store());
+    const stored = onDisk();
+    for (const element of bad) expect(stored).toContainEqual(element);
+    expect(JSON.stringify(stored)).toContain(JSON.stringify(bad[0]));
+    // the file is still a list the store reads without damage
+    expect(store().getSnippets().every((s) => typeof s.title === 'string')).toBe(true);
+  });
+});

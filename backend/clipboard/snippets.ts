@@ -3,6 +3,11 @@
 // flyout, the dashboard and the paste hotkey always agree. The first read of a missing file
 // seeds five examples; a damaged file is left as it is (and kept aside by the JSON store) until
 // the next change replaces it.
+//
+// A hand-edited file may hold records of any shape. The pages get each record with its texts as
+// texts (a number becomes its digits, a missing one ''); a record that cannot be shown as a
+// snippet (not an object, no id, a title or content that is a list or an object) is left out of
+// every answer but stays in the file exactly as written, also through later changes.
 
 import { sortByRecency, type Snippet, type SnippetDraft } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
@@ -86,6 +91,32 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A text field as the pages can show it, or undefined when it is not a text at all. */
+function textField(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** The record as pages may receive it, or null when it cannot stand as a snippet. */
+export function usableSnippet(element: unknown): Snippet | null {
+  if (!isRecord(element)) return null;
+  const id = typeof element.id === 'number' && Number.isFinite(element.id) ? String(element.id) : element.id;
+  if (typeof id !== 'string' || id === '') return null;
+  const title = textField(element.title);
+  const content = textField(element.content);
+  const category = textField(element.category);
+  if (title === undefined || content === undefined) return null;
+  const shortcut = textField(element.shortcut);
+  const tags = Array.isArray(element.tags) ? element.tags.map(textField).filter((t): t is string => t !== undefined && t !== '') : [];
+  const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const snippet: Snippet = { ...element, id, title, content, category: category ?? '', tags, createdAt: time(element.createdAt), lastUsedAt: time(element.lastUsedAt) };
+  if (shortcut === undefined || shortcut === '') delete snippet.shortcut;
+  else snippet.shortcut = shortcut;
+  return snippet;
+}
+
 export function createSnippetStore(deps: SnippetStoreDeps): SnippetStore {
   const { log } = deps;
   const now = deps.now ?? Date.now;
@@ -111,54 +142,80 @@ export function createSnippetStore(deps: SnippetStoreDeps): SnippetStore {
     }
   }
 
-  function getSnippets(): Snippet[] {
+  /**
+   * The file's list as it is written, with the missing times of each usable record filled for
+   * this read (index i gets now − i minutes), beside the records the pages may see. `rows` holds,
+   * for every element, the snippet shown for it or null when it is left out.
+   */
+  function readList(): { elements: unknown[]; rows: Array<Snippet | null> } {
     const at = now();
     const result = file.read();
-    if (result.status === 'ok') {
-      const list = result.value as unknown[];
-      // Times missing from a hand-edited or older file are filled for this answer only.
-      return list.map((element, i) => {
-        const record = (isRecord(element) ? { ...element } : {}) as Record<string, unknown>;
-        const filled = at - i * DEFAULT_SPACING_MS;
-        if (record.createdAt === undefined || record.createdAt === null || record.createdAt === 0) record.createdAt = filled;
-        if (record.lastUsedAt === undefined || record.lastUsedAt === null || record.lastUsedAt === 0) record.lastUsedAt = filled;
-        return record as unknown as Snippet;
-      });
+    if (result.status !== 'ok') {
+      const seeded = defaults(at);
+      if (result.status === 'missing') write(seeded);
+      return { elements: seeded, rows: seeded.map((s) => ({ ...s })) };
     }
-    const seeded = defaults(at);
-    if (result.status === 'missing') write(seeded);
-    return seeded;
+    const elements = [...(result.value as unknown[])];
+    const rows = elements.map((element, i) => {
+      if (!isRecord(element)) return null;
+      // Times missing from a hand-edited or older file are filled for this answer only.
+      const record = { ...element };
+      const filled = at - i * DEFAULT_SPACING_MS;
+      if (record.createdAt === undefined || record.createdAt === null || record.createdAt === 0) record.createdAt = filled;
+      if (record.lastUsedAt === undefined || record.lastUsedAt === null || record.lastUsedAt === 0) record.lastUsedAt = filled;
+      const usable = usableSnippet(record);
+      if (usable) elements[i] = record;
+      return usable;
+    });
+    const left = rows.filter((row) => row === null).length;
+    if (left > 0) log.warn(`[Corvane] ${left} snippet(s) de ${file.path} no tienen la forma de un snippet y no se muestran (el archivo los conserva)`);
+    return { elements, rows };
+  }
+
+  const shown = (rows: Array<Snippet | null>) => rows.filter((row): row is Snippet => row !== null);
+
+  function getSnippets(): Snippet[] {
+    return shown(readList().rows);
   }
 
   function saveSnippet(snippet: SnippetDraft): Snippet[] {
-    const list = getSnippets();
-    if (!isRecord(snippet) || typeof snippet.id !== 'string' || snippet.id === '') return list;
+    const { elements, rows } = readList();
+    if (!isRecord(snippet) || typeof snippet.id !== 'string' || snippet.id === '') return shown(rows);
     const at = now();
-    const index = list.findIndex((s) => s.id === snippet.id);
-    const found = index >= 0 ? list[index] : undefined;
+    const index = rows.findIndex((s) => s !== null && s.id === snippet.id);
+    const found = index >= 0 ? rows[index] : undefined;
     const stored: Snippet = {
       ...(snippet as Snippet),
       lastUsedAt: isNonZeroTime(snippet.lastUsedAt) ? snippet.lastUsedAt : at,
       createdAt: isNonZeroTime(snippet.createdAt) ? snippet.createdAt : isNonZeroTime(found?.createdAt) ? found.createdAt : at,
     };
-    if (index >= 0) list[index] = stored;
-    else list.unshift(stored);
-    write(list);
-    return list;
+    const row = usableSnippet(stored);
+    if (!row) return shown(rows);
+    if (index >= 0) {
+      elements[index] = stored;
+      rows[index] = row;
+    } else {
+      elements.unshift(stored);
+      rows.unshift(row);
+    }
+    write(elements as Snippet[]);
+    return shown(rows);
   }
 
   function deleteSnippet(id: string): Snippet[] {
-    const kept = getSnippets().filter((s) => s.id !== id);
-    write(kept);
-    return kept;
+    const { elements, rows } = readList();
+    const keptElements = elements.filter((_, i) => rows[i] === null || rows[i]!.id !== id);
+    const keptRows = rows.filter((row) => row === null || row.id !== id);
+    write(keptElements as Snippet[]);
+    return shown(keptRows);
   }
 
   function markUsed(id: string): void {
-    const list = getSnippets();
-    const found = list.find((s) => s.id === id);
-    if (!found) return;
-    found.lastUsedAt = now();
-    write(list);
+    const { elements, rows } = readList();
+    const index = rows.findIndex((s) => s !== null && s.id === id);
+    if (index < 0) return;
+    (elements[index] as Record<string, unknown>).lastUsedAt = now();
+    write(elements as Snippet[]);
   }
 
   function latest(): Snippet | null {

@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
@@ -9,6 +9,8 @@ import {
   damagedFileNotice,
   JsonStoreError,
   createNoticeBoard,
+  STALE_TEMP_AGE_MS,
+  tempFileName,
   type NoticeBoard,
   type JsonFileOptions,
 } from './json-store';
@@ -280,4 +282,67 @@ process.stdout.write(JSON.stringify(out));
     chmodSync(join(dir, NAME), 0o600);
     expect(readFileSync(join(dir, NAME), 'utf8')).toBe('{"a": 1}');
   });
+});
+
+describe('temporary files of interrupted writes', () => {
+  const temps = () => readdirSync(dir).filter((name) => name.endsWith('.tmp'));
+  /** a process id that was in use a moment ago and is free now */
+  const endedPid = () => {
+    const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    return Number(child.stdout);
+  };
+
+  it('removes those of writers that are gone or that are old, keeps a live writer’s and anything not ours', () => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, NAME), '{"a": 1}');
+    const dead = tempFileName(NAME, endedPid(), 'aaaaaaaaaaaa');
+    const live = tempFileName(NAME, process.ppid, 'bbbbbbbbbbbb');
+    const oldLive = tempFileName(NAME, process.ppid, 'cccccccccccc');
+    const other = tempFileName('otro.json', endedPid(), 'dddddddddddd');
+    for (const name of [dead, live, oldLive, other, `.${NAME}.notes.tmp`]) writeFileSync(join(dir, name), '{"a":');
+    const hourAgo = (Date.now() - STALE_TEMP_AGE_MS - 60_000) / 1000;
+    utimesSync(join(dir, oldLive), hourAgo, hourAgo);
+    mkdirSync(join(dir, tempFileName(NAME, endedPid(), 'eeeeeeeeeeee')));
+    store();
+    expect(temps()).not.toContain(dead);
+    expect(temps()).not.toContain(oldLive);
+    expect(temps()).toEqual(expect.arrayContaining([live, other, `.${NAME}.notes.tmp`]));
+    expect(readdirSync(dir).filter((n) => n.includes('eeeeeeeeeeee'))).toHaveLength(1);
+    expect(log.lines.some((line) => line.includes('Se borraron 2 archivo(s) temporales'))).toBe(true);
+  });
+
+  it('after writers killed in the middle of their writes, opening the store leaves no temporary file and a readable file', async () => {
+    const bundleDir = mkdtempSync(join(tmpdir(), 'cv-json-store-writer-'));
+    try {
+      const entry = join(bundleDir, 'writer.ts');
+      writeFileSync(
+        entry,
+        `import { createJsonFile } from ${JSON.stringify(resolve(__dirname, 'json-store.ts'))};
+const [dir, name] = process.argv.slice(2);
+const log = { warn() {}, error() {} };
+const file = createJsonFile({ dir, fileName: name, log, readErrorMessage: 'leyendo:', contentName: 'pruebas' });
+const big = 'x'.repeat(4 * 1024 * 1024);
+process.stdout.write('ready\\n');
+for (let i = 0; ; i++) file.write({ i, big });
+`,
+      );
+      const bundle = join(bundleDir, 'writer.mjs');
+      buildSync({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', outfile: bundle, logLevel: 'silent' });
+      mkdirSync(dir, { recursive: true });
+      for (let round = 0; round < 25; round++) {
+        const child = spawn(process.execPath, [bundle, dir, NAME], { stdio: ['ignore', 'pipe', 'ignore'] });
+        await new Promise<void>((resolveReady) => child.stdout!.once('data', () => resolveReady()));
+        // let it get into a write, at a different point each round
+        await new Promise((r) => setTimeout(r, 5 + (round % 7) * 9));
+        const ended = new Promise((r) => child.once('exit', r));
+        child.kill('SIGKILL');
+        await ended;
+      }
+      const file = store({ accept: () => true });
+      expect(temps()).toEqual([]);
+      expect(file.read().status).toBe('ok');
+    } finally {
+      rmSync(bundleDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -5,12 +5,14 @@
 // it, and the user is told once. Writes replace the whole file through a temporary file that
 // is flushed to disk and renamed over the old one, so a crash or a full disk leaves the
 // previous content in place. The folder is created private (0700) and the files are 0600; an
-// existing file keeps a stricter mode.
+// existing file keeps a stricter mode. A process killed in the middle of a write leaves its
+// temporary file behind; opening the store removes those of ours whose writer is gone.
 
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
   fchmodSync,
+  lstatSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -27,6 +29,8 @@ import type { Logger } from './log';
 export const DATA_DIR_MODE = 0o700;
 export const DATA_FILE_MODE = 0o600;
 export const CORRUPT_COPY_INFIX = '.corrupt-';
+/** a temporary file this old is stale even if its writer's process id is in use again */
+export const STALE_TEMP_AGE_MS = 60 * 60 * 1000;
 
 /** Why an operation on a stored file failed, in words a user can read after "No se pudo guardar …: ". */
 export class JsonStoreError extends Error {
@@ -224,6 +228,56 @@ function parseBytes(bytes: Buffer, accept: (value: unknown) => boolean, expected
   return { ok: true, value };
 }
 
+// ── temporary files ──
+
+/** ".<file name>.<pid>.<12 hex>.tmp", the name a write gives its temporary file */
+export function tempFileName(fileName: string, pid: number, tag: string): string {
+  return `.${fileName}.${pid}.${tag}.tmp`;
+}
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files of this store's file left by writes that never finished: those
+ * whose writing process has ended, or that are older than an hour (the id may have been reused).
+ * A write in progress in a live process (another instance) is left alone. Returns how many went.
+ */
+export function removeStaleTemps(dir: string, fileName: string, now = Date.now()): number {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  const prefix = `.${fileName}.`;
+  let removed = 0;
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const match = /^(\d+)\.[0-9a-f]{12}\.tmp$/.exec(name.slice(prefix.length));
+    if (!match) continue;
+    const path = join(dir, name);
+    try {
+      const stat = lstatSync(path);
+      if (!stat.isFile()) continue;
+      if (processAlive(Number(match[1])) && now - stat.mtimeMs < STALE_TEMP_AGE_MS) continue;
+      rmSync(path, { force: true });
+      removed++;
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
+}
+
 // ── the store ──
 
 export function createJsonFile(options: JsonFileOptions): JsonFile {
@@ -235,6 +289,8 @@ export function createJsonFile(options: JsonFileOptions): JsonFile {
   const kept = new Map<string, string>();
   /** damaged contents whose copy failed at a read, so reads do not retry and re-notify each time */
   const copyFailed = new Set<string>();
+  const staleTemps = removeStaleTemps(dir, fileName);
+  if (staleTemps > 0) log.warn(`[Corvane] Se borraron ${staleTemps} archivo(s) temporales de escrituras interrumpidas de ${fileName}`);
 
   /** A copy with the same bytes left by an earlier run, so a restart does not pile up copies. */
   function existingCopy(bytes: Buffer): string | null {
@@ -352,7 +408,7 @@ export function createJsonFile(options: JsonFileOptions): JsonFile {
     if (text === undefined) throw new JsonStoreError('el valor no se puede guardar como JSON');
     ensureDataDir(dir);
     const mode = prepareReplacement();
-    const temp = join(dir, `.${fileName}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+    const temp = join(dir, tempFileName(fileName, process.pid, randomBytes(6).toString('hex')));
     try {
       writeNewFile(temp, text, mode);
       renameSync(temp, path);

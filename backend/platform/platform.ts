@@ -181,7 +181,11 @@ export interface PlatformClipboard {
 }
 
 export interface ScreenCapture {
-  displayId: number;
+  /**
+   * the display the picture shows, or null when the system did not say (then the pictures come
+   * in the order of the system's display list, and the display at the same position is meant)
+   */
+  displayId: number | null;
   /** PNG data URL of that display, at its physical resolution */
   dataUrl: string;
 }

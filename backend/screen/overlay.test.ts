@@ -11,6 +11,7 @@ import { createFakePlatform, FakeWindow } from '../platform/fake-platform';
 import type { DisplayInfo, Platform, ScreenCapture } from '../platform/platform';
 import type { OverlayInitPayload } from '../../common/bridge-api';
 import { captureFileName } from './captures';
+import { pictureForDisplay } from './screen-pictures';
 import { pngDataUrl } from './image-data';
 import { createOverlay, SHOW_IN_FOLDER_DELAY_MS } from './overlay';
 
@@ -219,5 +220,29 @@ describe('capture names', () => {
     [new Date(2027, 10, 30, 23, 9, 3), 'Captura_2027-11-30_23-09-03.png'],
   ])('%s → %s', (at, name) => {
     expect(captureFileName(at)).toBe(name);
+  });
+});
+
+describe('several screens whose pictures name no display', () => {
+  it.each([
+    ['the right display, second in the list', { x: 2000, y: 10 }, 'B'],
+    ['the left display, first in the list', { x: 10, y: 10 }, 'A'],
+  ])('the overlay on %s gets the picture at its position', async (_name, cursor, expected) => {
+    const { overlay, overlays, inits } = setup({ cursor, captures: [{ displayId: null, dataUrl: 'A' }, { displayId: null, dataUrl: 'B' }] });
+    await overlay.launchDesktopOverlay('ruler');
+    expect(inits(overlays()[0]!).at(-1)!.screenshotUrl).toBe(expected);
+  });
+
+  // the host's side: sources as the system's capturer gives them, with '' where it names no display
+  const displays = [{ id: 11 }, { id: 22 }, { id: 33 }];
+  it.each([
+    ['no source names a display: by position', ['', '', ''], 22, 1],
+    ['a source names it: by id', ['33', '22', '11'], 22, 1],
+    ['other sources are named: an unnamed one is not guessed', ['11', '', '33'], 22, undefined],
+    ['fewer sources than displays, none named: the position if it exists', ['', ''], 33, undefined],
+    ['a single screen without a name', [''], 11, 0],
+  ] as const)('%s', (_name, ids, displayId, index) => {
+    const sources = ids.map((display_id, i) => ({ display_id, i }));
+    expect(pictureForDisplay(sources, (s) => s.display_id, displays, displayId, 'none')?.i).toBe(index);
   });
 });

@@ -10,6 +10,7 @@ import type { Logger } from '../core/log';
 import type { DisplayInfo, Platform, PlatformWindow } from '../platform/platform';
 import { capturesFolder, writeCapture } from './captures';
 import { pngFromDataUrl } from './image-data';
+import { pictureForDisplay } from './screen-pictures';
 
 export const DEFAULT_OVERLAY_MODE = 'ruler';
 
@@ -79,11 +80,8 @@ export function createOverlay(deps: OverlayDeps): Overlay {
     try {
       const captures = await platform.captureScreens();
       if (captures.length === 0) return '';
-      const byId = captures.find((c) => c.displayId === display.id);
-      if (byId) return byId.dataUrl;
-      const position = platform.allDisplays().findIndex((d) => d.id === display.id);
-      if (position >= 0 && position < captures.length) return captures[position]!.dataUrl;
-      return captures[0]!.dataUrl;
+      const picked = pictureForDisplay(captures, (c) => c.displayId, platform.allDisplays(), display.id, 'first');
+      return picked?.dataUrl ?? '';
     } catch (err) {
       log.warn(LOG.snapshot, err);
       return '';

@@ -28,10 +28,22 @@ export interface SnippetDraft extends Omit<Snippet, 'createdAt' | 'lastUsedAt'> 
 export interface ClipboardHistoryEntry {
   /** "clip_{ms}_{four base-36 characters}" */
   id: string;
-  /** exactly as read, not trimmed */
+  /** exactly as read, not trimmed ('' for an image) */
   text: string;
   /** ms since the Unix epoch */
   copiedAt: number;
+  kind: 'text' | 'image';
+  /** a pinned entry stays when the history is cleared */
+  pinned: boolean;
+  /** for an image: its size and a small PNG preview (null when the picture could not be reduced) */
+  image?: ClipboardHistoryImage;
+}
+
+export interface ClipboardHistoryImage {
+  width: number;
+  height: number;
+  /** PNG data URL at most 240×160, or null */
+  thumbnail: string | null;
 }
 
 export interface ClipboardPrivacy {
@@ -54,7 +66,14 @@ export interface ClipboardRequests {
 
   /** newest first */
   getClipboardHistory(): Promise<ClipboardHistoryEntry[]>;
+  /** keeps the pinned entries */
   clearClipboardHistory(): Promise<boolean>;
+  /** true when the entry now has the asked state; false for an unknown id or when no more can be pinned */
+  pinClipboardHistoryEntry(id: string, pinned: boolean): Promise<boolean>;
+  /** puts the entry (text or image) back on the clipboard and sends Ctrl+V; false for an unknown id */
+  pasteClipboardHistoryEntry(id: string): Promise<boolean>;
+  /** puts the entry back on the clipboard without pasting; false for an unknown id */
+  copyClipboardHistoryEntry(id: string): Promise<boolean>;
   getClipboardPrivacy(): Promise<ClipboardPrivacy>;
   setClipboardPrivacy(changes: Partial<ClipboardPrivacy>): Promise<ClipboardPrivacy>;
   getDefaultClipboardExcludedApps(): Promise<string[]>;

@@ -46,6 +46,7 @@ import type {
 } from '../../backend/platform/platform';
 import { CHANNELS } from './ipc-protocol';
 import { captureGroups, dialogForm, isWebAddress, menuTemplate, pngDimensions } from './native-forms';
+import { pictureForDisplay } from '../../backend/screen/screen-pictures';
 import {
   BRIDGED_PAGES,
   devPageAddress,
@@ -421,10 +422,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Electr
           thumbnailSize: { width: group.width, height: group.height },
         });
         for (const id of group.ids) {
-          // some systems report no display id; with a single screen there is nothing to confuse
-          const source =
-            sources.find((s) => s.display_id === String(id)) ??
-            (displays.length === 1 && sources.length === 1 ? sources[0] : undefined);
+          // some systems report no display id: then the sources come in the order of the
+          // display list, and the one at this display's position is its picture
+          const source = pictureForDisplay(sources, (s) => s.display_id, displays, id, 'none');
           if (source && !source.thumbnail.isEmpty()) captures.push({ displayId: id, dataUrl: source.thumbnail.toDataURL() });
         }
       }

@@ -12,7 +12,7 @@ describe('flyout rules', () => {
     expect(filterSnippets(list, 'host').map((s) => s.id)).toEqual(['c']);
     expect(filterSnippets(list, 'kubectl').map((s) => s.id)).toEqual(['d']);
     expect(filterSnippets(list, '')).toHaveLength(4);
-    expect(filterHistory([{ id: 'x', text: 'Hola Mundo', copiedAt: 1 }], 'mundo')).toHaveLength(1);
+    expect(filterHistory([{ id: 'x', text: 'Hola Mundo', copiedAt: 1, kind: 'text', pinned: false }], 'mundo')).toHaveLength(1);
   });
 
   it.each([
@@ -39,8 +39,16 @@ describe('flyout rules', () => {
     [{ key: '0', code: 'Digit0' }, '', 5, null],
     [{ key: 'a', code: 'KeyA' }, '', 5, null],
     [{ key: '2', code: 'Numpad2' }, '', 5, 1],
+    // Spanish layout: AltGr+3 "#", AltGr+2 "@" (Windows: Ctrl+Alt; elsewhere the AltGraph state), Shift+3 "·"
+    [{ key: '#', code: 'Digit3', ctrlKey: true, altKey: true }, '', 5, null],
+    [{ key: '@', code: 'Digit2', ctrlKey: true, altKey: true }, 'git', 5, null],
+    [{ key: '#', code: 'Digit3', altGraph: true }, '', 5, null],
+    [{ key: '·', code: 'Digit3', shiftKey: true }, '', 5, null],
+    [{ key: '3', code: 'Digit3', ctrlKey: true, altKey: true }, 'git', 5, 2],
+    [{ key: '"', code: 'Digit3' }, '', 5, 2],
   ])('digit press %o with search %j over %i items pastes index %s', (event, search, length, target) => {
-    expect(digitTarget({ ctrlKey: false, altKey: false, ...event }, search, length)).toBe(target);
+    const { altGraph, ...rest } = { altGraph: false, ...event };
+    expect(digitTarget({ ctrlKey: false, altKey: false, shiftKey: false, getModifierState: (k) => k === 'AltGraph' && altGraph, ...rest }, search, length)).toBe(target);
   });
 
   it('wraps the selection at both ends', () => {

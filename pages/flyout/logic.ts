@@ -2,6 +2,7 @@
 // the records it pastes and saves, and which keys paste.
 
 import type { ClipboardHistoryEntry, Snippet, SnippetDraft } from '../../common/bridge-api';
+import { typesOtherCharacter, type DigitKeyEvent } from '../shared/digit-keys';
 
 /** The trimmed, lower-case query. */
 export function queryOf(searchText: string): string {
@@ -72,12 +73,9 @@ export function digitOf(event: Pick<KeyboardEvent, 'key' | 'code'>): number | nu
   return /^[1-9]$/.test(event.key ?? '') ? Number(event.key) : null;
 }
 
-/** Which position a digit press pastes (0-based), or null when it is typed instead. */
-export function digitTarget(
-  event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey'>,
-  searchText: string,
-  listLength: number,
-): number | null {
+/** Which position a digit press pastes (0-based), or null when it is typed instead (also with Shift or AltGr). */
+export function digitTarget(event: DigitKeyEvent & Pick<KeyboardEvent, 'code'>, searchText: string, listLength: number): number | null {
+  if (typesOtherCharacter(event)) return null;
   const digit = digitOf(event);
   if (digit === null || digit > listLength) return null;
   if (queryOf(searchText) !== '' && !event.ctrlKey && !event.altKey) return null;

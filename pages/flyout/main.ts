@@ -59,6 +59,13 @@ export const FLYOUT_TEXT = {
   noHistoryMatch: 'No encontramos ningún texto copiado que coincida.',
   emptyHistory: 'Historial vacío',
   emptyHistoryLine: 'Copia texto en cualquier aplicación con Ctrl+C y aparecerá aquí.',
+  imageTitle: 'Imagen copiada',
+  imageSize: (width: number, height: number) => `${width} × ${height} px`,
+  pin: '📌',
+  pinTip: 'Fijar: se conserva al borrar el historial',
+  unpinTip: 'Quitar fijación',
+  pinnedTip: 'Fijado',
+  pinRefused: 'No se pueden fijar más entradas: quita la fijación de alguna.',
   hints: [
     ['1-9', 'Pegar al instante'],
     ['Enter', 'Seleccionar'],
@@ -118,7 +125,7 @@ const drawer = h(
   h('div.fly-drawer-buttons', null, drawerCancel, drawerSave),
 );
 const list = h('div.fly-list', { role: 'listbox' });
-const newButton = h('button.fly-new', { type: 'button', title: FLYOUT_TEXT.newTip }, '＋ ', FLYOUT_TEXT.newButton);
+const newButton = h('button.fly-new', { type: 'button', title: FLYOUT_TEXT.newTip }, FLYOUT_TEXT.newButton);
 
 const shell = h(
   'div.fly-shell',
@@ -197,24 +204,48 @@ function snippetCard(snippet: Snippet, i: number, searching: boolean): HTMLEleme
   return card;
 }
 
+function historyPreview(entry: ClipboardHistoryEntry): HTMLElement {
+  if (entry.kind !== 'image') return h('div.fly-preview', null, entry.text);
+  const size = entry.image ? FLYOUT_TEXT.imageSize(entry.image.width, entry.image.height) : '';
+  const thumbnail = entry.image?.thumbnail;
+  return h(
+    'div.fly-preview.fly-image-preview',
+    null,
+    thumbnail && thumbnail.startsWith('data:image/png;base64,') ? h('img.fly-thumb', { src: thumbnail, alt: size }) : h('span.fly-thumb-none', { 'aria-hidden': 'true' }, '🖼️'),
+    h('span.fly-image-size', null, size),
+  );
+}
+
 function historyCard(entry: ClipboardHistoryEntry, i: number): HTMLElement {
+  const isImage = entry.kind === 'image';
   const card = h(
     'div.fly-card',
-    { role: 'option', 'data-index': String(i), 'data-id': entry.id, 'aria-selected': String(i === state.selected) },
-    h('div.fly-card-top', null, badge(i), h('span.fly-card-title', null, HISTORY_RECORD_TITLE), h('span.fly-pill.fly-age', null, ageText(entry.copiedAt, Date.now()))),
-    h('div.fly-preview', null, entry.text),
+    { role: 'option', 'data-index': String(i), 'data-id': entry.id, 'data-kind': isImage ? 'image' : 'text', 'aria-selected': String(i === state.selected) },
+    h(
+      'div.fly-card-top',
+      null,
+      badge(i),
+      h('span.fly-card-title', null, isImage ? FLYOUT_TEXT.imageTitle : HISTORY_RECORD_TITLE),
+      entry.pinned ? h('span.fly-pill.fly-pinned', { title: FLYOUT_TEXT.pinnedTip }, FLYOUT_TEXT.pin) : null,
+      h('span.fly-pill.fly-age', null, ageText(entry.copiedAt, Date.now())),
+    ),
+    historyPreview(entry),
     h(
       'div.fly-actions',
       null,
       action(FLYOUT_TEXT.paste, FLYOUT_TEXT.pasteTextTip, 'fly-paste', () => undefined),
       action(FLYOUT_TEXT.copy, FLYOUT_TEXT.copyTextTip, 'fly-copy', (event) => {
         event.stopPropagation();
-        void copyText(entry.text);
+        void copyEntry(entry);
+      }),
+      action(FLYOUT_TEXT.pin, entry.pinned ? FLYOUT_TEXT.unpinTip : FLYOUT_TEXT.pinTip, entry.pinned ? 'fly-pin.is-on' : 'fly-pin', (event) => {
+        event.stopPropagation();
+        void pinEntry(entry);
       }),
     ),
   );
   if (i === state.selected) card.classList.add('is-selected');
-  card.addEventListener('click', () => void paste(historyRecord(entry)));
+  card.addEventListener('click', () => void pasteEntry(entry));
   return card;
 }
 
@@ -288,6 +319,48 @@ async function paste(record: SnippetDraft): Promise<void> {
   } catch (error) {
     console.error('[Corvane] Error al pegar:', error);
   }
+}
+
+/** A history entry goes back through the back end, which holds pictures in full; a text may also go as a record. */
+async function pasteEntry(entry: ClipboardHistoryEntry): Promise<void> {
+  const pasteById = call('pasteClipboardHistoryEntry');
+  if (!pasteById) {
+    if (entry.kind !== 'image') await paste(historyRecord(entry));
+    return;
+  }
+  try {
+    // an entry gone meanwhile (expired, switched off) pastes nothing, and the list is refreshed
+    if (!(await pasteById(entry.id))) await load();
+  } catch (error) {
+    console.error('[Corvane] Error al pegar:', error);
+  }
+}
+
+async function copyEntry(entry: ClipboardHistoryEntry): Promise<void> {
+  const copyById = call('copyClipboardHistoryEntry');
+  if (!copyById) {
+    if (entry.kind !== 'image') await copyText(entry.text);
+    return;
+  }
+  try {
+    await copyById(entry.id);
+  } catch (error) {
+    console.error('[Corvane] Error al copiar:', error);
+  }
+  await hideFlyout();
+}
+
+async function pinEntry(entry: ClipboardHistoryEntry): Promise<void> {
+  const pin = call('pinClipboardHistoryEntry');
+  if (!pin) return;
+  let done = false;
+  try {
+    done = await pin(entry.id, !entry.pinned);
+  } catch (error) {
+    console.error('[Corvane] Error al fijar:', error);
+  }
+  if (!done && !entry.pinned) withDialog(() => window.alert(FLYOUT_TEXT.pinRefused));
+  await load();
 }
 
 async function hideFlyout(): Promise<void> {
@@ -367,7 +440,7 @@ function pasteAt(index: number): void {
     if (snippet) void paste(snippet);
   } else {
     const entry = state.filteredHistory[index];
-    if (entry) void paste(historyRecord(entry));
+    if (entry) void pasteEntry(entry);
   }
 }
 

@@ -1,12 +1,14 @@
 // The clipboard flyout page in Chromium, against the web host on a private Xvfb display, so
 // what a key pastes can be read back from the real clipboard.
 
+import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Snippet } from '../../common/bridge-api';
+import type { ClipboardHistoryEntry, Snippet } from '../../common/bridge-api';
+import { encodePng } from '../../backend/clipboard/png-thumbnail';
 import { browserAvailable, launchBrowser, startCorvane, trackConsole, type RunningCorvane } from './harness';
 import { connectBridge, readClipboard, sleep, startXvfb, waitUntil, X11_TOOLS_PRESENT, type BridgeClient, type Xvfb } from './clipboard-x11';
 
@@ -27,6 +29,8 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
   let dataDir: string;
   let page: Page;
   let consoleErrors: string[];
+  /** screenshots of this run, for looking at */
+  const shots = mkdtempSync(join(tmpdir(), 'corvane-flyout-shots-'));
 
   const snippetsFile = () => join(dataDir, 'corvane-snippets.json');
   const clip = () => readClipboard(xvfb.display);
@@ -99,6 +103,30 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await search().fill('grupo');
     await page.keyboard.press('Alt+2');
     await expectPasted('npm run build');
+  });
+
+  test('digit keys that type another character (AltGr or Shift on a Spanish keyboard) paste nothing', async () => {
+    // as Chromium reports them there: AltGr+3 "#" and AltGr+2 "@" (Windows: Ctrl+Alt; Linux: the AltGraph state), Shift+3 "·"
+    const presses = [
+      { key: '#', code: 'Digit3', ctrlKey: true, altKey: true },
+      { key: '@', code: 'Digit2', ctrlKey: true, altKey: true },
+      { key: '#', code: 'Digit3', altGraph: true },
+      { key: '·', code: 'Digit3', shiftKey: true },
+    ];
+    for (const search of ['', 'grupo']) {
+      await page.locator('#fly-search').fill(search);
+      for (const press of presses) {
+        await page.evaluate(({ altGraph, ...init }) => {
+          const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, modifierAltGraph: altGraph === true, ...init } as KeyboardEventInit);
+          document.getElementById('fly-search')!.dispatchEvent(event);
+        }, press);
+      }
+    }
+    await sleep(400);
+    expect(await clip()).toBe(SENTINEL);
+    // while a real Ctrl+3 still pastes
+    await page.keyboard.press('Control+3');
+    await expectPasted('docker ps');
   });
 
   test('7 of five pastes nothing and is typed; arrow up wraps to the last card; Enter pastes it', async () => {
@@ -186,4 +214,73 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await flyout.keyboard.press('Escape').catch(() => undefined);
     await closed;
   });
+
+  test('the footer button reads "Nuevo"; a stored snippet of the wrong shape leaves the rest and the history working', async () => {
+    expect(await page.locator('.fly-new').textContent()).toBe('Nuevo');
+    writeFileSync(snippetsFile(), JSON.stringify([{ id: 'mal', title: ['a', 'b'], content: { x: 1 } }, { id: 'num', title: 42, content: 'echo 42', tags: 'x' }, ...SEED], null, 2));
+    await setClipboard('copia-tras-archivo-raro');
+    await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.text === 'copia-tras-archivo-raro');
+    await page.reload();
+    await page.locator('.fly-card').first().waitFor();
+    expect(await titles()).toContain('42');
+    expect(await titles()).toHaveLength(SEED.length + 1);
+    await page.locator('.fly-tab[data-tab="history"]').click();
+    expect(await page.locator('.fly-card .fly-preview').first().textContent()).toBe('copia-tras-archivo-raro');
+    expect(consoleErrors).toEqual([]);
+    // the odd records are still in the file as written
+    expect(readFileSync(snippetsFile(), 'utf8')).toContain('"mal"');
+  });
+
+  test('history: a pinned entry stays through a clear, a copied picture shows its preview and pastes back as the same picture', async () => {
+    const width = 320;
+    const height = 200;
+    const rgba = Buffer.alloc(width * height * 4);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rgba.set([x % 256, y, 160, 255], (y * width + x) * 4);
+    const png = encodePng({ width, height, rgba });
+    await setClipboard('texto-para-fijar');
+    await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.text === 'texto-para-fijar');
+    // another program copies a picture (xclip keeps owning the selection until someone else takes it)
+    const owner = spawn('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: ['pipe', 'ignore', 'ignore'] });
+    owner.stdin!.end(png);
+    const history = await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.kind === 'image', 8000);
+    expect(history[0]!.image).toMatchObject({ width, height });
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+    await page.locator('.fly-tab[data-tab="history"]').click();
+    const textCard = page.locator('.fly-card', { hasText: 'texto-para-fijar' });
+    await textCard.hover();
+    await textCard.locator('.fly-pin').click();
+    await page.locator('.fly-card .fly-pinned').first().waitFor();
+    const imageCard = page.locator('.fly-card[data-kind="image"]').first();
+    expect(await imageCard.locator('.fly-card-title').textContent()).toBe('Imagen copiada');
+    expect(await imageCard.locator('.fly-image-size').textContent()).toBe('320 × 200 px');
+    await expect.poll(() => imageCard.locator('img.fly-thumb').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240);
+    await page.screenshot({ path: join(shots, 'flyout-history-1280.png') });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.screenshot({ path: join(shots, 'flyout-history-800.png') });
+
+    // pasted from the list, the clipboard holds the very same PNG
+    await setClipboard(SENTINEL);
+    const index = await page.locator('.fly-card[data-kind="image"]').first().getAttribute('data-index');
+    await page.keyboard.press(String(Number(index) + 1));
+    const pasted = await waitUntil(readPng, (bytes) => bytes.length > 0);
+    expect(pasted.equals(png)).toBe(true);
+
+    await page.reload();
+    await page.locator('.fly-tab[data-tab="history"]').click();
+    await page.locator('.fly-clear-history').click();
+    await expect.poll(() => page.locator('.fly-card').count()).toBe(1);
+    expect(await page.locator('.fly-card .fly-preview').textContent()).toBe('texto-para-fijar');
+    expect(await bridge.call('clearClipboardHistory')).toBe(true);
+    expect((await bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory')).map((e) => [e.text, e.pinned])).toEqual([['texto-para-fijar', true]]);
+  });
+
+  function readPng(): Promise<Buffer> {
+    return new Promise((resolve) => {
+      execFile('xclip', ['-selection', 'clipboard', '-o', '-t', 'image/png'], { env: { ...process.env, DISPLAY: xvfb.display }, encoding: 'buffer', timeout: 3000 }, (err, stdout) =>
+        resolve(err ? Buffer.alloc(0) : stdout),
+      );
+    });
+  }
 });

@@ -60,6 +60,22 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
     const history = await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list.length > 0);
     expect(history[0]!.text).toBe('docker compose down --volumes --remove-orphans && docker compose up -d --build');
 
+    // AltGr+3 "#" (Windows reports Ctrl+Alt), AltGr+2 "@" and Ctrl+Shift+3 type characters: they copy nothing
+    const copiedBefore = await page.locator('.toast', { hasText: '📋 Copiado' }).count();
+    for (const press of [
+      { key: '#', code: 'Digit3', ctrlKey: true, altKey: true },
+      { key: '@', code: 'Digit2', ctrlKey: true, altKey: true },
+      { key: '#', code: 'Digit3', ctrlKey: true, altGraph: true },
+      { key: '·', code: 'Digit3', ctrlKey: true, shiftKey: true },
+    ]) {
+      await page.evaluate(({ altGraph, ...init }) => {
+        const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, modifierAltGraph: altGraph === true, ...init } as KeyboardEventInit);
+        document.body.dispatchEvent(event);
+      }, press);
+    }
+    await sleep(400);
+    expect(await page.locator('.toast', { hasText: '📋 Copiado' }).count()).toBe(copiedBefore);
+
     const before = await page.locator('.toast').count();
     await page.keyboard.press('Control+7');
     await page.locator('.qs-new').click();

@@ -58,7 +58,18 @@ describe.runIf(enabled)('screen tool views', () => {
 
     // after a drag, reaching "Copiar Medidas CSS" and clicking it copies the dragged box
     await view.locator('.rl-copy-css').click();
-    await expect.poll(() => lastToast(page).textContent()).toBe('📋 Copiado al portapapeles:\nwidth: 320 px;\nheight: 180 px;');
+    await expect.poll(() => lastToast(page).textContent()).toBe('📋 Copiado al portapapeles:\nwidth: 320px;\nheight: 180px;');
+    // and in rem the copied declarations are ones the browser's own CSS parser takes
+    await view.locator('.rl-unit[data-unit="rem"]').click();
+    await view.locator('.rl-copy-css').click();
+    await expect.poll(() => lastToast(page).textContent()).toBe('📋 Copiado al portapapeles:\nwidth: 20.00rem;\nheight: 11.25rem;');
+    const parsed = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.cssText = 'width: 20.00rem;\nheight: 11.25rem;';
+      return [probe.style.width, probe.style.height];
+    });
+    expect(parsed).toEqual(['20rem', '11.25rem']);
+    await view.locator('.rl-unit[data-unit="px"]').click();
 
     await refresh();
     await page.mouse.move(...at(300, 300));

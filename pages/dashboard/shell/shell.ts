@@ -273,13 +273,16 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     }
 
     // what the back end has to tell once (a damaged settings file kept aside…) stays up longer
-    if (typeof bridge.takeStoreNotices === 'function') {
+    // (each waits in the back end until taken; the event only says that one is waiting)
+    const takeNotices = () => {
+      if (typeof bridge.takeStoreNotices !== 'function') return;
       bridge.takeStoreNotices().then(
         (list) => (Array.isArray(list) ? list : []).forEach((notice) => showToast(`⚠️ ${String(notice)}`, NOTICE_TOAST_MS)),
         () => undefined,
       );
-    }
-    if (typeof bridge.onStoreNotice === 'function') bridge.onStoreNotice((notice) => showToast(`⚠️ ${String(notice)}`, NOTICE_TOAST_MS));
+    };
+    takeNotices();
+    if (typeof bridge.onStoreNotice === 'function') bridge.onStoreNotice(() => takeNotices());
 
     // 5.
     log.log(STARTED_LINE);

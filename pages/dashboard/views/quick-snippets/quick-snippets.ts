@@ -4,6 +4,7 @@
 // in the store's order (newest first); this view does not re-sort it.
 
 import type { CorvaneBridge, Snippet, SnippetDraft } from '../../../../common/bridge-api';
+import { typesOtherCharacter, type DigitKeyEvent } from '../../../shared/digit-keys';
 import { h, replaceChildren } from '../../../shared/dom';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './quick-snippets.css';
@@ -94,9 +95,10 @@ function isTextField(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || target.isContentEditable;
 }
 
-/** Ctrl (or the Windows key) with a digit of the main row: that digit, else null. */
-function ctrlDigit(event: KeyboardEvent): number | null {
+/** Ctrl (or the Windows key) with a digit of the main row: that digit, else null (also for Shift or AltGr: those type a character). */
+export function ctrlDigit(event: DigitKeyEvent & Pick<KeyboardEvent, 'code' | 'metaKey'>): number | null {
   if (!(event.ctrlKey || event.metaKey)) return null;
+  if (typesOtherCharacter(event)) return null;
   const match = /^Digit([0-9])$/.exec(event.code);
   return match ? Number(match[1]) : null;
 }

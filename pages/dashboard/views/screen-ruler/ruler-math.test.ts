@@ -19,9 +19,19 @@ describe('ruler readouts', () => {
     expect(readouts(w, h, 0, 0, 'px').ratio).toBe(ratio);
   });
 
-  it('presets start centred but at least 20 px in, and CSS text carries the unit', () => {
+  it('presets start centred but at least 20 px in', () => {
     expect(presetStart(800, 500, 1920, 1080)).toEqual({ x: 20, y: 20 });
     expect(presetStart(800, 500, 300, 250)).toEqual({ x: 250, y: 125 });
-    expect(cssText(320, 180, 'rem')).toBe('width: 20.00 rem;\nheight: 11.25 rem;');
+  });
+
+  it.each([
+    ['px', 'width: 320px;\nheight: 180px;'],
+    ['rem', 'width: 20.00rem;\nheight: 11.25rem;'],
+    ['cm', 'width: 8.47cm;\nheight: 4.76cm;'],
+    ['dp', 'width: 320px;\nheight: 180px;'],
+  ] as const)('CSS text in %s is valid CSS: number and unit together', (unit, text) => {
+    expect(cssText(320, 180, unit)).toBe(text);
+    // a browser's own parser accepts each declaration only in this form
+    for (const line of text.split('\n')) expect(line).toMatch(/^(width|height): \d+(\.\d+)?(px|rem|cm);$/);
   });
 });

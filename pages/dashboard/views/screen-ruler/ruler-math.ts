@@ -49,4 +49,13 @@ export function presetStart(canvasW: number, canvasH: number, w: number, h: numb
   return { x: Math.max(20, Math.round((canvasW - w) / 2)), y: Math.max(20, Math.round((canvasH - h) / 2)) };
 }
 
-export const cssText = (w: number, h: number, unit: RulerUnit) => `width: ${formatLength(w, unit)};\nheight: ${formatLength(h, unit)};`;
+/**
+ * A length as CSS writes it: the number and the unit together ("20.00rem"; a space there makes
+ * the declaration invalid). CSS has no dp; its dp equal CSS pixels here, so they go as px.
+ */
+export function cssLength(length: number, unit: RulerUnit): string {
+  const [number, unitName] = formatLength(length, unit).split(' ') as [string, string];
+  return `${number}${unitName === 'dp' ? 'px' : unitName}`;
+}
+
+export const cssText = (w: number, h: number, unit: RulerUnit) => `width: ${cssLength(w, unit)};\nheight: ${cssLength(h, unit)};`;
