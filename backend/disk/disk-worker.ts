@@ -55,6 +55,15 @@ export interface LargeWalkTask {
   windows: boolean;
   /** absolute paths never entered unless the root lies inside them */
   skipPaths: string[];
+  /** also tell which of the files found some process has open or mapped (Linux) */
+  lookForOpen: boolean;
+}
+
+export interface LargeAnswer {
+  files: LargeFound[];
+  peak: number;
+  /** "dev:ino" → a process that has it open or mapped */
+  openBy: OpenFilesAnswer;
 }
 
 export interface LargeFound {
@@ -67,6 +76,9 @@ export interface LargeFound {
   mode: number;
   dev: number;
   ino: number;
+  /** the identity of the folder the file was found in */
+  folderDev: number;
+  folderIno: number;
   flag: boolean;
 }
 
@@ -265,7 +277,7 @@ export function diskWorkerMain(req: NodeRequire): void {
     });
   }
 
-  function large(task: LargeWalkTask): { files: LargeFound[]; peak: number } {
+  function large(task: LargeWalkTask): LargeAnswer {
     const sep = task.windows ? '\\' : '/';
     const started = Date.now();
     const skip = skipSet(task.root, task.skipPaths, sep);
@@ -313,6 +325,7 @@ export function diskWorkerMain(req: NodeRequire): void {
         flag = exe && dll;
       }
       const folders: string[] = [];
+      let here: { dev: number; ino: number } | undefined;
       for (const entry of entries) {
         const name: string = entry.name;
         if (name.startsWith('$') || skippedAlways.has(name) || (task.driveRoot && skippedOnDrives.has(name))) continue;
@@ -329,7 +342,22 @@ export function diskWorkerMain(req: NodeRequire): void {
           info = undefined;
         }
         if (!info || !info.isFile() || info.size < task.threshold) continue;
-        add({ name, path: full, size: info.size, mtimeMs: info.mtimeMs, atimeMs: info.atimeMs, uid: info.uid, mode: info.mode, dev: info.dev, ino: info.ino, flag });
+        const at: { dev: number; ino: number } = here ?? lstatOf(folder) ?? { dev: -1, ino: -1 };
+        here = at;
+        add({
+          name,
+          path: full,
+          size: info.size,
+          mtimeMs: info.mtimeMs,
+          atimeMs: info.atimeMs,
+          uid: info.uid,
+          mode: info.mode,
+          dev: info.dev,
+          ino: info.ino,
+          folderDev: at.dev,
+          folderIno: at.ino,
+          flag,
+        });
       }
       for (let i = folders.length - 1; i >= 0; i--) {
         const sub = folders[i]!;
@@ -341,7 +369,9 @@ export function diskWorkerMain(req: NodeRequire): void {
         stack.push({ folder: sub, depth: depth + 1, flag });
       }
     }
-    return { files: items.sort((a, b) => b.size - a.size).slice(0, task.maxResults), peak };
+    const files = items.sort((a, b) => b.size - a.size).slice(0, task.maxResults);
+    const openBy = task.lookForOpen && files.length > 0 ? openFiles({ kind: 'open-files', ids: files.map((f) => `${f.dev}:${f.ino}`) }) : {};
+    return { files, peak, openBy };
   }
 
   /**
