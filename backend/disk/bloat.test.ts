@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
-import { BLOAT_TEXTS, createBloatCleaner } from './bloat';
+import { BLOAT_TEXTS, createBloatCleaner, otherHomes } from './bloat';
 
 const MiB = 1048576;
 let root: string;
@@ -173,15 +174,63 @@ describe('cleanBloat', () => {
 });
 
 it('a folder too large for its measuring time reports the part measured', async () => {
-  const { measureFolder } = await import('./bloat');
-  put('big/node_modules/a/1.bin', 1000);
-  put('big/node_modules/b/2.bin', 1000);
-  put('big/node_modules/c/3.bin', 1000);
-  let clock = 0;
-  // every look at the clock moves it on: the deadline passes after the first folders
-  const now = () => (clock += 1);
-  const partial = await measureFolder(join(root, 'big', 'node_modules'), 4, now);
-  expect(partial).toBeGreaterThanOrEqual(0);
-  expect(partial).toBeLessThan(3000);
-  expect(await measureFolder(join(root, 'big', 'node_modules'), Number.MAX_SAFE_INTEGER)).toBe(3000);
+  put('big/node_modules/a/1.bin', 3 * MiB);
+  const log = memoryLogger();
+  // no time at all to measure: the part measured is nothing
+  const hurried = createBloatCleaner({ log, home: () => root, measureBudgetMs: 0 });
+  expect((await hurried.scanBloat(root)).map((r) => r.sizeMB)).toEqual([0]);
+  expect((await make().cleaner.scanBloat(root)).map((r) => r.sizeMB)).toEqual([3]);
+});
+
+describe('a drive swept on Linux', () => {
+  const mounted: string[] = [];
+  const tmpfs = (at: string) => {
+    mkdirSync(at, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=400m', 'tmpfs', at]);
+    mounted.unshift(at);
+  };
+  afterEach(() => {
+    for (const at of mounted.splice(0)) execFileSync('umount', ['-l', at]);
+  });
+  const canMount = process.platform === 'linux' && process.getuid?.() === 0;
+
+  it.runIf(canMount)('offers no system tree, other home or other mount, and ticks only what lies in the own home', async () => {
+    const drive = join(root, 'drive');
+    tmpfs(drive);
+    const big = (rel: string) => {
+      const file = join(drive, rel);
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, '');
+      truncateSync(file, 60 * MiB);
+    };
+    big('usr/lib/node_modules/npm/x.bin');
+    big('opt/app/node_modules/x.bin');
+    big('var/lib/app/node_modules/x.bin');
+    big('home/ana/web/node_modules/x.bin');
+    big('home/bea/web/node_modules/x.bin');
+    big('srv/compartido/node_modules/x.bin');
+    big('datos/compartido/node_modules/x.bin');
+    tmpfs(join(drive, 'mnt', 'usb'));
+    big('mnt/usb/proyecto/node_modules/x.bin');
+    const passwd = [`ana:x:1000:1000::${join(drive, 'home/ana')}:/bin/sh`, `bea:x:1001:1001::${join(drive, 'home/bea')}:/bin/sh`, 'nadie:x:65534:65534::/nonexistent:/usr/sbin/nologin'].join('\n');
+    const cleaner = createBloatCleaner({
+      log: memoryLogger(),
+      home: () => join(drive, 'home/ana'),
+      os: 'linux',
+      linux: () => ({ uid: 1000, passwd, systemTrees: ['/usr', '/opt', '/var', '/srv'].map((t) => join(drive, t)) }),
+    });
+    const records = await cleaner.scanBloat(drive);
+    expect(records.map((r) => [r.path.slice(drive.length + 1), r.selected]).sort()).toEqual([
+      ['datos/compartido/node_modules', false],
+      ['home/ana/web/node_modules', true],
+    ]);
+    // a folder chosen inside a system tree is still the user's choice to walk
+    expect((await cleaner.scanBloat(join(drive, 'opt'))).map((r) => [r.path.slice(drive.length + 1), r.selected])).toEqual([['opt/app/node_modules', false]]);
+  });
+
+  it('the other users of the user table are those with another id and a home of their own', () => {
+    const passwd = 'root:x:0:0:root:/root:/bin/bash\nana:x:1000:1000::/home/ana:/bin/sh\nbea:x:1001:1001::/home/bea/:/bin/sh\nsvc:x:999:999::/:/usr/sbin/nologin\nroto';
+    expect(otherHomes(passwd, 1000, '/home/ana').sort()).toEqual(['/home/bea', '/root']);
+    expect(otherHomes(passwd, 0, '/root').sort()).toEqual(['/home/ana', '/home/bea']);
+  });
 });

@@ -1,41 +1,34 @@
 // The dev bloat cleaner: finds the folders development tools regenerate (package folders,
 // virtual environments, build outputs), measures them, and deletes only what the latest scan
 // measured. The walk never enters a candidate, a dot-folder or a system folder near the root,
-// and never follows a link.
+// and never follows a link; it runs, measuring included, on a worker thread (disk-worker.ts),
+// and so does the delete, which never follows a link either.
 
-import type { Dirent } from 'node:fs';
-import { lstatSync, readdirSync } from 'node:fs';
-import { lstat, realpath, rm, stat } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { basename, dirname, resolve, sep } from 'node:path';
 import type { BloatFolder, BloatType, CleanBloatResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
-import { createSlicer, inGroups, PathIndex } from './path-index';
+import { LatestRun, runDiskTask, type BloatFound, type RemoveOutcome, type WalkRule } from './disk-worker';
+import { PathIndex } from './path-index';
 
 export const WALK_MAX_DEPTH = 7;
 export const WALK_BUDGET_MS = 40000;
-export const MEASURE_GROUP = 4;
 export const MEASURE_BUDGET_MS = 12000;
 export const PRESELECT_MB = 50;
 
-interface BloatRule {
-  type: BloatType;
-  /** some entry beside the folder must satisfy this; none means always a candidate */
-  beside?: (lowerName: string) => boolean;
-}
-
 const PROJECT_SUFFIXES = ['.csproj', '.fsproj', '.vbproj', '.sln'];
-const dotnetProject = (name: string) => PROJECT_SUFFIXES.some((s) => name.endsWith(s));
-const named = (...names: string[]) => (name: string) => names.includes(name);
 
-export const BLOAT_RULES: Readonly<Record<string, BloatRule>> = {
+/** Folder name (lower case) → its type and the entry that must stand beside it, if any. */
+export const BLOAT_RULES: Readonly<Record<string, WalkRule>> = {
   node_modules: { type: 'node_modules' },
   '.venv': { type: '.venv' },
   '.gradle': { type: '.gradle' },
-  target: { type: 'target', beside: named('cargo.toml', 'pom.xml', 'build.gradle', 'build.gradle.kts') },
-  bin: { type: 'bin/obj', beside: dotnetProject },
-  obj: { type: 'bin/obj', beside: dotnetProject },
-  vendor: { type: 'vendor', beside: named('composer.json', 'go.mod') },
+  target: { type: 'target', exact: ['cargo.toml', 'pom.xml', 'build.gradle', 'build.gradle.kts'] },
+  bin: { type: 'bin/obj', suffix: PROJECT_SUFFIXES },
+  obj: { type: 'bin/obj', suffix: PROJECT_SUFFIXES },
+  vendor: { type: 'vendor', exact: ['composer.json', 'go.mod'] },
 };
 
 export const EXCLUDED_SYSTEM_FOLDERS: ReadonlySet<string> = new Set([
@@ -50,9 +43,6 @@ export const EXCLUDED_SYSTEM_FOLDERS: ReadonlySet<string> = new Set([
   '$windows.~bt',
 ]);
 
-/** The kernel's own file systems under a Linux root: nothing in them is a project. */
-const KERNEL_FOLDERS: ReadonlySet<string> = new Set(['proc', 'sys', 'dev', 'run']);
-
 export const BLOAT_TEXTS = {
   notAFolder: (path: string) => `La ruta "${path}" no existe o no es una carpeta.`,
 };
@@ -61,22 +51,22 @@ export interface BloatDeps {
   log: Logger;
   /** the user's home folder, for the root "user" */
   home: () => string;
-  now?: () => number;
+  /** the system the paths belong to (the running one by default) */
+  os?: NodeJS.Platform;
+  /** Linux: this user's id and the user table (read from the system by default) */
+  linux?: () => LinuxSweepFacts;
   walkBudgetMs?: number;
   measureBudgetMs?: number;
-}
-
-interface Candidate {
-  path: string;
-  name: string;
-  type: BloatType;
 }
 
 interface Measured {
   path: string;
   bytes: number;
-  /** where the folder really was when measured: a clean refuses a path that now leads elsewhere */
+  /** where the folder really was when measured */
   real: string;
+  /** the folder's identity when measured: a clean refuses any other folder found at the path */
+  dev: number;
+  ino: number;
 }
 
 export interface BloatCleaner {
@@ -92,81 +82,64 @@ function lastSegment(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/** `dir` joined with an entry name, without path.join's normalising (the walk's paths are clean). */
-const child = (dir: string, name: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
+/**
+ * The system and package trees of a Linux machine: a sweep of a drive never enters them (a
+ * root chosen inside one of them is still walked), nor the kernel's own file systems.
+ */
+export const LINUX_SYSTEM_TREES: readonly string[] = [
+  '/proc', '/sys', '/dev', '/run', '/boot', '/usr', '/lib', '/lib32', '/lib64', '/libx32', '/bin', '/sbin', '/etc',
+  '/opt', '/var', '/snap', '/nix', '/srv', '/lost+found', '/tmp',
+];
 
-/** Sum of the regular files' sizes below `folder` (links not followed), up to the deadline. */
-export async function measureFolder(folder: string, deadline: number, now: () => number = Date.now, pause = createSlicer()): Promise<number> {
-  const stack = [folder];
-  let total = 0;
-  while (stack.length > 0 && now() < deadline) {
-    const dir = stack.pop()!;
-    let entries: Dirent[];
-    try {
-      entries = readdirSync(dir, { withFileTypes: true });
-    } catch {
-      await pause();
-      continue;
-    }
-    for (const entry of entries) {
-      const full = child(dir, entry.name);
-      if (entry.isDirectory()) stack.push(full);
-      else if (entry.isFile()) {
-        try {
-          const info = lstatSync(full, { throwIfNoEntry: false });
-          if (info?.isFile()) total += info.size;
-        } catch {
-          // a size that cannot be read is left out
-        }
-      }
-    }
-    await pause();
+export interface LinuxSweepFacts {
+  /** this user's id */
+  uid: number;
+  /** /etc/passwd as text ("" when unreadable) */
+  passwd: string;
+  /** the system trees (LINUX_SYSTEM_TREES unless told otherwise) */
+  systemTrees?: readonly string[];
+}
+
+/** The home folders of the other users named in /etc/passwd (not "/", not this user's). */
+export function otherHomes(passwd: string, uid: number, home: string): string[] {
+  const homes = new Set<string>();
+  for (const line of passwd.split('\n')) {
+    const fields = line.split(':');
+    if (fields.length < 7) continue;
+    const id = Number(fields[2]);
+    const dir = (fields[5] ?? '').replace(/\/+$/, '');
+    if (!dir.startsWith('/') || dir === '' || id === uid || dir === home.replace(/\/+$/, '')) continue;
+    homes.add(dir);
   }
-  return total;
+  // root's home is not in /home; it is another user's as well unless this is root
+  if (uid !== 0) homes.add('/root');
+  return [...homes];
+}
+
+const insideFolder = (p: string, folder: string) => p === folder || p.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+
+function readPasswd(): string {
+  try {
+    return readFileSync('/etc/passwd', 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
-  const now = deps.now ?? Date.now;
   const walkBudget = deps.walkBudgetMs ?? WALK_BUDGET_MS;
   const measureBudget = deps.measureBudgetMs ?? MEASURE_BUDGET_MS;
+  const os = deps.os ?? process.platform;
   const sizeCache = new PathIndex<Measured>();
+  const scans = new LatestRun();
 
-  async function walk(root: string): Promise<Candidate[]> {
-    const started = now();
-    const found: Candidate[] = [];
-    const pause = createSlicer();
-    // depth first in listing order, read synchronously in short slices (see createSlicer)
-    const stack: Array<{ folder: string; depth: number }> = [{ folder: root, depth: 0 }];
-    while (stack.length > 0 && now() - started < walkBudget) {
-      const { folder, depth } = stack.pop()!;
-      if (depth > WALK_MAX_DEPTH) continue;
-      let entries: Dirent[];
-      try {
-        entries = readdirSync(folder, { withFileTypes: true });
-      } catch {
-        await pause();
-        continue;
-      }
-      const lowerNames = entries.map((e) => e.name.toLowerCase());
-      const next: string[] = [];
-      for (const entry of entries) {
-        // links and junctions are not folders here
-        if (!entry.isDirectory()) continue;
-        const lower = entry.name.toLowerCase();
-        if (isRuleName(lower)) {
-          const rule = BLOAT_RULES[lower]!;
-          if (!rule.beside || lowerNames.some(rule.beside)) found.push({ path: child(folder, entry.name), name: lower, type: rule.type });
-          continue;
-        }
-        if (entry.name.startsWith('.')) continue;
-        if (depth <= 1 && EXCLUDED_SYSTEM_FOLDERS.has(lower)) continue;
-        if (depth === 0 && folder === '/' && KERNEL_FOLDERS.has(entry.name)) continue;
-        next.push(child(folder, entry.name));
-      }
-      for (let i = next.length - 1; i >= 0; i--) stack.push({ folder: next[i]!, depth: depth + 1 });
-      await pause();
-    }
-    return found;
+  /** Linux: what a walk from `root` must not enter, and whether it stays on one file system. */
+  async function linuxLimits(root: string, rootDev: number): Promise<{ skipPaths: string[]; oneDevice: boolean }> {
+    const facts = deps.linux?.() ?? { uid: process.getuid?.() ?? -1, passwd: readPasswd() };
+    const parentDev = root === '/' ? -1 : await stat(dirname(root)).then((s) => s.dev, () => -1);
+    // a drive is a mounted file system: its root or a mount point; its sweep stays on it
+    const drive = root === '/' || parentDev !== rootDev;
+    return { skipPaths: [...(facts.systemTrees ?? LINUX_SYSTEM_TREES), ...otherHomes(facts.passwd, facts.uid, deps.home())], oneDevice: drive };
   }
 
   return {
@@ -175,70 +148,85 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
       const given = text === '' ? 'user' : text;
       const root = given === 'user' ? deps.home() : resolve(given);
       // the root the user chose may itself be a link to a folder; only the walk below it ignores links
-      const isFolder = await stat(root).then((s) => s.isDirectory(), () => false);
-      if (!isFolder) throw new Error(BLOAT_TEXTS.notAFolder(root));
+      const info = await stat(root).catch(() => null);
+      if (!info?.isDirectory()) throw new Error(BLOAT_TEXTS.notAFolder(root));
 
-      const candidates = await walk(root);
-      sizeCache.clear();
-      const records: BloatFolder[] = [];
-      const pause = createSlicer();
-      await inGroups(candidates, MEASURE_GROUP, async (c) => {
-        const deadline = now() + measureBudget;
-        const [bytes, real] = await Promise.all([measureFolder(c.path, deadline, now, pause), realpath(c.path).catch(() => c.path)]);
-        sizeCache.set({ path: c.path, bytes, real });
-        const sizeMB = Math.round(bytes / 1048576);
-        records.push({ path: c.path, name: c.name, type: c.type, sizeMB, selected: sizeMB >= PRESELECT_MB });
+      const limits = os === 'win32' ? { skipPaths: [], oneDevice: false } : await linuxLimits(root, info.dev);
+      const found = await scans.start<BloatFound[]>({
+        kind: 'bloat',
+        root,
+        maxDepth: WALK_MAX_DEPTH,
+        budgetMs: walkBudget,
+        measureBudgetMs: measureBudget,
+        rules: BLOAT_RULES,
+        excluded: [...EXCLUDED_SYSTEM_FOLDERS],
+        ...limits,
       });
+      sizeCache.clear();
+      const home = deps.home();
+      const records: BloatFolder[] = [];
+      for (const c of found) {
+        const real = await realpath(c.path).catch(() => c.path);
+        sizeCache.set({ path: c.path, bytes: c.bytes, real, dev: c.dev, ino: c.ino });
+        const sizeMB = Math.round(c.bytes / 1048576);
+        // off Windows only what lies in the user's own home is chosen in advance
+        const mine = os === 'win32' || insideFolder(c.path, home);
+        records.push({ path: c.path, name: c.name, type: c.type as BloatType, sizeMB, selected: sizeMB >= PRESELECT_MB && mine });
+      }
       return records.sort((a, b) => b.sizeMB - a.sizeMB);
     },
 
     async cleanBloat(pathsArg) {
       const paths = Array.isArray(pathsArg) ? pathsArg : [];
       const result: CleanBloatResult = { deletedCount: 0, freedMB: 0, failed: [] };
-      let freedBytes = 0;
+      const accepted: Array<{ requested: string; measured: Measured }> = [];
       for (const requested of paths) {
         if (typeof requested !== 'string') {
           result.failed.push(String(requested));
           continue;
         }
         const measured = sizeCache.get(requested);
-        if (!measured || !isRuleName(lastSegment(requested).toLowerCase())) {
+        if (!measured || !isRuleName(lastSegment(requested).toLowerCase()) || accepted.some((a) => a.measured === measured)) {
           result.failed.push(requested);
           continue;
         }
-        const target = measured.path;
-        let exists = true;
-        try {
-          const info = await lstat(target);
-          // a link or a file where the scan measured a folder, or a folder reached now through a
-          // swapped parent, is not what the user chose: it is left alone
-          const real = await realpath(target);
-          if (!info.isDirectory() || real !== measured.real) {
-            deps.log.warn(`[Corvane] Error deleting bloat ${target}:`, new Error('la carpeta ya no es la que midió el escaneo'));
-            result.failed.push(requested);
-            continue;
-          }
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-            deps.log.error(`[Corvane] Error deleting bloat ${target}:`, error);
-            result.failed.push(requested);
-            continue;
-          }
-          exists = false;
-        }
-        if (exists) {
-          try {
-            await rm(target, { recursive: true, force: true, maxRetries: 2 });
-          } catch (error) {
-            deps.log.error(`[Corvane] Error deleting bloat ${target}:`, error);
-            result.failed.push(requested);
-            continue;
-          }
-        }
-        result.deletedCount++;
-        freedBytes += measured.bytes;
-        sizeCache.delete(measured);
+        accepted.push({ requested, measured });
       }
+      if (accepted.length === 0) return result;
+
+      let outcomes: RemoveOutcome[];
+      try {
+        outcomes = await runDiskTask<RemoveOutcome[]>({
+          kind: 'remove',
+          pinned: os === 'linux',
+          items: accepted.map(({ measured }) => ({ parent: dirname(measured.path), name: basename(measured.path), dev: measured.dev, ino: measured.ino })),
+        }).result;
+      } catch (error) {
+        deps.log.error('[Corvane] Error deleting bloat:', error);
+        result.failed.push(...accepted.map((a) => a.requested));
+        return result;
+      }
+      let freedBytes = 0;
+      accepted.forEach(({ requested, measured }, i) => {
+        const outcome = outcomes[i]!;
+        // what was really removed counts, whether or not the whole folder went
+        freedBytes += outcome.missing ? measured.bytes : outcome.removedBytes;
+        if (outcome.removed) {
+          result.deletedCount++;
+          sizeCache.delete(measured);
+          return;
+        }
+        result.failed.push(requested);
+        if (outcome.replaced) {
+          // a link, a file or another folder where the scan measured this one: left alone
+          deps.log.warn(`[Corvane] Error deleting bloat ${measured.path}:`, new Error('la carpeta ya no es la que midió el escaneo'));
+        } else {
+          deps.log.error(
+            `[Corvane] Error deleting bloat ${measured.path}:`,
+            new Error(`se borraron ${outcome.removedEntries} elementos; quedan: ${outcome.errors.join('; ') || 'desconocido'}`),
+          );
+        }
+      });
       result.freedMB = Math.round(freedBytes / 1048576);
       return result;
     },

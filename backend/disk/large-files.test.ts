@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSafety } from '../../common/bridge-api';
 import { memoryLogger } from '../core/log';
-import { createLargeFiles, LARGE_TEXTS, SAFETY_REASONS, safetyVerdict, TopBuffer, type SafetyContext } from './large-files';
+import { createLargeFiles, LARGE_TEXTS, LINUX_REASONS, SAFETY_REASONS, safetyVerdict, type FileFacts, type SafetyContext } from './large-files';
 
 const GB = 1048576000;
 
@@ -59,17 +59,59 @@ describe('safety verdict (first matching rule decides)', () => {
     ['/tmp/x.iso', 'safe', R.temp],
     ['/home/ana/Descargas/x.iso', 'safe', R.downloads],
     ['/home/ana/.local/share/Steam/steamapps/common/g.bin', 'caution', R.game],
-    ['/home/ana/Documentos/x.iso', 'personal', R.personal],
+    ['/home/ana/Documentos/x.iso', 'personal', LINUX_REASONS.personal],
   ])('on Linux %s → %s', (path, safety, reason) => {
     expect(safetyVerdict(path, false, linux)).toEqual({ safety, safetyReason: reason });
   });
 });
 
-it('the buffer never holds more than 4 × max + 1 records and keeps the largest', () => {
-  const buffer = new TopBuffer(3);
-  for (let i = 0; i < 1000; i++) buffer.add({ name: `${i}`, path: `/f${i}`, sizeBytes: (i * 7919) % 1000, sizeFormatted: '', extension: '.bin', lastModified: '', safety: 'personal', safetyReason: '' });
-  expect(buffer.peak).toBe(13);
-  expect(buffer.result().map((r) => r.sizeBytes)).toEqual([999, 998, 997]);
+describe('safety verdict on Linux: system trees, other owners, packages and open files are not "Tuyo"', () => {
+  const linux: SafetyContext = { os: 'linux', env: {}, temp: '/tmp', home: '/home/ana', downloads: '/home/ana/Descargas', desktop: '/home/ana/Escritorio', documents: '/home/ana/Documentos' };
+  const R = SAFETY_REASONS;
+  const L = LINUX_REASONS;
+  const mine = { ownerUid: 1000, ownUid: 1000 };
+  it.each<[string, FileFacts, FileSafety, string]>([
+    ['/usr/lib/chromium/chromium', mine, 'blocked', L.system],
+    ['/usr/lib/jvm/java-17-openjdk-amd64/lib/modules', mine, 'blocked', L.system],
+    ['/usr/lib/llvm-15/lib/libLLVM-15.so', mine, 'blocked', L.system],
+    ['/lib/x86_64-linux-gnu/libc.so.6', mine, 'blocked', L.system],
+    ['/lib64/ld-linux-x86-64.so.2', mine, 'blocked', L.system],
+    ['/boot/initrd.img-6.1.0', mine, 'blocked', L.system],
+    ['/etc/big.conf', mine, 'blocked', L.system],
+    ['/swapfile', mine, 'blocked', L.swapFile],
+    ['/opt/google/chrome/chrome', mine, 'blocked', L.programs],
+    ['/snap/core22/1234/usr/lib/x.so', mine, 'blocked', L.programs],
+    ['/nix/store/abc-gcc/bin/gcc', mine, 'blocked', L.programs],
+    ['/var/lib/flatpak/runtime/x/files/lib.so', mine, 'blocked', L.programs],
+    ['/home/ana/.local/share/flatpak/repo/objects/x.file', mine, 'blocked', L.programs],
+    ['/var/lib/docker/overlay2/abc/diff/x.bin', mine, 'blocked', L.systemData],
+    ['/var/log/journal/x.journal', mine, 'blocked', L.systemData],
+    ['/srv/www/video.mp4', mine, 'blocked', L.systemData],
+    ['/var/cache/apt/archives/x.deb', mine, 'caution', L.systemCache],
+    ['/var/tmp/build.iso', mine, 'safe', R.temp],
+    ['/home/ana/Vídeos/boda.mkv', { ownerUid: 1001, ownUid: 1000, ownerName: 'bea' }, 'blocked', L.otherUser('bea')],
+    ['/home/ana/x.iso', { ownerUid: 0, ownUid: 1000 }, 'blocked', L.otherUser('uid 0')],
+    ['/datos/imagen.iso', { ...mine, packageName: 'imagenes-base' }, 'blocked', L.packaged('imagenes-base')],
+    ['/home/ana/vm/disco.img', { ...mine, openBy: 'qemu-system-x86' }, 'caution', L.inUse('qemu-system-x86')],
+    ['/home/ana/.cache/ms-playwright/chromium/chrome', mine, 'safe', L.cache],
+    ['/home/ana/.config/Code/Cache/data_1', mine, 'caution', R.programData],
+    ['/home/ana/.mozilla/firefox/x/places.bin', mine, 'caution', R.programData],
+    ['/home/ana/apps/lib/libfoo.so.1.2', mine, 'caution', R.programPiece],
+    ['/home/ana/bin/herramienta', { ...mine, executable: true }, 'caution', R.programPiece],
+    ['/home/ana/Descargas/ubuntu.iso', mine, 'safe', R.downloads],
+    ['/home/ana/Documentos/x.iso', mine, 'personal', L.personal],
+    ['/media/ana/USB/pelicula.mkv', mine, 'personal', L.personal],
+  ])('%s → %s', (path, facts, safety, reason) => {
+    expect(safetyVerdict(path, false, linux, facts)).toEqual({ safety, safetyReason: reason });
+  });
+
+  it('the Windows rules do not change with Linux facts', () => {
+    const win: SafetyContext = { ...linux, os: 'win32', home: 'C:\\Users\\Ana', temp: 'C:\\Temp', downloads: 'C:\\Users\\Ana\\Downloads' };
+    expect(safetyVerdict('C:\\Users\\Ana\\x.iso', false, win, { ownerUid: 5, ownUid: 6, openBy: 'x', packageName: 'y', executable: true })).toEqual({
+      safety: 'personal',
+      safetyReason: R.personal,
+    });
+  });
 });
 
 describe('scan and trash on a generated tree', () => {
@@ -121,7 +163,9 @@ describe('scan and trash on a generated tree', () => {
     expect(records[0]!.extension).toBe('.bin');
     expect(records[1]).toMatchObject({ safety: 'caution', safetyReason: SAFETY_REASONS.programData });
     expect(records[2]!.lastModified).toBe(new Date().toLocaleDateString());
-    expect(await make().scanLargeFiles(join(root, 'nada'), 1000, 50)).toEqual([]);
+    // a root that is not there is an error to show, never an empty success
+    await expect(make().scanLargeFiles(join(root, 'nada'), 1000, 50)).rejects.toThrow(LARGE_TEXTS.noRoot(join(root, 'nada')));
+    await expect(make().scanLargeFiles(join(root, 'home/Documents/exact.ISO'), 1000, 50)).rejects.toThrow(LARGE_TEXTS.noRoot(join(root, 'home/Documents/exact.ISO')));
   });
 
   it('a folder with an .exe and a .dll marks itself and its subfolders; Downloads never is', async () => {
@@ -200,7 +244,8 @@ describe('scan and trash on a generated tree', () => {
     expect(result.failed[499]!.path).toBe(paths[499]);
     const a = put('home/Documents/a.iso', GB);
     await inspector.scanLargeFiles(root, 1000, 50);
-    await inspector.scanLargeFiles(join(root, 'tools'), 1000, 50);
+    // even a scan that fails forgets the one before
+    await expect(inspector.scanLargeFiles(join(root, 'tools'), 1000, 50)).rejects.toThrow(LARGE_TEXTS.noRoot(join(root, 'tools')));
     expect((await inspector.trashFile(a)).message).toBe(LARGE_TEXTS.notScanned);
   });
 

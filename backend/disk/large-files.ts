@@ -3,15 +3,17 @@
 // to the recycle bin, which only takes files the latest scan reported and the verdict does not
 // protect — checked again at the moment of the move.
 
-import type { Dirent, Stats } from 'node:fs';
-import { lstatSync, readdirSync, statSync } from 'node:fs';
-import { lstat, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileSafety, LargeFileRecord, ResultRecord, TrashFailure, TrashFilesResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import { formatBytes } from '../core/runner';
 import type { Logger } from '../core/log';
-import { createSlicer, PathIndex } from './path-index';
+import { LatestRun, type LargeAnswer, type LargeFound } from './disk-worker';
+import { PathIndex } from './path-index';
+import type { FileIdentity, PinnedTrash, PinnedTrashOutcome } from './trash.linux';
 
 export const DRIVE_LIMITS = { depth: 8, budgetMs: 25000 } as const;
 export const FOLDER_LIMITS = { depth: 16, budgetMs: 35000 } as const;
@@ -23,6 +25,8 @@ export const LARGE_TEXTS = {
   notScanned: 'Ese archivo no salió del último escaneo. Vuelve a escanear.',
   protectedFile: (reason: string) => `Protegido: ${reason}`,
   gone: 'El archivo ya no existe.',
+  changed: 'El archivo o su carpeta cambió desde el escaneo (otro archivo, o un enlace en su camino). Vuelve a escanear.',
+  noRoot: (root: string) => `La ruta "${root}" no existe o no es una carpeta.`,
   trashFailed:
     'No se pudo mover a la Papelera: puede estar abierto en un programa, necesitar permisos de administrador o no caber en la Papelera.',
 };
@@ -46,8 +50,42 @@ export const SAFETY_REASONS = {
   personal: 'Archivo tuyo: borrarlo no afecta a Windows ni a ningún programa. Comprueba solo que ya no lo necesitas.',
 } as const;
 
+/** The reasons of the rules that only a Linux machine has, and the Linux wording of "personal". */
+export const LINUX_REASONS = {
+  swapFile: 'Archivo de intercambio (memoria virtual). Linux lo usa como memoria: desactívalo con swapoff y quítalo de /etc/fstab antes de pensar en borrarlo.',
+  system: 'Forma parte de Linux o de un programa instalado con el gestor de paquetes. Para recuperar ese espacio, desinstala el paquete o usa la limpieza de tu distribución.',
+  programs: 'Forma parte de un programa instalado (/opt, Snap, Flatpak o Nix). Para recuperar ese espacio, desinstala el programa.',
+  systemData: 'Datos del sistema o de sus servicios (bases de datos, correo, páginas web, registros, paquetes). Bórralos solo desde el programa que los guarda.',
+  systemCache: 'Caché del sistema o de sus programas: se vacía con su propia herramienta (por ejemplo, "apt clean"), no borrando piezas sueltas.',
+  otherUser: (owner: string) => `Es de otro usuario de este equipo (${owner}): no es tuyo para borrarlo desde aquí.`,
+  packaged: (pkg: string) => `Lo instaló el paquete ${pkg}. Para recuperar ese espacio, desinstala el paquete.`,
+  inUse: (program: string) => `Ahora mismo lo tiene abierto un programa en marcha (${program}). Borrarlo puede hacer que falle o pierda datos.`,
+  cache: 'Caché de un programa: se vuelve a crear sola cuando hace falta.',
+  personal: 'Archivo tuyo: borrarlo no afecta al sistema ni a ningún programa. Comprueba solo que ya no lo necesitas.',
+};
+
+/** What the verdict on Linux knows of a file besides its path (from the scan). */
+export interface FileFacts {
+  /** the file's owner and this user's id */
+  ownerUid?: number;
+  ownUid?: number;
+  /** the owner's name, for the reason */
+  ownerName?: string;
+  /** a process that has the file open or mapped */
+  openBy?: string;
+  /** the package that installed it */
+  packageName?: string;
+  /** some execute bit is set */
+  executable?: boolean;
+}
+
+const LINUX_SYSTEM = ['\\boot\\', '\\usr\\', '\\bin\\', '\\sbin\\', '\\etc\\'];
+const LINUX_PROGRAMS = ['\\opt\\', '\\snap\\', '\\nix\\', '\\var\\lib\\flatpak\\', '\\var\\lib\\snapd\\'];
+const LIBRARY = /\.so(\.\d+)*$/;
+
 const set = (...items: string[]) => new Set(items);
 const SYSTEM_ROOT_FILES = set('pagefile.sys', 'hiberfil.sys', 'swapfile.sys', 'dumpstack.log.tmp', 'dumpstack.log', 'bootmgr', 'bootnxt');
+const LINUX_SWAP_FILES = set('swapfile', 'swap.img', 'swap');
 const LEFTOVERS = set('.tmp', '.temp', '.dmp', '.mdmp', '.hdmp', '.crdownload', '.part', '.partial');
 const INSTALLERS = set('.exe', '.msi', '.msix', '.appx', '.iso', '.img', '.zip', '.rar', '.7z', '.tar', '.gz', '.tgz', '.xz', '.bz2', '.cab', '.apk', '.dmg');
 const VIRTUAL_DISKS = set('.vhd', '.vhdx', '.avhdx', '.vmdk', '.vdi', '.qcow2');
@@ -104,7 +142,7 @@ export interface Verdict {
   safetyReason: string;
 }
 
-export function safetyVerdict(filePath: string, programFolder: boolean, ctx: SafetyContext): Verdict {
+export function safetyVerdict(filePath: string, programFolder: boolean, ctx: SafetyContext, facts: FileFacts = {}): Verdict {
   const p = comparable(filePath, ctx.os);
   const folder = (v: string | undefined) => normalizedFolder(v, ctx.os);
   const base = p.slice(p.lastIndexOf('\\') + 1);
@@ -113,6 +151,21 @@ export function safetyVerdict(filePath: string, programFolder: boolean, ctx: Saf
   const ext = dot > 0 ? base.slice(dot) : '';
   const v = (safety: FileSafety, safetyReason: string): Verdict => ({ safety, safetyReason });
 
+  const linux = ctx.os === 'linux';
+  const home = folder(ctx.home);
+  if (linux) {
+    // the system's own trees, then what belongs to someone or something else than this user
+    if (parent === '\\' && LINUX_SWAP_FILES.has(base)) return v('blocked', LINUX_REASONS.swapFile);
+    if (LINUX_SYSTEM.some((t) => p.startsWith(t)) || /^\\lib(32|64|x32)?\\/.test(p)) return v('blocked', LINUX_REASONS.system);
+    if (LINUX_PROGRAMS.some((t) => p.startsWith(t)) || (home !== null && p.startsWith(`${home}.local\\share\\flatpak\\`)))
+      return v('blocked', LINUX_REASONS.programs);
+    if (p.startsWith('\\var\\cache\\')) return v('caution', LINUX_REASONS.systemCache);
+    if ((p.startsWith('\\var\\') && !p.startsWith('\\var\\tmp\\')) || p.startsWith('\\srv\\')) return v('blocked', LINUX_REASONS.systemData);
+    if (facts.ownerUid !== undefined && facts.ownUid !== undefined && facts.ownerUid !== facts.ownUid)
+      return v('blocked', LINUX_REASONS.otherUser(facts.ownerName ?? `uid ${facts.ownerUid}`));
+    if (facts.packageName) return v('blocked', LINUX_REASONS.packaged(facts.packageName));
+    if (facts.openBy) return v('caution', LINUX_REASONS.inUse(facts.openBy));
+  }
   if (DRIVE_ROOT.test(parent) && SYSTEM_ROOT_FILES.has(base)) return v('blocked', SAFETY_REASONS.systemFile);
   if (inside(p, folder(ctx.env.SystemRoot)) || /^[a-z]:\\windows\\/.test(p)) return v('blocked', SAFETY_REASONS.windows);
   if (
@@ -120,51 +173,41 @@ export function safetyVerdict(filePath: string, programFolder: boolean, ctx: Saf
     /^[a-z]:\\program files( \(x86\))?\\/.test(p)
   )
     return v('blocked', SAFETY_REASONS.programFiles);
-  if (inside(p, folder(ctx.temp)) || p.includes('\\appdata\\local\\temp\\')) return v('safe', SAFETY_REASONS.temp);
+  if (inside(p, folder(ctx.temp)) || p.includes('\\appdata\\local\\temp\\') || (linux && p.startsWith('\\var\\tmp\\')))
+    return v('safe', SAFETY_REASONS.temp);
+  if (linux && home !== null && p.startsWith(`${home}.cache\\`) && !p.includes('\\.git\\')) return v('safe', LINUX_REASONS.cache);
   if (LEFTOVERS.has(ext)) return v('safe', SAFETY_REASONS.leftover);
   if (VIRTUAL_DISKS.has(ext)) return v('caution', SAFETY_REASONS.virtualDisk);
   if (p.includes('\\.git\\')) return v('caution', SAFETY_REASONS.git);
   if (GAME_FOLDERS.some((name) => p.includes(`\\${name}\\`))) return v('caution', SAFETY_REASONS.game);
   if (p.includes('\\appdata\\') || inside(p, folder(ctx.env.ProgramData)) || /^[a-z]:\\programdata\\/.test(p))
     return v('caution', SAFETY_REASONS.programData);
+  // a program's settings and data in the home's dot-folders (~/.config, ~/.local, ~/.mozilla…)
+  if (linux && home !== null && p.startsWith(home) && p.slice(home.length).startsWith('.')) return v('caution', SAFETY_REASONS.programData);
   if (DATABASES.has(ext)) return v('caution', SAFETY_REASONS.database);
-  if (PROGRAM_PIECES.has(ext)) return v('caution', SAFETY_REASONS.programPiece);
+  if (PROGRAM_PIECES.has(ext) || (linux && (LIBRARY.test(base) || facts.executable === true))) return v('caution', SAFETY_REASONS.programPiece);
   if (programFolder) return v('caution', SAFETY_REASONS.programFolder);
   if (ext === '.log') return v('safe', SAFETY_REASONS.log);
   if ((inside(p, folder(ctx.downloads)) || p.includes('\\downloads\\') || p.includes('\\descargas\\')) && INSTALLERS.has(ext))
     return v('safe', SAFETY_REASONS.downloads);
   if (/\\onedrive[^\\]*\\/.test(p)) return v('personal', SAFETY_REASONS.oneDrive);
-  return v('personal', SAFETY_REASONS.personal);
+  return v('personal', linux ? LINUX_REASONS.personal : SAFETY_REASONS.personal);
 }
-
-/**
- * The biggest records seen so far, in bounded memory: it never holds more than 4 × max + 1
- * records, however many large files the walk meets.
- */
-export class TopBuffer {
-  private items: LargeFileRecord[] = [];
-  peak = 0;
-  constructor(private readonly max: number) {}
-
-  add(record: LargeFileRecord): void {
-    this.items.push(record);
-    this.peak = Math.max(this.peak, this.items.length);
-    if (this.items.length > 4 * this.max) this.items = sortBySize(this.items).slice(0, this.max);
-  }
-
-  result(): LargeFileRecord[] {
-    return sortBySize(this.items).slice(0, this.max);
-  }
-}
-
-const sortBySize = (list: LargeFileRecord[]) => list.sort((a, b) => b.sizeBytes - a.sizeBytes);
 
 export interface LargeFilesDeps {
   log: Logger;
   safety: SafetyContext;
   trashItem(path: string): Promise<void>;
   showItemInFolder(path: string): void;
-  now?: () => number;
+  /**
+   * Linux: the move that renames the file out of its opened folder (trash.linux.ts); without it
+   * the move goes through `trashItem` after the same checks.
+   */
+  pinnedTrash?: PinnedTrash;
+  /** Linux: the packages that own some of these paths (path → package); none when unknown */
+  packageOwners?: (paths: string[]) => Promise<Map<string, string>>;
+  /** Linux: this user's id and the user table, for whose a file is (read from the system by default) */
+  users?: () => { uid: number; passwd: string };
   /** told the peak buffer size of every scan (for measurements) */
   onScanEnd?: (info: { peakBuffer: number }) => void;
 }
@@ -178,23 +221,41 @@ export interface LargeFiles {
 
 type TrashOutcome = { ok: true; sizeBytes: number } | { ok: false; message: string; gone?: true };
 
-const SKIPPED_ALWAYS = new Set(['System Volume Information', 'Recovery']);
-const SKIPPED_ON_DRIVES = new Set(['Windows', 'AppData']);
-
-function deviceOf(p: string): number {
-  try {
-    return lstatSync(p, { throwIfNoEntry: false })?.dev ?? -1;
-  } catch {
-    return -1;
-  }
+/** What the scan saw of a reported file: its identity and its folder's, checked again at the move. */
+interface Scanned {
+  path: string;
+  record: LargeFileRecord;
+  file: FileIdentity;
+  folder: FileIdentity;
+  /** the facts the verdict used */
+  facts: FileFacts;
 }
 
 const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
+const GLOB = /[*?[\]\\]/;
+
+function readPasswd(): string {
+  try {
+    return readFileSync('/etc/passwd', 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** uid → user name from the user table's text. */
+export function userNames(passwd: string): Map<number, string> {
+  const names = new Map<number, string>();
+  for (const line of passwd.split('\n')) {
+    const [name, , id] = line.split(':');
+    if (name && id !== undefined && /^\d+$/.test(id)) names.set(Number(id), name);
+  }
+  return names;
+}
 
 export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   const { safety: ctx } = deps;
-  const now = deps.now ?? Date.now;
-  const index = new PathIndex<LargeFileRecord>();
+  const index = new PathIndex<Scanned>();
+  const scans = new LatestRun();
   const personalRoots = [ctx.home, ctx.downloads, ctx.desktop, ctx.documents]
     .map((f) => normalizedFolder(f, ctx.os))
     .filter((f): f is string => f !== null);
@@ -202,7 +263,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   /** The root as the walk takes it: Windows spellings fixed there; "/" elsewhere by default. */
   function normalizeRoot(rootArg: unknown): string {
     const trimmed = typeof rootArg === 'string' ? rootArg.trim() : '';
-    if (ctx.os !== 'win32') return trimmed || '/';
+    if (ctx.os !== 'win32') return path.resolve(trimmed || '/');
     let root = (trimmed || 'C:').replace(/\//g, '\\');
     if (root.length === 2 && root.endsWith(':')) root += '\\';
     return root;
@@ -211,16 +272,35 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   async function isDriveRoot(root: string, info: Stats): Promise<boolean> {
     if (ctx.os === 'win32') return root.length <= 3 && root.includes(':');
     // on Linux a drive is a mounted file system: its root, or any mount point
-    const abs = path.resolve(root);
-    if (abs === '/') return true;
-    return stat(path.dirname(abs)).then((parent) => parent.dev !== info.dev, () => false);
+    if (root === '/') return true;
+    return stat(path.dirname(root)).then((parent) => parent.dev !== info.dev, () => false);
   }
 
-  function mayBeProgramFolder(folder: string): boolean {
-    const n = normalizedFolder(folder, ctx.os)!;
-    if (DRIVE_ROOT.test(n) || n === '\\') return false;
-    if (personalRoots.includes(n)) return false;
-    return !n.endsWith('\\downloads\\') && !n.endsWith('\\descargas\\');
+  /** The Linux facts of the files found: whose they are, which package put them there, who has them open. */
+  async function linuxFacts(found: LargeFound[], openBy: Record<string, string>): Promise<FileFacts[]> {
+    const users = deps.users?.() ?? { uid: process.getuid?.() ?? -1, passwd: readPasswd() };
+    const names = userNames(users.passwd);
+    const facts: FileFacts[] = found.map((f) => ({
+      ownerUid: f.uid,
+      ownUid: users.uid,
+      ownerName: names.get(f.uid),
+      openBy: openBy[`${f.dev}:${f.ino}`],
+      executable: (f.mode & 0o111) !== 0,
+    }));
+    // packages only install outside the user's home; ask about the rest, once, if it answers quickly
+    const home = normalizedFolder(ctx.home, ctx.os);
+    const ask = found.filter((f, i) => {
+      const p = comparable(f.path, ctx.os);
+      return !(home !== null && p.startsWith(home)) && !GLOB.test(f.path) && safetyVerdict(f.path, f.flag, ctx, facts[i]).safety !== 'blocked';
+    });
+    if (ask.length > 0 && deps.packageOwners) {
+      const owners = await deps.packageOwners(ask.map((f) => f.path)).catch(() => new Map<string, string>());
+      found.forEach((f, i) => {
+        const owner = owners.get(f.path);
+        if (owner) facts[i]!.packageName = owner;
+      });
+    }
+    return facts;
   }
 
   async function scan(rootArg: unknown, minArg: unknown, maxArg: unknown): Promise<LargeFileRecord[]> {
@@ -228,106 +308,102 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     const root = normalizeRoot(rootArg);
     const threshold = (typeof minArg === 'number' && Number.isFinite(minArg) && minArg >= 0 ? minArg : 1000) * 1048576;
     const maxResults = Math.floor(positive(maxArg, 50)) || 50;
-    let rootInfo: Stats;
-    try {
-      rootInfo = await stat(root);
-    } catch {
-      return [];
-    }
+    const rootInfo = await stat(root).catch(() => null);
+    // a folder that is not there is an error to show, never an empty result to celebrate
+    if (!rootInfo?.isDirectory()) throw new Error(LARGE_TEXTS.noRoot(root));
     const driveRoot = await isDriveRoot(root, rootInfo);
     const limits = driveRoot ? DRIVE_LIMITS : FOLDER_LIMITS;
-    const started = now();
-    const buffer = new TopBuffer(maxResults);
+    const linux = ctx.os === 'linux';
 
-    const pause = createSlicer();
-    const join = (dir: string, name: string) => (dir.endsWith(path.sep) ? dir + name : dir + path.sep + name);
-    // depth first in listing order; each folder's subfolders inherit its program-folder flag
-    const stack: Array<{ folder: string; depth: number; flag: boolean }> = [{ folder: root, depth: 0, flag: false }];
-    while (stack.length > 0) {
-      if (now() - started >= limits.budgetMs) break;
-      const { folder, depth, flag: inherited } = stack.pop()!;
-      if (depth > limits.depth) continue;
-      let entries: Dirent[];
-      try {
-        entries = readdirSync(folder, { withFileTypes: true });
-      } catch {
-        await pause();
-        continue;
-      }
-      let flag = inherited;
-      if (!flag && mayBeProgramFolder(folder)) {
-        let exe = false;
-        let dll = false;
-        for (const e of entries) {
-          if (!e.isFile()) continue;
-          const lower = e.name.toLowerCase();
-          if (lower.endsWith('.exe')) exe = true;
-          else if (lower.endsWith('.dll')) dll = true;
+    const answer = await scans.start<LargeAnswer>({
+      kind: 'large',
+      root,
+      threshold,
+      maxResults,
+      maxDepth: limits.depth,
+      budgetMs: limits.budgetMs,
+      driveRoot,
+      device: driveRoot && ctx.os !== 'win32' ? rootInfo.dev : -1,
+      personalRoots,
+      windows: ctx.os === 'win32',
+      skipPaths: [],
+      lookForOpen: linux,
+    });
+    const facts = linux ? await linuxFacts(answer.files, answer.openBy) : answer.files.map(() => ({}));
+    const scanned: Scanned[] = [];
+    for (const [i, f] of answer.files.entries()) {
+      const dot = f.name.lastIndexOf('.');
+      let verdict = safetyVerdict(f.path, f.flag, ctx, facts[i]);
+      // a link is judged by what it leads to as well: the stricter of the two verdicts holds
+      if (linux && verdict.safety !== 'blocked') {
+        const real = await realpath(f.path).catch(() => f.path);
+        if (real !== f.path) {
+          const there = safetyVerdict(real, f.flag, ctx, facts[i]);
+          if (there.safety === 'blocked' || (there.safety === 'caution' && verdict.safety !== 'caution')) verdict = there;
         }
-        flag = exe && dll;
       }
-      const folders: string[] = [];
-      for (const entry of entries) {
-        const name = entry.name;
-        if (name.startsWith('$') || SKIPPED_ALWAYS.has(name) || (driveRoot && SKIPPED_ON_DRIVES.has(name))) continue;
-        const full = join(folder, name);
-        if (entry.isDirectory()) {
-          folders.push(full);
-          continue;
-        }
-        if (!entry.isFile() && !entry.isSymbolicLink()) continue;
-        let info: Stats | undefined;
-        try {
-          info = statSync(full, { throwIfNoEntry: false });
-        } catch {
-          info = undefined;
-        }
-        if (!info?.isFile() || info.size < threshold) continue;
-        const dot = name.lastIndexOf('.');
-        buffer.add({
-          name,
-          path: full,
-          sizeBytes: info.size,
-          sizeFormatted: formatBytes(info.size),
-          extension: dot > 0 ? name.slice(dot).toLowerCase() : '.bin',
-          lastModified: info.mtime.toLocaleDateString(),
-          ...safetyVerdict(full, flag, ctx),
-        });
-      }
-      for (let i = folders.length - 1; i >= 0; i--) {
-        const sub = folders[i]!;
-        // a drive on Linux is one file system: /proc, /sys and other mounts below it are not part of it
-        if (driveRoot && ctx.os !== 'win32' && deviceOf(sub) !== rootInfo.dev) continue;
-        stack.push({ folder: sub, depth: depth + 1, flag });
-      }
-      await pause();
+      const record: LargeFileRecord = {
+        name: f.name,
+        path: f.path,
+        sizeBytes: f.size,
+        sizeFormatted: formatBytes(f.size),
+        extension: dot > 0 ? f.name.slice(dot).toLowerCase() : '.bin',
+        lastModified: new Date(f.mtimeMs).toLocaleDateString(),
+        untouchedSince: Math.round(Math.max(f.mtimeMs, f.atimeMs)),
+        ...verdict,
+      };
+      scanned.push({ path: f.path, record, file: { dev: f.dev, ino: f.ino }, folder: { dev: f.folderDev, ino: f.folderIno }, facts: facts[i]! });
     }
-    const records = buffer.result();
-    for (const record of records) index.set(record);
-    deps.onScanEnd?.({ peakBuffer: buffer.peak });
-    return records;
+    // a newer scan may have begun meanwhile: only the latest fills the index
+    index.clear();
+    for (const item of scanned) index.set(item);
+    deps.onScanEnd?.({ peakBuffer: answer.peak });
+    return scanned.map((s) => s.record);
   }
 
   async function trashStep(requested: unknown): Promise<TrashOutcome> {
     if (typeof requested !== 'string' || requested.trim() === '') return { ok: false, message: LARGE_TEXTS.badPath };
-    const record = index.get(requested);
-    if (!record) return { ok: false, message: LARGE_TEXTS.notScanned };
-    const current = safetyVerdict(record.path, false, ctx);
+    const item = index.get(requested);
+    if (!item) return { ok: false, message: LARGE_TEXTS.notScanned };
+    const { record } = item;
+    const current = safetyVerdict(record.path, false, ctx, item.facts);
     if (record.safety === 'blocked') return { ok: false, message: LARGE_TEXTS.protectedFile(record.safetyReason) };
     if (current.safety === 'blocked') return { ok: false, message: LARGE_TEXTS.protectedFile(current.safetyReason) };
-    // what stands at the stored path must still be a file: a folder put there since is not it
-    const isFile = await stat(record.path).then((s) => s.isFile(), () => false);
-    if (!isFile) {
-      index.delete(record);
+    const gone = (): TrashOutcome => {
+      index.delete(item);
       return { ok: false, message: LARGE_TEXTS.gone, gone: true };
+    };
+    if (deps.pinnedTrash) {
+      let outcome: PinnedTrashOutcome;
+      try {
+        outcome = await deps.pinnedTrash(record.path, item.file, item.folder);
+      } catch (error) {
+        deps.log.warn(`[Corvane] No se pudo mover a la Papelera ${record.path}:`, error);
+        return { ok: false, message: LARGE_TEXTS.trashFailed };
+      }
+      if (outcome === 'gone') return gone();
+      if (outcome === 'changed') return { ok: false, message: LARGE_TEXTS.changed };
+      index.delete(item);
+      return { ok: true, sizeBytes: record.sizeBytes };
     }
+    // what stands at the stored path must still be the file the scan saw, in the folder it saw,
+    // reached without a link that was not there then
+    const [info, folderInfo, real] = await Promise.all([
+      stat(record.path).catch(() => null),
+      lstat(path.dirname(record.path)).catch(() => null),
+      realpath(path.dirname(record.path)).catch(() => null),
+    ]);
+    if (!info?.isFile()) return gone();
+    const sameFile = info.dev === item.file.dev && info.ino === item.file.ino;
+    const sameFolder = folderInfo !== null && folderInfo.isDirectory() && folderInfo.dev === item.folder.dev && folderInfo.ino === item.folder.ino;
+    if (!sameFile || !sameFolder || real === null) return { ok: false, message: LARGE_TEXTS.changed };
     try {
       await deps.trashItem(record.path);
     } catch (error) {
       deps.log.warn(`[Corvane] No se pudo mover a la Papelera ${record.path}:`, error);
       return { ok: false, message: LARGE_TEXTS.trashFailed };
     }
-    index.delete(record);
+    index.delete(item);
     return { ok: true, sizeBytes: record.sizeBytes };
   }
 

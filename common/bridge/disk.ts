@@ -39,6 +39,8 @@ export interface LargeFileRecord {
   extension: string;
   /** short date in the system's regional format */
   lastModified: string;
+  /** when the file was last read or written, whichever came later and the file system keeps (ms since 1970) */
+  untouchedSince?: number;
   safety: FileSafety;
   safetyReason: string;
 }
@@ -134,6 +136,7 @@ export interface DiskRequests {
   scanBloat(root?: string): Promise<BloatFolder[]>;
   cleanBloat(paths: string[]): Promise<CleanBloatResult>;
 
+  /** fails when the root is not an existing folder, or when a newer scan replaced this one */
   scanLargeFiles(root?: string, minSizeMB?: number, maxResults?: number): Promise<LargeFileRecord[]>;
   trashFile(path: string): Promise<ResultRecord>;
   trashFiles(paths: string[]): Promise<TrashFilesResult>;
