@@ -8,7 +8,7 @@ import { memoryLogger } from '../core/log';
 import { createCommandRunner, RunFailure } from '../core/runner';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { createFirewall, FIREWALL_FILE_NAME, newEntryId, type FirewallDeps } from './firewall';
-import { BLOCKED_SET_SCRIPT } from './firewall.win32';
+import { BLOCKED_SET_SCRIPT, outboundRuleName, switchScript } from './firewall.win32';
 
 const FAKE_PS_DIR = fileURLToPath(new URL('../../test/fixtures/powershell', import.meta.url));
 const HOME = 'C:\\Users\\ana';
@@ -30,14 +30,65 @@ interface FakeFirewall {
   unreadable?: boolean;
 }
 
-/** Plays the rule cmdlets of a script against a set of rule names. */
-function applyScript(rules: Set<string>, script: string): void {
-  for (const command of script.split('; ')) {
-    const m = /^(Remove|New)-NetFirewallRule -DisplayName '([^']+)'/.exec(command);
-    if (!m) throw new Error(`unexpected command ${command}`);
-    if (m[1] === 'Remove') rules.delete(m[2]!);
-    else rules.add(m[2]!);
+class Terminating extends Error {}
+
+/**
+ * Plays a switch script against a set of rule names the way Windows PowerShell runs it and
+ * returns its exit code: a cmdlet that may not change the firewall (no rights) or removes a
+ * name that is not there writes an error; "-ErrorAction Stop" turns that error into one that
+ * ends the script (or jumps to its catch block); otherwise the exit code of a script without
+ * "exit" is that of its last statement.
+ */
+function playScript(rules: Set<string>, script: string, rights: boolean): number {
+  let body = script;
+  let catchExit: number | null = null;
+  const tried = /^try \{ (.*) \} catch \{ (.*) \}$/.exec(script);
+  if (tried) {
+    body = tried[1]!;
+    const exit = /exit (\d+)$/.exec(tried[2]!);
+    catchExit = exit ? Number(exit[1]) : 0;
   }
+  let lastOk = true;
+  let selected: string[] = [];
+  const fail = (errorAction: string) => {
+    if (errorAction === 'Stop') throw new Terminating();
+    lastOk = false;
+  };
+  try {
+    for (const statement of body.split('; ')) {
+      let m: RegExpExecArray | null;
+      if ((m = /^\$cvRules = @\(Get-NetFirewallRule -DisplayName '([^']+)' -ErrorAction SilentlyContinue\)$/.exec(statement))) {
+        selected = rules.has(m[1]!) ? [m[1]!] : [];
+        lastOk = selected.length > 0;
+      } else if ((m = /^if \(\$cvRules\.Count -gt 0\) \{ \$cvRules \| Remove-NetFirewallRule -ErrorAction (\w+) \}$/.exec(statement))) {
+        lastOk = true;
+        if (selected.length > 0) {
+          if (!rights) fail(m[1]!);
+          else for (const name of selected) rules.delete(name);
+        }
+      } else if ((m = /^Remove-NetFirewallRule -DisplayName '([^']+)' -ErrorAction (\w+)$/.exec(statement))) {
+        if (!rules.has(m[1]!) || !rights) fail(m[2]!);
+        else {
+          rules.delete(m[1]!);
+          lastOk = true;
+        }
+      } else if ((m = /^New-NetFirewallRule -DisplayName '([^']+)' .* -ErrorAction (\w+) \| Out-Null$/.exec(statement))) {
+        if (!rights) fail(m[2]!);
+        else {
+          rules.add(m[1]!);
+          lastOk = true;
+        }
+      } else if ((m = /^exit (\d+)$/.exec(statement))) {
+        return Number(m[1]);
+      } else {
+        throw new Error(`unexpected statement ${statement}`);
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof Terminating)) throw error;
+    return catchExit ?? 1;
+  }
+  return lastOk ? 0 : 1;
 }
 
 function windowsFirewall(fake: FakeFirewall) {
@@ -47,13 +98,14 @@ function windowsFirewall(fake: FakeFirewall) {
         if (fake.unreadable) throw new RunFailure('powershell.exe killed after 10000 ms', { killed: true });
         return [...fake.rules].map((r) => `${r}\r\n`).join('');
       }
-      if (fake.plain === 'denied') throw new RunFailure('powershell.exe exited with code 1', { exitCode: 1, stderr: 'Access is denied.' });
-      applyScript(fake.rules, script);
+      const code = playScript(fake.rules, script, fake.plain === 'works');
+      if (code !== 0) throw new RunFailure(`powershell.exe exited with code ${code}`, { exitCode: code, stderr: 'Access is denied.' });
       return '';
     },
     runPowerShellElevated: (script: string) => {
       if (fake.elevated === 'refused') throw new RunFailure('powershell.exe exited with code 1', { exitCode: 1 });
-      applyScript(fake.rules, script);
+      // Start-Process -Wait ends with 0 whatever the inner run's exit code
+      playScript(fake.rules, script, true);
     },
   });
 }
@@ -97,7 +149,7 @@ describe('firewall switch on Windows', () => {
 
     // blocked again: both rules are removed and made anew, the state stays blocked
     expect((await firewall.toggleFirewallRule('Google Chrome', 'c:\\program files\\google\\chrome\\application\\CHROME.EXE', true)).success).toBe(true);
-    expect(runner.powerShell[2]!.script).toMatch(/^Remove-NetFirewallRule -DisplayName 'Corvane_Block_chrome' .*; Remove-NetFirewallRule -DisplayName 'Corvane_Block_chrome_in' .*; New-NetFirewallRule/);
+    expect(runner.powerShell[2]!.script).toMatch(/Get-NetFirewallRule -DisplayName 'Corvane_Block_chrome' .*Remove-NetFirewallRule.*Get-NetFirewallRule -DisplayName 'Corvane_Block_chrome_in' .*Remove-NetFirewallRule.*; New-NetFirewallRule/);
     expect([...fake.rules].sort()).toEqual(['Corvane_Block_chrome', 'Corvane_Block_chrome_in']);
 
     expect((await firewall.listFirewallRules()).filter((r) => r.blocked).map((r) => r.id)).toEqual(['chrome']);
@@ -123,6 +175,65 @@ describe('firewall switch on Windows', () => {
     expect(elevated.args[0]).not.toContain('-ErrorAction Stop');
     expect(stored(dir).at(-1)).toEqual({ id: 'my-app_4821', name: 'My-app', program: 'C:\\Tools\\my-app.exe', blocked: true });
     expect(stored(dir)).toHaveLength(6);
+  });
+
+  it.each([
+    ['with rights, the inbound rule deleted by hand', 'works', ['Corvane_Block_chrome'], 0],
+    ['with rights, both rules deleted by hand', 'works', [], 0],
+    ['without rights, both rules present', 'denied', ['Corvane_Block_chrome', 'Corvane_Block_chrome_in'], 1],
+    ['without rights, only the outbound rule present', 'denied', ['Corvane_Block_chrome'], 1],
+  ] as const)('unblocking %s asks for consent only when a rule could not be removed', async (_case, plain, present, prompts) => {
+    const dir = dataDir();
+    const fake: FakeFirewall = { rules: new Set(present), plain, elevated: 'works' };
+    const runner = windowsFirewall(fake);
+    const { firewall } = firewallOf(runner, dir);
+    expect(await firewall.toggleFirewallRule('Google Chrome', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', false)).toEqual({
+      success: true, blocked: false, message: 'Conexión restablecida para Google Chrome',
+    });
+    expect(runner.calls.filter((c) => c.method === 'runPowerShellElevated')).toHaveLength(prompts);
+    expect(fake.rules.size).toBe(0);
+  });
+
+  it('every switch script ends with the outcome of the whole line, never that of its last command', () => {
+    for (const block of [true, false]) {
+      for (const elevated of [true, false]) {
+        const script = switchScript('chrome', 'C:\\chrome.exe', block, elevated);
+        expect(script).toMatch(/^try \{ .*; exit 0 \} catch \{ \[Console\]::Error\.WriteLine\(\$_\.Exception\.Message\); exit 1 \}$/);
+        // a rule is removed only when it is there: a removal by name fails for a missing one
+        expect(script).not.toMatch(/Remove-NetFirewallRule -DisplayName/);
+      }
+    }
+  });
+
+  it('programs whose names differ only in punctuation get rules of their own', async () => {
+    const dir = dataDir();
+    const fake: FakeFirewall = { rules: new Set(), plain: 'works', elevated: 'works' };
+    const runner = windowsFirewall(fake);
+    const { firewall } = firewallOf(runner, dir);
+    const programs = ['C:\\Tools\\my-app.exe', 'C:\\Tools\\my_app.exe', 'C:\\Tools\\My.App.exe'];
+    for (const program of programs) expect((await firewall.toggleFirewallRule('', program, true)).success).toBe(true);
+    const added = stored(dir).slice(5);
+    expect(added.map((r) => r.id)).toEqual(['my-app_4821', 'my_app_4822', 'my.app_4823']);
+    expect(fake.rules.size).toBe(6);
+    // unblocking one leaves the others blocked
+    expect((await firewall.toggleFirewallRule('', programs[1], false)).success).toBe(true);
+    expect((await firewall.listFirewallRules()).slice(5).map((r) => [r.id, r.blocked])).toEqual([['my-app_4821', true], ['my_app_4822', false], ['my.app_4823', true]]);
+  });
+
+  it('new programs switched at the same moment get rules of their own', async () => {
+    const dir = dataDir();
+    const fake: FakeFirewall = { rules: new Set(), plain: 'works', elevated: 'works' };
+    const { firewall } = firewallOf(windowsFirewall(fake), dir);
+    const results = await Promise.all(['a-b', 'a_b', 'a.b', 'A-B2'].map((n) => firewall.toggleFirewallRule('', `C:\\T\\${n}.exe`, true)));
+    expect(results.every((r) => r.success)).toBe(true);
+    const ids = stored(dir).slice(5).map((r) => r.id);
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids.map((id) => outboundRuleName(id))).size).toBe(4);
+  });
+
+  it('the id keeps its stored shape and wraps past 9999', () => {
+    expect(newEntryId('C:\\x\\Tool.EXE', 9999, ['tool_exe_9999'])).toBe('tool.exe_0000');
+    expect(newEntryId('C:\\x\\tool.exe', 19999, ['tool_9999', 'TOOL-0000'])).toBe('tool_0001');
   });
 
   it('a refused consent prompt leaves the program connected and the file unwritten', async () => {
@@ -196,12 +307,13 @@ describe('firewall switch on Windows', () => {
 });
 
 describe('firewall switch on Linux', () => {
-  it('refuses with the reason and lists the stored states without running anything', async () => {
+  it('refuses with the reason and lists no Windows program, stored or default, without running anything', async () => {
     const dir = dataDir();
-    writeFileSync(join(dir, FIREWALL_FILE_NAME), JSON.stringify([{ id: 'chrome', name: 'Google Chrome', program: 'C:\\chrome.exe', blocked: true, icon: 'chrome' }]));
     const runner = scriptedRunner();
-    const { firewall } = firewallOf(runner, dir, { os: 'linux' });
-    expect(await firewall.listFirewallRules()).toEqual([{ id: 'chrome', name: 'Google Chrome', program: 'C:\\chrome.exe', blocked: true, icon: 'chrome' }]);
+    const { firewall } = firewallOf(runner, dir, { os: 'linux', home: '/root' });
+    expect(await firewall.listFirewallRules()).toEqual([]);
+    writeFileSync(join(dir, FIREWALL_FILE_NAME), JSON.stringify([{ id: 'chrome', name: 'Google Chrome', program: 'C:\\chrome.exe', blocked: true, icon: 'chrome' }]));
+    expect(await firewall.listFirewallRules()).toEqual([]);
     const result = await firewall.toggleFirewallRule('Google Chrome', 'C:\\chrome.exe', false);
     expect(result.success).toBe(false);
     expect(result.blocked).toBe(true);

@@ -2,8 +2,8 @@
 // (outbound and inbound) named after its entry, or gives it back by removing them. The firewall
 // holds the truth: every listing and every switch reads our rules back, and the stored program
 // list (corvane-firewall.json) is written only after a switch reached the state asked for.
-// Linux's firewall has no per-program rules, so there the switch refuses and the list shows
-// the stored states.
+// Linux's firewall has no per-program rules, so there the switch refuses and the list is empty:
+// the stored programs are Windows paths that name nothing on this system.
 
 import type { FirewallActionResult, FirewallRule } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
@@ -12,6 +12,7 @@ import type { Logger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
 import {
   BLOCKED_SET_SCRIPT,
+  safeRuleId,
   BLOCKED_SET_TIMEOUT_MS,
   SWITCH_ELEVATED_TIMEOUT_MS,
   SWITCH_TIMEOUT_MS,
@@ -68,11 +69,22 @@ export function fileNameOf(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
 }
 
-/** The id of an entry the back end creates: "my-app.exe" at …4821 ms → "my-app_4821". */
-export function newEntryId(program: string, nowMs: number): string {
+/**
+ * The id of an entry the back end creates: "my-app.exe" at …4821 ms → "my-app_4821". Rule names
+ * keep only letters and digits, so "my-app", "my_app" and "my.app" would share the rules
+ * Corvane_Block_my_app_4821: when the id's rule name is already taken (`taken` holds the ids in
+ * use), the four digits count on until it is free, and the id keeps its usual shape.
+ */
+export function newEntryId(program: string, nowMs: number, taken: Iterable<string> = []): string {
   const file = fileNameOf(program);
-  const base = file.endsWith('.exe') ? file.slice(0, -'.exe'.length) : file;
-  return `${base.toLowerCase()}_${String(Math.floor(nowMs)).slice(-4)}`;
+  const base = (file.endsWith('.exe') ? file.slice(0, -'.exe'.length) : file).toLowerCase();
+  const used = new Set([...taken].map((id) => safeRuleId(id).toLowerCase()));
+  const start = Number(String(Math.floor(nowMs)).slice(-4));
+  for (let step = 0; step < 10000; step++) {
+    const id = `${base}_${String((start + step) % 10000).padStart(4, '0')}`;
+    if (!used.has(safeRuleId(id).toLowerCase())) return id;
+  }
+  throw new Error('no free firewall rule name');
 }
 
 export interface FirewallDeps {
@@ -140,9 +152,12 @@ export function createFirewall(deps: FirewallDeps): Firewall {
     }
   }
 
+  /** ids handed to new entries whose switch has not finished yet (two may run at once) */
+  const pendingIds = new Set<string>();
+
   async function listFirewallRules(): Promise<FirewallRule[]> {
+    if (!windows) return [];
     const list = loadList();
-    if (!windows) return list;
     let blocked: Set<string>;
     try {
       blocked = await readBlockedSet();
@@ -163,8 +178,17 @@ export function createFirewall(deps: FirewallDeps): Firewall {
     const given = typeof name === 'string' ? name.trim() : '';
     const entry: FirewallRule = existing
       ? { ...existing }
-      : { id: newEntryId(path, now()), name: given || fileNameOf(path), program: path, blocked: false };
+      : { id: newEntryId(path, now(), [...list.map((rule) => rule.id), ...pendingIds]), name: given || fileNameOf(path), program: path, blocked: false };
+    if (existing) return switchEntry(entry, wanted);
+    pendingIds.add(entry.id);
+    try {
+      return await switchEntry(entry, wanted);
+    } finally {
+      pendingIds.delete(entry.id);
+    }
+  }
 
+  async function switchEntry(entry: FirewallRule, wanted: boolean): Promise<FirewallActionResult> {
     try {
       await runner.runPowerShell(switchScript(entry.id, entry.program, wanted), SWITCH_TIMEOUT_MS);
     } catch {

@@ -26,26 +26,36 @@ export function inboundRuleName(id: string): string {
 }
 
 /**
+ * Removes one rule by display name when it exists. Removing a name that is not there would be
+ * an error, and the switch would then fail and ask for consent for nothing (an unblock whose
+ * inbound rule was already deleted by hand); a rule that exists but may not be removed (no
+ * administrator rights) still fails the plain run, so the elevated retry follows.
+ */
+function removeIfPresent(name: string, errorAction: string): string {
+  return `$cvRules = @(Get-NetFirewallRule -DisplayName ${quotePowerShell(name)} -ErrorAction SilentlyContinue); if ($cvRules.Count -gt 0) { $cvRules | Remove-NetFirewallRule -ErrorAction ${errorAction} }`;
+}
+
+/**
  * One command line that first removes both rules (so a switch always starts clean and never
  * leaves duplicates) and, when blocking, creates them again. The elevated retry silences the
- * errors it would otherwise stop at.
+ * errors it would otherwise stop at. The exit code is the outcome of the whole line: 0 when
+ * every step went through, 1 with the reason on standard error when one stopped it — never the
+ * status of whichever command happened to run last.
  */
 export function switchScript(id: string, program: string, block: boolean, elevated = false): string {
-  const out = quotePowerShell(outboundRuleName(id));
-  const inb = quotePowerShell(inboundRuleName(id));
+  const out = outboundRuleName(id);
+  const inb = inboundRuleName(id);
   const path = quotePowerShell(program);
   const stop = elevated ? 'SilentlyContinue' : 'Stop';
-  const parts = [
-    `Remove-NetFirewallRule -DisplayName ${out} -ErrorAction SilentlyContinue`,
-    `Remove-NetFirewallRule -DisplayName ${inb} -ErrorAction SilentlyContinue`,
-  ];
+  const parts = [removeIfPresent(out, stop), removeIfPresent(inb, stop)];
   if (block) {
     parts.push(
-      `New-NetFirewallRule -DisplayName ${out} -Direction Outbound -Program ${path} -Action Block -Enabled True -ErrorAction ${stop} | Out-Null`,
-      `New-NetFirewallRule -DisplayName ${inb} -Direction Inbound -Program ${path} -Action Block -Enabled True -ErrorAction ${stop} | Out-Null`,
+      `New-NetFirewallRule -DisplayName ${quotePowerShell(out)} -Direction Outbound -Program ${path} -Action Block -Enabled True -ErrorAction ${stop} | Out-Null`,
+      `New-NetFirewallRule -DisplayName ${quotePowerShell(inb)} -Direction Inbound -Program ${path} -Action Block -Enabled True -ErrorAction ${stop} | Out-Null`,
     );
   }
-  return parts.join('; ');
+  parts.push('exit 0');
+  return `try { ${parts.join('; ')} } catch { [Console]::Error.WriteLine($_.Exception.Message); exit 1 }`;
 }
 
 /** The rule names the blocked-set query printed. */

@@ -1,16 +1,31 @@
 // Linux side of the services hub: the same entries are systemd units, listed and changed
-// through systemctl (retried through pkexec when the plain run is refused). A system without
-// systemd has none of them, and WSL and Windows Update never exist here.
+// through systemctl (retried through pkexec when the plain run is refused). A system where
+// systemd cannot be asked (not PID 1, no bus) says so instead of calling every service missing,
+// and WSL and Windows Update never exist here.
 
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { ServiceAction } from '../../common/bridge-api';
-import type { CommandRunner } from '../core/runner';
+import { RunFailure, type CommandRunner } from '../core/runner';
 import type { KnownServiceId, ServiceProbe, ServiceRow } from './services.types';
 
 export const SYSTEMCTL_QUERY_TIMEOUT_MS = 8000;
 export const SYSTEMCTL_ACTION_TIMEOUT_MS = 30000;
 export const PKEXEC_ACTION_TIMEOUT_MS = 60000;
+
+export const SYSTEMD_UNAVAILABLE =
+  'No se puede consultar systemd en este equipo (no arrancó con systemd como PID 1 o su bus no responde): no se sabe qué servicios hay instalados.';
+
+/** The query could not reach systemd at all, as opposed to a listing that went wrong. */
+export class SystemdUnavailable extends Error {
+  constructor() {
+    super(SYSTEMD_UNAVAILABLE);
+    this.name = 'SystemdUnavailable';
+  }
+}
+
+/** What systemctl prints when there is no systemd to talk to. */
+const NO_SYSTEMD = /has not been booted with systemd|Failed to connect to bus|Failed to get D-Bus connection|Host is down/i;
 
 /** Status of a row whose unit is active; every other state (inactive, failed, activating…) is 0. */
 export const LINUX_RUNNING_STATUS = 1;
@@ -111,11 +126,20 @@ export function createLinuxServiceProbe(options: LinuxServiceProbeOptions): Serv
   return {
     patterns: LINUX_SERVICE_PATTERNS,
     runningStatus: LINUX_RUNNING_STATUS,
+    absentHere: ['wsl', 'wuauserv'],
     wslState: async () => 'absent',
     async serviceRows() {
-      if (!systemdRunning()) return [];
-      const units = await runner.runProgram('systemctl', LIST_UNITS_ARGS, SYSTEMCTL_QUERY_TIMEOUT_MS);
-      const unitFiles = await runner.runProgram('systemctl', LIST_UNIT_FILES_ARGS, SYSTEMCTL_QUERY_TIMEOUT_MS);
+      if (!systemdRunning()) throw new SystemdUnavailable();
+      const list = async (args: readonly string[]) => {
+        try {
+          return await runner.runProgram('systemctl', [...args], SYSTEMCTL_QUERY_TIMEOUT_MS);
+        } catch (error) {
+          if (error instanceof RunFailure && (error.exitCode === null || NO_SYSTEMD.test(`${error.stderr}\n${error.stdout}`))) throw new SystemdUnavailable();
+          throw error;
+        }
+      };
+      const units = await list(LIST_UNITS_ARGS);
+      const unitFiles = await list(LIST_UNIT_FILES_ARGS);
       return parseSystemctlListings(units, unitFiles);
     },
     async runAction(serviceName: string, action: ServiceAction) {

@@ -8,7 +8,7 @@ import { memoryLogger } from '../core/log';
 import { createCommandRunner, RunFailure } from '../core/runner';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { createServices, matchesServicePattern } from './services';
-import { createLinuxServiceProbe } from './services.linux';
+import { createLinuxServiceProbe, SYSTEMD_UNAVAILABLE } from './services.linux';
 import { SERVICE_QUERY_SCRIPT, WSL_COUNT_SCRIPT } from './services.win32';
 
 const FIXTURES = fileURLToPath(new URL('../../test/fixtures/devtools/', import.meta.url));
@@ -220,27 +220,45 @@ describe('services on Linux through systemctl (stand-in on PATH)', () => {
   it('lists the units by their names, loaded ones first; templates and missing units are not installed', async () => {
     const { services, calls } = linux();
     expect(statusOf(await services.listServices())).toEqual({
-      wsl: ['NOT_INSTALLED', undefined],
       docker: ['RUNNING', 'docker'],
       mysql: ['NOT_INSTALLED', undefined],
       postgres: ['STOPPED', 'postgresql@16-main'],
       mongodb: ['NOT_INSTALLED', undefined],
       redis: ['STOPPED', 'redis-server'],
-      wuauserv: ['NOT_INSTALLED', undefined],
       spooler: ['RUNNING', 'cups'],
       bthserv: ['STOPPED', 'bluetooth'],
     });
     expect(calls().map((c) => c[0])).toEqual(['list-units', 'list-unit-files']);
   });
 
-  it('without systemd every entry is not installed and systemctl is never asked', async () => {
+  it('without systemd the listing says once that systemd cannot be asked, and systemctl is never run', async () => {
     const { services, calls } = linux({ systemd: false });
-    const list = await services.listServices();
-    expect(list).toHaveLength(9);
-    expect(list.every((r) => r.status === 'NOT_INSTALLED' && r.serviceName === undefined)).toBe(true);
+    await expect(services.listServices()).rejects.toThrow(SYSTEMD_UNAVAILABLE);
     expect(calls()).toEqual([]);
-    expect(await services.toggleService('docker', 'stop')).toMatchObject({ success: false, message: 'Servicio no encontrado en el sistema.' });
-    expect((await services.toggleService('wsl', 'stop')).message).toBe('Error al modificar servicio: WSL solo existe en Windows');
+    expect(await services.toggleService('docker', 'stop')).toEqual({ success: false, newStatus: 'NOT_INSTALLED', message: `Error al modificar servicio: ${SYSTEMD_UNAVAILABLE}` });
+  });
+
+  it.runIf(process.platform === 'linux' && !existsSync('/run/systemd/system') && existsSync('/usr/bin/systemctl'))(
+    'the real systemctl of a system not booted with systemd is read as "systemd cannot be asked"',
+    async () => {
+      const runner = createCommandRunner();
+      const probe = createLinuxServiceProbe({ runner, systemdRunning: () => true });
+      const log = memoryLogger();
+      await expect(createServices({ runner, log, os: 'linux', probe }).listServices()).rejects.toThrow(SYSTEMD_UNAVAILABLE);
+      expect(log.lines[0]).toMatch(/^Error reading systemd services:/);
+    },
+  );
+
+  it.each([
+    ['wsl', 'stop', 'WSL 2 (Subsistema Linux) solo existe en Windows: en Linux no hay nada que iniciar ni detener.'],
+    ['wsl', 'start', 'WSL 2 (Subsistema Linux) solo existe en Windows: en Linux no hay nada que iniciar ni detener.'],
+    ['wuauserv', 'stop', 'Windows Update Service solo existe en Windows: en Linux no hay nada que iniciar ni detener.'],
+  ])('%s %s is neither listed nor reported as done or stopped', async (id, action, message) => {
+    const { services, calls } = linux();
+    expect((await services.listServices()).map((r) => r.id)).not.toContain(id);
+    const before = calls().length;
+    expect(await services.toggleService(id, action)).toEqual({ success: false, newStatus: 'NOT_INSTALLED', message });
+    expect(calls()).toHaveLength(before);
   });
 
   it('starts a unit plainly when allowed, and verifies it', async () => {

@@ -8,7 +8,7 @@ import type { ServiceAction, ServiceActionResult, ServiceCategory, ServiceIcon, 
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
 import { RunFailure, type CommandRunner } from '../core/runner';
-import { createLinuxServiceProbe } from './services.linux';
+import { createLinuxServiceProbe, SystemdUnavailable } from './services.linux';
 import type { KnownServiceId, ServiceProbe, ServiceRow } from './services.types';
 import { createWin32ServiceProbe } from './services.win32';
 
@@ -64,9 +64,11 @@ export const LINUX_SERVICE_MESSAGES = {
     `No se pudo ${VERBS[action]} ${name}. Se necesitan permisos de administrador (acepta la autenticación de pkexec).`,
   needsAdminNoPkexec: (name: string, action: ServiceAction) =>
     `No se pudo ${VERBS[action]} ${name}. Se necesitan permisos de administrador y pkexec no está instalado.`,
+  windowsOnly: (name: string) => `${name} solo existe en Windows: en Linux no hay nada que iniciar ni detener.`,
+  queryFailed: (reason: string) => `No se pudieron consultar los servicios de systemd: ${reason}`,
 } as const;
 
-export const SERVICE_LOG_LINES = { queryFailed: 'Error reading Windows services:' } as const;
+export const SERVICE_LOG_LINES = { queryFailed: 'Error reading Windows services:', linuxQueryFailed: 'Error reading systemd services:' } as const;
 
 export function iconOf(category: ServiceCategory): ServiceIcon {
   return category === 'db' ? 'database' : category === 'dev' ? 'server' : 'cpu';
@@ -150,16 +152,26 @@ export function createServices(deps: ServicesDeps): Services {
   const windows = os === 'win32';
   const probe = deps.probe ?? (windows ? createWin32ServiceProbe(deps.runner) : createLinuxServiceProbe({ runner: deps.runner }));
 
+  const listedHere = (record: ServiceRecord) => !probe.absentHere.includes(record.id);
+
+  /**
+   * Off Windows there is no WSL record to fall back on: a query that fails rejects with the
+   * reason, so the view says it once instead of calling every service missing.
+   */
   async function listServices(): Promise<ServiceRecord[]> {
     const wsl = wslRecord(await probe.wslState().catch(() => 'absent' as const));
     let rows: ServiceRow[];
     try {
       rows = await probe.serviceRows();
     } catch (error) {
-      deps.log.error(SERVICE_LOG_LINES.queryFailed, error);
-      return [wsl];
+      if (windows) {
+        deps.log.error(SERVICE_LOG_LINES.queryFailed, error);
+        return [wsl];
+      }
+      deps.log.error(SERVICE_LOG_LINES.linuxQueryFailed, error);
+      throw new Error(error instanceof SystemdUnavailable ? error.message : LINUX_SERVICE_MESSAGES.queryFailed(failureReason(error)));
     }
-    return [wsl, ...toServiceRecords(rows, probe.patterns, probe.runningStatus)];
+    return [wsl, ...toServiceRecords(rows, probe.patterns, probe.runningStatus)].filter(listedHere);
   }
 
   function needsAdminMessage(name: string, action: ServiceAction, couldElevate: boolean): string {
@@ -186,9 +198,18 @@ export function createServices(deps: ServicesDeps): Services {
       return { success: false, newStatus: 'STOPPED', message: SERVICE_MESSAGES.invalidAction };
     }
     const act = action as ServiceAction;
+    if ((probe.absentHere as readonly unknown[]).includes(id)) {
+      const name = id === 'wsl' ? WSL_ENTRY.name : KNOWN_SERVICES.find((entry) => entry.id === id)!.name;
+      return { success: false, newStatus: 'NOT_INSTALLED', message: LINUX_SERVICE_MESSAGES.windowsOnly(name) };
+    }
     if (id === 'wsl') return toggleWsl(act);
     const known = KNOWN_SERVICES.some((entry) => entry.id === id);
-    const before = known ? (await listServices()).find((record) => record.id === id) : undefined;
+    let before: ServiceRecord | undefined;
+    try {
+      before = known ? (await listServices()).find((record) => record.id === id) : undefined;
+    } catch (error) {
+      return { success: false, newStatus: 'NOT_INSTALLED', message: SERVICE_MESSAGES.failed(failureReason(error)) };
+    }
     if (!before?.serviceName) return { success: false, newStatus: 'NOT_INSTALLED', message: SERVICE_MESSAGES.notFound };
 
     let couldElevate = true;
@@ -205,7 +226,12 @@ export function createServices(deps: ServicesDeps): Services {
       }
     }
 
-    const after = (await listServices()).find((record) => record.id === id);
+    let after: ServiceRecord | undefined;
+    try {
+      after = (await listServices()).find((record) => record.id === id);
+    } catch (error) {
+      return { success: false, newStatus: before.status, message: SERVICE_MESSAGES.failed(failureReason(error)) };
+    }
     const expected: ServiceStatus = act === 'stop' ? 'STOPPED' : 'RUNNING';
     if (!after || after.status !== expected) {
       return { success: false, newStatus: after?.status ?? 'STOPPED', message: needsAdminMessage(before.name, act, couldElevate) };

@@ -21,6 +21,8 @@ export interface ServiceProbe {
   readonly patterns: Readonly<Record<KnownServiceId, readonly string[]>>;
   /** the Status value of a running service in `serviceRows` */
   readonly runningStatus: number;
+  /** entries that cannot exist on this system (WSL and Windows Update off Windows): never listed */
+  readonly absentHere: readonly ServiceId[];
   /** never rejects: anything that goes wrong means WSL is not there */
   wslState(): Promise<WslState>;
   /** the services found, in output order; rejects when the query failed */

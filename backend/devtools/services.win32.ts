@@ -53,6 +53,7 @@ export function createWin32ServiceProbe(runner: CommandRunner): ServiceProbe {
   return {
     patterns: WIN32_SERVICE_PATTERNS,
     runningStatus: RUNNING_STATUS,
+    absentHere: [],
     async wslState(): Promise<WslState> {
       try {
         await runner.runProgram('wsl.exe', ['--status'], WSL_STATUS_TIMEOUT_MS);

@@ -8,13 +8,32 @@ export interface BackgroundAppRow {
   ramMB?: unknown;
   /** a list of PIDs, or a single PID */
   pids?: unknown;
+  /**
+   * beside `pids`, position by position: what tells each process from a later one that got its
+   * PID (the start time on Linux); absent where the scan cannot tell
+   */
+  starts?: unknown;
+}
+
+/** A process as the scan saw it: its PID and, where known, its identity at that moment. */
+export interface ScannedProcess {
+  pid: number;
+  start?: string;
 }
 
 export interface RamProbe {
   /** the user's windowless programs, grouped by name; rejects when the scan failed */
   scanBackgroundApps(selfExe: string): Promise<BackgroundAppRow[]>;
-  /** ends these processes of one app by force, all in one go; failures are ignored */
-  killApp(pids: readonly number[]): Promise<void>;
-  /** returns memory of the larger processes to the system; rejects when it could not run */
-  trimWorkingSets(): Promise<void>;
+  /**
+   * ends these processes of one app, all in one go, each only while it is still the process
+   * the scan saw; failures are ignored. Resolves with the PIDs it really signalled.
+   */
+  killApp(processes: readonly ScannedProcess[]): Promise<number[]>;
+  /** whether the process the scan saw still runs (a later process on its PID does not count) */
+  isRunning(process: ScannedProcess): boolean;
+  /**
+   * returns memory of the larger processes to the system; rejects when it could not run.
+   * Absent where the system offers no such thing to a user program.
+   */
+  trimWorkingSets?(): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // taskkill for closing them, and the psapi EmptyWorkingSet call (type CvMem) for the trim.
 
 import { readPowerShellRows } from '../core/ps-json';
-import type { CommandRunner } from '../core/runner';
+import { isPidAlive, type CommandRunner } from '../core/runner';
 import type { BackgroundAppRow, RamProbe } from './background-apps.types';
 
 export const SCAN_TIMEOUT_MS = 25000;
@@ -68,12 +68,23 @@ foreach ($n in $groups.Keys) {
 ConvertTo-Json -Compress -Depth 4 -InputObject @($out)
 `;
 
-/** Every process above 30 MiB gives its working set back; processes we may not open are skipped. */
+/**
+ * Every process above 30 MiB gives its working set back; processes we may not open are skipped.
+ * The exit code says whether the trim could run at all (the CvMem type could be declared), never
+ * how the last process happened to answer: one protected process at the end of the list must
+ * not turn a finished trim into a failure.
+ */
 export const TRIM_SCRIPT = String.raw`
-Add-Type -TypeDefinition 'using System; using System.Runtime.InteropServices; public static class CvMem { [DllImport("psapi.dll")] public static extern bool EmptyWorkingSet(IntPtr hProcess); }' -ErrorAction SilentlyContinue
+try {
+  Add-Type -TypeDefinition 'using System; using System.Runtime.InteropServices; public static class CvMem { [DllImport("psapi.dll")] public static extern bool EmptyWorkingSet(IntPtr hProcess); }' -ErrorAction Stop
+} catch {
+  [Console]::Error.WriteLine($_.Exception.Message)
+  exit 1
+}
 foreach ($p in @(Get-Process -ErrorAction SilentlyContinue)) {
   if ($p.WorkingSet64 -gt 30MB) { try { [void][CvMem]::EmptyWorkingSet($p.Handle) } catch { } }
 }
+exit 0
 `;
 
 /** taskkill's arguments: /F, then /PID and one PID for each process (no tree: children of another name stay). */
@@ -87,13 +98,16 @@ export function createWin32RamProbe(runner: CommandRunner): RamProbe {
       const out = await runner.runPowerShell(BACKGROUND_SCAN_SCRIPT, SCAN_TIMEOUT_MS, { [SELF_EXE_VARIABLE]: selfExe });
       return readPowerShellRows(out) as BackgroundAppRow[];
     },
-    async killApp(pids) {
+    async killApp(processes) {
+      const pids = processes.map((p) => p.pid);
       try {
         await runner.runProgram('taskkill.exe', taskkillArguments(pids));
       } catch {
         // the survival check afterwards tells what really ended
       }
+      return pids;
     },
+    isRunning: (p) => isPidAlive(p.pid),
     async trimWorkingSets() {
       await runner.runPowerShell(TRIM_SCRIPT, TRIM_TIMEOUT_MS);
     },

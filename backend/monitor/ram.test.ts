@@ -11,7 +11,7 @@ import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { groupBackgroundApps, parseChildWindows, parseClientList, parseWindowPid, type ProcEntry } from './background-apps.linux';
 import type { BackgroundAppRow, RamProbe } from './background-apps.types';
 import { BACKGROUND_SCAN_SCRIPT, createWin32RamProbe, TRIM_SCRIPT } from './background-apps.win32';
-import { createRam, findBackgroundApps, nextProtectedList, requestList } from './ram';
+import { createRam, findBackgroundApps, nextProtectedList, RAM_MESSAGES, requestList } from './ram';
 
 const MIB = 1048576;
 const OWN = 5000;
@@ -54,6 +54,11 @@ describe('background-app finder', () => {
     expect(apps.map((a) => a.name)).toEqual(offered ? [offered] : []);
   });
 
+  it('keeps the identity printed beside each PID with that PID, and none where the scan printed none', () => {
+    const [app] = findBackgroundApps([{ name: 'sync', ramMB: 90, pids: [3, 100, '101', 102], starts: ['9', '900', 901] }], OWN, PARENT);
+    expect(app!.processes).toEqual([{ pid: 100, start: '900' }, { pid: 101, start: '901' }, { pid: 102 }]);
+  });
+
   it('labels, cuts to 80 characters, keeps whole PIDs above 4, sorts largest first', () => {
     const apps = findBackgroundApps(
       [row('small', 61, [10]), row('big', 900.04, [20, 3, '21'], '  Big App  '), row('long', 70, [30], 'x'.repeat(120)), { name: 'nolabel', ramMB: '75.5', pids: 40 }],
@@ -61,16 +66,27 @@ describe('background-app finder', () => {
       PARENT,
     );
     expect(apps).toEqual([
-      { name: 'big', label: 'Big App', ramMB: 900, pids: [20, 21] },
-      { name: 'nolabel', label: 'nolabel', ramMB: 75.5, pids: [40] },
-      { name: 'long', label: 'x'.repeat(80), ramMB: 70, pids: [30] },
-      { name: 'small', label: 'small', ramMB: 61, pids: [10] },
+      { name: 'big', label: 'Big App', ramMB: 900, processes: [{ pid: 20 }, { pid: 21 }] },
+      { name: 'nolabel', label: 'nolabel', ramMB: 75.5, processes: [{ pid: 40 }] },
+      { name: 'long', label: 'x'.repeat(80), ramMB: 70, processes: [{ pid: 30 }] },
+      { name: 'small', label: 'small', ramMB: 61, processes: [{ pid: 10 }] },
     ]);
   });
 });
 
 describe('Linux grouping of windowless programs', () => {
-  const proc = (pid: number, ppid: number, name: string, mb: number, exe = `/usr/bin/${name}`): ProcEntry => ({ pid, ppid, name, exe, rssBytes: mb * MIB });
+  const SESSION = { display: ':0', sessionId: 3 };
+  const proc = (pid: number, ppid: number, name: string, mb: number, exe = `/usr/bin/${name}`, at: Partial<ProcEntry> = {}): ProcEntry => ({
+    pid,
+    ppid,
+    name,
+    exe,
+    rssBytes: mb * MIB,
+    start: String(1000 + pid),
+    sessionId: 3,
+    display: ':0',
+    ...at,
+  });
 
   it.each([
     ['one windowed process hides its three windowless siblings', [proc(10, 1, 'editor', 100), proc(11, 10, 'editor', 100), proc(12, 10, 'editor', 100), proc(13, 10, 'editor', 100)], [10], []],
@@ -81,9 +97,25 @@ describe('Linux grouping of windowless programs', () => {
     ['the back end\'s own executable is never offered', [proc(60, 1, 'corvane-web', 200, '/opt/node/bin/node')], [], []],
     ['59.9 MiB in total is too little', [proc(70, 1, 'sync', 29.95), proc(71, 70, 'sync', 29.95)], [], []],
     ['60.0 MiB in total is enough', [proc(80, 1, 'sync', 30), proc(81, 80, 'sync', 30)], [], ['sync']],
+    ['the same user\'s program in another login session is never offered', [proc(90, 1, 'sync', 200, undefined, { sessionId: 7 })], [], []],
+    ['a program outside any login session, while ours is known, is never offered', [proc(91, 1, 'sync', 200, undefined, { sessionId: null })], [], []],
+    ['a program on another display is never offered', [proc(92, 1, 'sync', 200, undefined, { display: ':1' })], [], []],
+    ['a program with no display in its environment is never offered', [proc(93, 1, 'sync', 200, undefined, { display: null })], [], []],
+    ['":0.0" names our display', [proc(94, 1, 'sync', 200, undefined, { display: ':0.0' })], [], ['sync']],
+    ['another session\'s processes do not count towards the size', [proc(95, 1, 'sync', 40), proc(96, 1, 'sync', 40, undefined, { sessionId: 8 })], [], []],
   ])('%s', (_case, processes, windowed, offered) => {
-    const rows = groupBackgroundApps({ processes, windowPids: new Set(windowed), selfExe: '/opt/node/bin/node' });
+    const rows = groupBackgroundApps({ processes, windowPids: new Set(windowed), selfExe: '/opt/node/bin/node', session: SESSION });
     expect(rows.map((r) => r.name)).toEqual(offered);
+  });
+
+  it('without a login session of our own, the display alone decides; each PID carries its start time', () => {
+    const rows = groupBackgroundApps({
+      processes: [proc(10, 1, 'sync', 50, undefined, { sessionId: null }), proc(11, 1, 'sync', 50, undefined, { sessionId: 4 }), proc(12, 1, 'sync', 50, undefined, { display: ':5' })],
+      windowPids: new Set(),
+      selfExe: '/opt/node/bin/node',
+      session: { display: 'unix:0', sessionId: null },
+    });
+    expect(rows).toEqual([{ name: 'sync', label: 'sync', ramMB: 100, pids: [10, 11], starts: ['1010', '1011'] }]);
   });
 
   it('reads the window list of xprop and xwininfo', () => {
@@ -109,7 +141,7 @@ describe('close request lists and protections', () => {
 });
 
 /** A probe over a small table of apps whose kills can be told to work or not. */
-function fakeProbe(rows: BackgroundAppRow[], options: { survivors?: number[]; trimFails?: boolean; scanFails?: boolean } = {}) {
+function fakeProbe(rows: BackgroundAppRow[], options: { survivors?: number[]; trimFails?: boolean; scanFails?: boolean; noTrim?: boolean } = {}) {
   const alive = new Set(rows.flatMap((r) => (Array.isArray(r.pids) ? (r.pids as number[]) : [])));
   const kills: number[][] = [];
   let inFlight = 0;
@@ -119,22 +151,27 @@ function fakeProbe(rows: BackgroundAppRow[], options: { survivors?: number[]; tr
       if (options.scanFails) throw new RunFailure('powershell.exe killed after 25000 ms', { killed: true });
       return rows.filter((r) => (r.pids as number[]).some((pid) => alive.has(pid)));
     },
-    async killApp(pids) {
+    async killApp(processes) {
       inFlight++;
       maxInFlight = Math.max(maxInFlight, inFlight);
       await new Promise((r) => setTimeout(r, 20));
-      kills.push([...pids]);
+      const pids = processes.map((p) => p.pid).filter((pid) => alive.has(pid));
+      kills.push(pids);
       for (const pid of pids) if (!options.survivors?.includes(pid)) alive.delete(pid);
       inFlight--;
+      return pids;
     },
-    async trimWorkingSets() {
-      if (options.trimFails) throw new Error('trim failed');
-    },
+    isRunning: (p) => alive.has(p.pid),
   };
+  if (!options.noTrim) {
+    probe.trimWorkingSets = async () => {
+      if (options.trimFails) throw new Error('trim failed');
+    };
+  }
   return { probe, kills, alive, maxInFlight: () => maxInFlight };
 }
 
-function ramWith(probe: RamProbe, settings: ReturnType<typeof createSettingsStore>, alive: Set<number>) {
+function ramWith(probe: RamProbe, settings: ReturnType<typeof createSettingsStore>) {
   const log = memoryLogger();
   let free = 4000 * MIB;
   let samples = 0;
@@ -148,7 +185,6 @@ function ramWith(probe: RamProbe, settings: ReturnType<typeof createSettingsStor
     ownPid: OWN,
     parentPid: PARENT,
     freeMemory: () => (free += 150.4 * MIB),
-    isPidAlive: (pid) => alive.has(pid),
     closeWaitMs: 30,
   });
   return { ram, log, samples: () => samples };
@@ -161,13 +197,13 @@ describe('listing, closing and trimming', () => {
     const { settings } = settingsIn();
     settings.writeSettings({ ramProtectedApps: ['discord'] });
     const { probe, alive } = fakeProbe(ROWS);
-    const { ram } = ramWith(probe, settings, alive);
+    const { ram } = ramWith(probe, settings);
     expect(await ram.listBackgroundApps()).toEqual([
       { name: 'teams', label: 'Microsoft Teams', processCount: 1, ramMB: 500, protected: false },
       { name: 'discord', label: 'Discord', processCount: 1, ramMB: 400, protected: true },
       { name: 'spotify', label: 'Spotify', processCount: 2, ramMB: 300, protected: false },
     ]);
-    const failing = ramWith(fakeProbe(ROWS, { scanFails: true }).probe, settings, alive);
+    const failing = ramWith(fakeProbe(ROWS, { scanFails: true }).probe, settings);
     expect(await failing.ram.listBackgroundApps()).toEqual([]);
     expect(failing.log.lines[0]).toMatch(/^\[Corvane\] Error buscando apps en segundo plano: powershell.exe killed/);
   });
@@ -176,7 +212,7 @@ describe('listing, closing and trimming', () => {
     const { settings, dir } = settingsIn();
     settings.writeSettings({ ramProtectedApps: ['teams', 'spotify'] });
     const fake = fakeProbe(ROWS, { survivors: [201] });
-    const { ram, samples } = ramWith(fake.probe, settings, fake.alive);
+    const { ram, samples } = ramWith(fake.probe, settings);
     const result = await ram.closeBackgroundApps({ close: ['Spotify', 'discord', 'svchost', 'explorer'], protect: ['teams', 'zoom', 'TEAMS'] });
     expect(result).toEqual({
       success: true,
@@ -195,7 +231,7 @@ describe('listing, closing and trimming', () => {
     const fifty = Array.from({ length: 50 }, (_, i) => `app${i}`);
     settings.writeSettings({ ramProtectedApps: fifty });
     const fake = fakeProbe(ROWS);
-    const { ram } = ramWith(fake.probe, settings, fake.alive);
+    const { ram } = ramWith(fake.probe, settings);
     expect((await ram.closeBackgroundApps({ close: [], protect: ['newcomer'] })).success).toBe(true);
     expect(fake.kills).toEqual([]);
     expect(JSON.parse(readFileSync(join(dir, SETTINGS_FILE_NAME), 'utf8')).ramProtectedApps).toEqual([...fifty, 'newcomer']);
@@ -206,7 +242,7 @@ describe('listing, closing and trimming', () => {
     const { settings } = settingsIn();
     settings.writeSettings({ ramProtectedApps: ['discord'] });
     const fake = fakeProbe(ROWS);
-    const { ram } = ramWith(fake.probe, settings, fake.alive);
+    const { ram } = ramWith(fake.probe, settings);
     const result = await ram.closeBackgroundApps({ close: ['discord'], protect: ['spotify', 'teams'] });
     expect(result.closed.map((a) => [a.name, a.protected])).toEqual([['discord', false]]);
     expect(settings.readSettings().ramProtectedApps).toEqual(['spotify', 'teams']);
@@ -215,13 +251,30 @@ describe('listing, closing and trimming', () => {
   it('a failing trim fails the close with what was gathered and 0 MB, and fails optimizeRam', async () => {
     const { settings } = settingsIn();
     const fake = fakeProbe(ROWS, { trimFails: true });
-    const { ram, log } = ramWith(fake.probe, settings, fake.alive);
+    const { ram, log } = ramWith(fake.probe, settings);
     const result = await ram.closeBackgroundApps({ close: ['teams'], protect: [] });
     expect(result).toEqual({ success: false, closed: [{ name: 'teams', label: 'Microsoft Teams', processCount: 1, ramMB: 500, protected: false }], failed: [], freedMB: 0 });
     expect(await ram.optimizeRam()).toEqual({ success: false, freedMB: 0 });
     expect(log.lines.map((l) => l.split(':')[0])).toEqual(['[Corvane] Error cerrando apps en segundo plano', '[Corvane] Error optimizando RAM']);
-    const ok = ramWith(fakeProbe(ROWS).probe, settings, fake.alive);
+    const ok = ramWith(fakeProbe(ROWS).probe, settings);
     expect(await ok.ram.optimizeRam()).toEqual({ success: true, freedMB: 150 });
+  });
+
+  it('where the system has no trim, closing still succeeds and optimizeRam says that nothing was trimmed', async () => {
+    const { settings } = settingsIn();
+    const fake = fakeProbe(ROWS, { noTrim: true });
+    const { ram, log } = ramWith(fake.probe, settings);
+    expect((await ram.closeBackgroundApps({ close: ['teams'], protect: [] })).closed.map((a) => a.name)).toEqual(['teams']);
+    expect(await ram.optimizeRam()).toEqual({ success: false, freedMB: 0, message: RAM_MESSAGES.noTrim });
+    expect(log.lines).toEqual([]);
+  });
+
+  it('an app whose processes were all gone before the signal is neither closed nor failed', async () => {
+    const { settings } = settingsIn();
+    const fake = fakeProbe(ROWS);
+    const gone: RamProbe = { ...fake.probe, killApp: async () => [], isRunning: () => false };
+    const { ram } = ramWith(gone, settings);
+    expect(await ram.closeBackgroundApps({ close: ['teams'], protect: [] })).toMatchObject({ success: true, closed: [], failed: [] });
   });
 });
 
@@ -232,18 +285,35 @@ describe('Windows probe', () => {
     expect(await probe.scanBackgroundApps('C:\\Program Files\\Corvane\\Corvane.exe')).toEqual([{ name: 'spotify', label: 'Spotify', ramMB: 286.4, pids: 7412 }]);
     expect(runner.powerShell[0]).toEqual({ script: BACKGROUND_SCAN_SCRIPT, timeoutMs: 25000, extraEnv: { CV_SELF_EXE: 'C:\\Program Files\\Corvane\\Corvane.exe' } });
     expect(await probe.scanBackgroundApps('x')).toEqual([]);
-    expect(findBackgroundApps([{ name: 'spotify', label: 'Spotify', ramMB: 286.4, pids: 7412 }], OWN, PARENT)[0]!.pids).toEqual([7412]);
+    expect(findBackgroundApps([{ name: 'spotify', label: 'Spotify', ramMB: 286.4, pids: 7412 }], OWN, PARENT)[0]!.processes).toEqual([{ pid: 7412 }]);
   });
 
   it('kills every process of an app in one taskkill call without a time limit, ignoring its failure; trims through CvMem', async () => {
     const runner = scriptedRunner({ runProgram: new RunFailure('taskkill.exe exited with code 128', { exitCode: 128 }), runPowerShell: '' });
     const probe = createWin32RamProbe(runner);
-    await probe.killApp([11, 12, 13]);
+    expect(await probe.killApp([{ pid: 11 }, { pid: 12 }, { pid: 13 }])).toEqual([11, 12, 13]);
     expect(runner.calls[0]).toEqual({ method: 'runProgram', args: ['taskkill.exe', ['/F', '/PID', '11', '/PID', '12', '/PID', '13']] });
-    await probe.trimWorkingSets();
+    await probe.trimWorkingSets!();
     expect(runner.powerShell[0]!.script).toBe(TRIM_SCRIPT);
     expect(TRIM_SCRIPT).toContain('public static class CvMem');
     expect(TRIM_SCRIPT).toContain('30MB');
+  });
+});
+
+describe('the trim script\'s exit code', () => {
+  it('is 1 only when CvMem cannot be declared, and 0 after the loop whatever the last process answered', async () => {
+    const { Parser, Language } = await import('web-tree-sitter');
+    await Parser.init();
+    const parser = new Parser();
+    parser.setLanguage(await Language.load(fileURLToPath(new URL('../../node_modules/tree-sitter-powershell/tree-sitter-powershell.wasm', import.meta.url))));
+    const tree = parser.parse(TRIM_SCRIPT)!;
+    const statements = tree.rootNode.firstNamedChild!.namedChildren.map((node) => node!);
+    expect(statements.map((node) => node.type)).toEqual(['try_statement', 'foreach_statement', 'flow_control_statement']);
+    expect(statements[2]!.text).toBe('exit 0');
+    const [declare] = statements;
+    expect(declare!.text).toMatch(/^try \{\s+Add-Type [^\n]*-ErrorAction Stop\s+\} catch \{[^}]*exit 1\s+\}$/);
+    // inside the loop a process that refuses is skipped: its catch block is empty
+    expect(statements[1]!.text).toMatch(/try \{ \[void\]\[CvMem\]::EmptyWorkingSet\(\$p\.Handle\) \} catch \{ \}/);
   });
 });
 

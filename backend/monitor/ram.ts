@@ -1,19 +1,20 @@
 // RAM optimiser: finds the user's windowless background apps that use a noticeable amount of
 // memory, closes the ones the user picks (remembering the ones left running as protected), and
 // trims the working sets of the larger processes. The per-OS probes scan, kill and trim; the
-// filters, the protection list and the memory arithmetic live here, once.
+// filters, the protection list and the memory arithmetic live here, once. Where the system
+// has no trim (Linux), closing still works and the trim says plainly that nothing was trimmed.
 
 import { freemem } from 'node:os';
 import type { BackgroundApp, CloseBackgroundAppsResult, RamTrimResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
-import { isPidAlive as pidExists, type CommandRunner } from '../core/runner';
+import type { CommandRunner } from '../core/runner';
 import type { SettingsStore } from '../core/settings';
 import { createLinuxRamProbe } from './background-apps.linux';
-import type { BackgroundAppRow, RamProbe } from './background-apps.types';
+import type { BackgroundAppRow, RamProbe, ScannedProcess } from './background-apps.types';
 import { createWin32RamProbe } from './background-apps.win32';
 
-export type { BackgroundAppRow, RamProbe } from './background-apps.types';
+export type { BackgroundAppRow, RamProbe, ScannedProcess } from './background-apps.types';
 
 /** A name that starts with one of these is never offered (security, drivers, VPNs, VMs, databases, backups, password managers, Corvane). */
 export const PROTECTED_PREFIXES: readonly string[] = [
@@ -43,22 +44,31 @@ export const RAM_LOG_LINES = {
   trimFailed: '[Corvane] Error optimizando RAM:',
 } as const;
 
-/** An app of the offer as the back end keeps it: the record's fields with its PIDs. */
+export const RAM_MESSAGES = {
+  noTrim: 'En Linux no se recorta la memoria de otros programas: el sistema la recupera por sí solo cuando hace falta.',
+} as const;
+
+/** An app of the offer as the back end keeps it: the record's fields with its processes. */
 export interface FoundApp {
   name: string;
   label: string;
   ramMB: number;
-  pids: number[];
+  processes: ScannedProcess[];
 }
 
-function pidList(value: unknown): number[] {
-  const items = Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
-  const pids: number[] = [];
-  for (const item of items) {
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : value === undefined || value === null ? [] : [value]);
+
+/** The row's processes: whole PIDs above 4, each with the identity printed beside it, if any. */
+function processList(row: BackgroundAppRow): ScannedProcess[] {
+  const starts = listOf(row.starts);
+  const processes: ScannedProcess[] = [];
+  listOf(row.pids).forEach((item, i) => {
     const pid = typeof item === 'number' ? item : typeof item === 'string' && item.trim() ? Number(item) : NaN;
-    if (Number.isInteger(pid) && pid > 4) pids.push(pid);
-  }
-  return pids;
+    if (!Number.isInteger(pid) || pid <= 4) return;
+    const start = starts[i];
+    processes.push(typeof start === 'string' || typeof start === 'number' ? { pid, start: String(start) } : { pid });
+  });
+  return processes;
 }
 
 /**
@@ -73,13 +83,13 @@ export function findBackgroundApps(rows: readonly BackgroundAppRow[], ownPid: nu
     if (!name) continue;
     if (PROTECTED_PREFIXES.some((prefix) => name.startsWith(prefix))) continue;
     if (EXCLUDED_SUBSTRINGS.some((part) => name.includes(part))) continue;
-    const pids = pidList(row.pids);
-    if (pids.length === 0) continue;
+    const processes = processList(row);
+    if (processes.length === 0) continue;
     const ramMB = typeof row.ramMB === 'number' && Number.isFinite(row.ramMB) ? row.ramMB : Number(row.ramMB) || 0;
     if (ramMB < MIN_APP_MB) continue;
-    if (pids.includes(ownPid) || pids.includes(parentPid)) continue;
+    if (processes.some((p) => p.pid === ownPid || p.pid === parentPid)) continue;
     const label = (typeof row.label === 'string' && row.label.trim() ? row.label.trim() : name).slice(0, LABEL_LENGTH);
-    apps.push({ name, label, ramMB: Math.round(ramMB * 10) / 10, pids });
+    apps.push({ name, label, ramMB: Math.round(ramMB * 10) / 10, processes });
   }
   return apps.sort((a, b) => b.ramMB - a.ramMB);
 }
@@ -121,7 +131,6 @@ export interface RamDeps {
   parentPid?: number;
   /** free physical memory in bytes */
   freeMemory?: () => number;
-  isPidAlive?: (pid: number) => boolean;
   closeWaitMs?: number;
 }
 
@@ -140,17 +149,16 @@ export function createRam(deps: RamDeps): Ram {
   const ownPid = deps.ownPid ?? process.pid;
   const parentPid = deps.parentPid ?? process.ppid;
   const freeMemory = deps.freeMemory ?? freemem;
-  const alive = deps.isPidAlive ?? pidExists;
   const closeWaitMs = deps.closeWaitMs ?? CLOSE_WAIT_MS;
 
   async function find(): Promise<FoundApp[]> {
     return findBackgroundApps(await probe.scanBackgroundApps(deps.selfExe), ownPid, parentPid);
   }
 
-  const toRecord = (app: FoundApp, isProtected: boolean): BackgroundApp => ({
+  const toRecord = (app: FoundApp, isProtected: boolean, processCount = app.processes.length): BackgroundApp => ({
     name: app.name,
     label: app.label,
-    processCount: app.pids.length,
+    processCount,
     ramMB: app.ramMB,
     protected: isProtected,
   });
@@ -185,18 +193,20 @@ export function createRam(deps: RamDeps): Ram {
       if (close.length > 0) {
         // only what is a background app at this very moment, past every filter, may be ended
         const targets = (await find()).filter((app) => close.includes(app.name));
-        await Promise.all(targets.map((app) => probe.killApp(app.pids)));
+        const signalled = await Promise.all(targets.map((app) => probe.killApp(app.processes)));
         if (targets.length > 0) await delay(closeWaitMs);
-        for (const app of targets) {
-          if (app.pids.some((pid) => alive(pid))) failed.push({ name: app.name, label: app.label });
-          else closed.push(toRecord(app, false));
-        }
+        targets.forEach((app, i) => {
+          const ended = signalled[i]!;
+          if (app.processes.some((p) => probe.isRunning(p))) failed.push({ name: app.name, label: app.label });
+          // an app whose every process was gone before the signal was not closed by us
+          else if (ended.length > 0) closed.push(toRecord(app, false, ended.length));
+        });
       }
       if (close.length > 0 || protect.length > 0) {
         const stored = deps.settings.readSettings().ramProtectedApps;
         deps.settings.writeSettings({ ramProtectedApps: nextProtectedList(stored, close, protect) });
       }
-      await probe.trimWorkingSets();
+      if (probe.trimWorkingSets) await probe.trimWorkingSets();
       sample();
       return { success: true, closed, failed, freedMB: freedSince(before, freeMemory()) };
     } catch (error) {
@@ -206,6 +216,7 @@ export function createRam(deps: RamDeps): Ram {
   }
 
   async function optimizeRam(): Promise<RamTrimResult> {
+    if (!probe.trimWorkingSets) return { success: false, freedMB: 0, message: RAM_MESSAGES.noTrim };
     try {
       const before = freeMemory();
       await probe.trimWorkingSets();

@@ -98,6 +98,8 @@ export interface CloseBackgroundAppsResult {
 export interface RamTrimResult {
   success: boolean;
   freedMB: number;
+  /** why nothing was trimmed, where the system offers no trim (the page shows it instead of an amount) */
+  message?: string;
 }
 
 export interface MonitorRequests {

@@ -4,7 +4,7 @@ import type { BackgroundApp, CloseBackgroundAppsResult } from '../../../../commo
 import { runRamOptimizerFlow } from '../../page-events';
 import { mountTelemetryPanel } from '../../telemetry/telemetry-panel';
 import { makeContext, makeSnapshot, settle } from '../../telemetry/telemetry-test-fixtures';
-import { closeSummary, formatSize, mountRamOptimizer, withRamOptimizer } from './ram-optimizer';
+import { closeSummary, formatSize, mountRamOptimizer, TOASTS, WINDOWS_TOASTS, withRamOptimizer } from './ram-optimizer';
 
 const APPS: BackgroundApp[] = [
   { name: 'teams', label: 'Microsoft Teams', processCount: 4, ramMB: 1536, protected: false },
@@ -51,7 +51,7 @@ describe('size format and the close toast', () => {
       '✨ Cerradas 4 (A, B, C…), ~1.2 GB en uso. Memoria libre del sistema: +812 MB.',
     ],
     ['none closed, one failed, nothing freed', { success: true, closed: [], failed: [{ name: 'x', label: 'X App' }, { name: 'y', label: 'Y' }], freedMB: 0 }, '✨ No se cerró ninguna. ⚠️ No se pudo cerrar: X App, Y.'],
-    ['one closed', { success: true, closed: [{ name: 'a', label: 'A', processCount: 1, ramMB: 120.4, protected: false }], failed: [], freedMB: 0 }, '✨ Cerradas 1 (A), ~120 MB en uso.'],
+    ['one closed', { success: true, closed: [{ name: 'a', label: 'A', processCount: 1, ramMB: 120.4, protected: false }], failed: [], freedMB: 0 }, '✨ Cerrada 1 (A), ~120 MB en uso.'],
   ])('%s', (_case, result, text) => expect(closeSummary(result)).toBe(text));
 });
 
@@ -81,7 +81,7 @@ describe('the close-apps dialog flow', () => {
     await flow;
     expect(dialog()).toBeNull();
     expect(ctx.toasts.map((t) => t.message).slice(1)).toEqual([
-      '🧹 Optimizando memoria RAM...',
+      TOASTS.trimming,
       '✨ Memoria recortada: ~77 MB. Vuelve a subir a medida que esas apps la necesiten.',
     ]);
   });
@@ -97,8 +97,8 @@ describe('the close-apps dialog flow', () => {
     await flow;
     expect(close).toHaveBeenCalledWith({ close: ['teams', 'syncd'], protect: ['discord'] });
     expect(ctx.toasts.map((t) => t.message).slice(1)).toEqual([
-      '🧹 Cerrando 2 app(s) y optimizando la memoria...',
-      '✨ Cerradas 1 (Microsoft Teams), ~1.5 GB en uso. Memoria libre del sistema: +900 MB. ⚠️ No se pudo cerrar: syncd.',
+      TOASTS.closing(2),
+      '✨ Cerrada 1 (Microsoft Teams), ~1.5 GB en uso. Memoria libre del sistema: +900 MB. ⚠️ No se pudo cerrar: syncd.',
     ]);
   });
 
@@ -121,7 +121,7 @@ describe('the close-apps dialog flow', () => {
     await runRamOptimizerFlow(document);
     expect(ctx.toasts.map((t) => t.message)).toEqual([
       '🔍 Buscando apps en segundo plano...',
-      '🧹 Optimizando memoria RAM...',
+      TOASTS.trimming,
       '✨ No hay apps en segundo plano que cerrar. Memoria recortada: ~0 MB.',
     ]);
     cleanups.splice(0).forEach((c) => c());
@@ -131,6 +131,39 @@ describe('the close-apps dialog flow', () => {
     confirmButton().click();
     await flow;
     expect(failing.toasts.at(-1)!.message).toBe('⚠️ No se pudo completar la optimización.');
+  });
+
+  it('opens with the focus on "Cancelar", never on the confirm button; Tab stays inside the dialog', async () => {
+    setup({ listBackgroundApps: async () => APPS });
+    void runRamOptimizerFlow(document);
+    await until(dialog);
+    const cancel = document.querySelector<HTMLButtonElement>('.ro-cancel')!;
+    expect(document.activeElement).toBe(cancel);
+    confirmButton().focus();
+    confirmButton().dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(document.querySelector('.ro-x'));
+    cancel.click();
+  });
+
+  it('where the back end has no trim, its reason replaces the amount', async () => {
+    const why = 'En Linux no se recorta la memoria de otros programas: el sistema la recupera por sí solo cuando hace falta.';
+    const noTrim = async () => ({ success: false, freedMB: 0, message: why });
+    const ctx = setup({ listBackgroundApps: async () => [], optimizeRam: noTrim });
+    await runRamOptimizerFlow(document);
+    expect(ctx.toasts.at(-1)!.message).toBe(`✨ No hay apps en segundo plano que cerrar. ${why}`);
+    cleanups.splice(0).forEach((c) => c());
+    const again = setup({ listBackgroundApps: async () => APPS, optimizeRam: noTrim });
+    const flow = runRamOptimizerFlow(document);
+    await until(dialog);
+    document.querySelector<HTMLButtonElement>('.ro-trim-only')!.click();
+    await flow;
+    expect(again.toasts.at(-1)!.message).toBe(`ℹ️ ${why}`);
+  });
+
+  it('the Windows progress texts stand as they are; counts agree with one app', () => {
+    expect(WINDOWS_TOASTS.trimming).toBe('🧹 Optimizando memoria RAM...');
+    expect(WINDOWS_TOASTS.closing(1)).toBe('🧹 Cerrando 1 app y optimizando la memoria...');
+    expect(WINDOWS_TOASTS.closing(3)).toBe('🧹 Cerrando 3 apps y optimizando la memoria...');
   });
 
   it('"Optimizar" clicked twice on the memory card runs one flow', async () => {

@@ -6,8 +6,11 @@
 
 import type { BackgroundApp, CloseBackgroundAppsResult, RamTrimResult } from '../../../../common/bridge-api';
 import { h } from '../../../shared/dom';
+import { platformTexts } from '../../../shared/platform-words';
 import { onEvent, RAM_OPTIMIZE_EVENT } from '../../page-events';
+import { createViewScope } from '../../view-lifecycle';
 import type { ViewContext, ViewHandle } from '../../view-contract';
+import { openDialog } from '../cv-dialog';
 import './ram-optimizer.css';
 
 export const TEXTS = {
@@ -22,15 +25,26 @@ export const TEXTS = {
   processes: (n: number) => (n === 1 ? `${n} proceso` : `${n} procesos`),
 } as const;
 
-export const TOASTS = {
+export const WINDOWS_TOASTS = {
   searching: '🔍 Buscando apps en segundo plano...',
   trimming: '🧹 Optimizando memoria RAM...',
   nothingToClose: (mb: number) => `✨ No hay apps en segundo plano que cerrar. Memoria recortada: ~${mb} MB.`,
   cancelled: 'Optimización cancelada: no se ha cerrado nada.',
   trimmed: (mb: number) => `✨ Memoria recortada: ~${mb} MB. Vuelve a subir a medida que esas apps la necesiten.`,
-  closing: (n: number) => `🧹 Cerrando ${n} app(s) y optimizando la memoria...`,
+  closing: (n: number) => `🧹 Cerrando ${n} ${n === 1 ? 'app' : 'apps'} y optimizando la memoria...`,
   failed: '⚠️ No se pudo completar la optimización.',
-} as const;
+  // where the system has no trim, the back end says why instead of an amount
+  nothingToCloseNoTrim: (why: string) => `✨ No hay apps en segundo plano que cerrar. ${why}`,
+  noTrim: (why: string) => `ℹ️ ${why}`,
+};
+
+/** Linux has no trim: its progress texts say only what happens there. */
+const LINUX_TOASTS: Partial<typeof WINDOWS_TOASTS> = {
+  trimming: '🔍 Consultando la memoria RAM...',
+  closing: (n: number) => `🧹 Cerrando ${n} ${n === 1 ? 'app' : 'apps'}...`,
+};
+
+export const TOASTS = platformTexts(WINDOWS_TOASTS, LINUX_TOASTS);
 
 /** MiB for people: GB with one decimal from 1024 MiB up, whole MB below. */
 export function formatSize(mb: number): string {
@@ -46,7 +60,7 @@ export function closeSummary(result: CloseBackgroundAppsResult): string {
   if (closed.length > 0) {
     const labels = closed.slice(0, 3).map((app) => app.label).join(', ') + (closed.length > 3 ? '…' : '');
     const size = formatSize(closed.reduce((sum, app) => sum + (Number(app.ramMB) || 0), 0));
-    text += `Cerradas ${closed.length} (${labels}), ~${size} en uso.`;
+    text += `${closed.length === 1 ? 'Cerrada' : 'Cerradas'} ${closed.length} (${labels}), ~${size} en uso.`;
   } else {
     text += 'No se cerró ninguna.';
   }
@@ -59,7 +73,8 @@ export type DialogChoice = { kind: 'cancel' } | { kind: 'trim' } | { kind: 'clos
 
 /**
  * The close-apps dialog. It closes only through its own buttons and the "×" (no Escape, no
- * click outside), and resolves with the choice.
+ * click outside), and resolves with the choice. It opens with the focus on "Cancelar": the
+ * apps are ended without asking them, so no key pressed by habit may confirm.
  */
 export function openCloseAppsDialog(doc: Document, apps: readonly BackgroundApp[]): Promise<DialogChoice> {
   return new Promise((resolve) => {
@@ -98,8 +113,9 @@ export function openCloseAppsDialog(doc: Document, apps: readonly BackgroundApp[
       confirm.textContent = ticked.length === 0 ? TEXTS.confirmNone : TEXTS.confirm(ticked.length, formatSize(ticked.reduce((s, a) => s + (Number(a.ramMB) || 0), 0)));
     }
 
+    let remove = () => backdrop.remove();
     function finish(choice: DialogChoice): void {
-      backdrop.remove();
+      remove();
       resolve(choice);
     }
 
@@ -116,8 +132,7 @@ export function openCloseAppsDialog(doc: Document, apps: readonly BackgroundApp[
       });
     });
     refreshConfirm();
-    doc.body.appendChild(backdrop);
-    confirm.focus();
+    remove = openDialog(doc, backdrop, cancel);
   });
 }
 
@@ -136,13 +151,15 @@ export function mountRamOptimizer(doc: Document, ctx: Pick<ViewContext, 'bridge'
     }
   }
 
-  async function trim(): Promise<number> {
-    if (typeof bridge.optimizeRam !== 'function') return 0;
+  /** The MB the trim freed, or the back end's reason when the system has no trim. */
+  async function trim(): Promise<{ freedMB: number; why?: string }> {
+    if (typeof bridge.optimizeRam !== 'function') return { freedMB: 0 };
     try {
       const result: RamTrimResult = await bridge.optimizeRam();
-      return result?.success && Number.isFinite(result.freedMB) ? result.freedMB : 0;
+      if (result && !result.success && typeof result.message === 'string' && result.message) return { freedMB: 0, why: result.message };
+      return { freedMB: result?.success && Number.isFinite(result.freedMB) ? result.freedMB : 0 };
     } catch {
-      return 0;
+      return { freedMB: 0 };
     }
   }
 
@@ -160,7 +177,8 @@ export function mountRamOptimizer(doc: Document, ctx: Pick<ViewContext, 'bridge'
     const apps = await backgroundApps();
     if (apps.length === 0) {
       showToast(TOASTS.trimming);
-      showToast(TOASTS.nothingToClose(await trim()));
+      const trimmed = await trim();
+      showToast(trimmed.why ? TOASTS.nothingToCloseNoTrim(trimmed.why) : TOASTS.nothingToClose(trimmed.freedMB));
       return;
     }
     const choice = await openCloseAppsDialog(doc, apps);
@@ -170,7 +188,8 @@ export function mountRamOptimizer(doc: Document, ctx: Pick<ViewContext, 'bridge'
     }
     if (choice.kind === 'trim') {
       showToast(TOASTS.trimming);
-      showToast(TOASTS.trimmed(await trim()));
+      const trimmed = await trim();
+      showToast(trimmed.why ? TOASTS.noTrim(trimmed.why) : TOASTS.trimmed(trimmed.freedMB));
       return;
     }
     showToast(TOASTS.closing(choice.close.length));
@@ -182,10 +201,14 @@ export function mountRamOptimizer(doc: Document, ctx: Pick<ViewContext, 'bridge'
     showToast(closeSummary(result));
   }
 
-  return onEvent(doc, RAM_OPTIMIZE_EVENT, (detail) => {
-    if (!running) running = flow().finally(() => (running = null));
-    detail.respondWith(running);
-  });
+  const scope = createViewScope(doc.defaultView);
+  scope.add(
+    onEvent(doc, RAM_OPTIMIZE_EVENT, (detail) => {
+      if (!running) running = flow().finally(() => (running = null));
+      detail.respondWith(running);
+    }),
+  );
+  return () => scope.dispose();
 }
 
 type PanelMount = (container: HTMLElement, ctx: ViewContext) => ViewHandle;
