@@ -6,6 +6,8 @@
 
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { lstat } from 'node:fs/promises';
+import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 import type { InstallResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
@@ -20,6 +22,8 @@ export const INSTALLER_ARGUMENTS: readonly string[] = ['--updated', '/S', '--for
 export const EXIT_DELAY_MS = 300;
 /** The previous installer has finished by then; its folder goes. */
 export const UPDATE_FOLDER_CLEANUP_MS = 60_000;
+/** Large disk writes: fewer system calls for a file of a hundred megabytes. */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 const PAGE_OPENED = 'Se ha abierto la página de descargas en tu navegador.';
 
@@ -57,6 +61,10 @@ export interface InstallDeps {
   closeForInstaller(): Promise<void>;
   launchInstaller: InstallerLauncher;
   exit(code: number): void;
+  /** silence that ends a download (DOWNLOAD_IDLE_MS by default) */
+  downloadIdleMs?: number;
+  /** the writer of the downloaded file (its own file stream by default) */
+  downloadOutput?: DownloadLimits['output'];
 }
 
 export interface Installer {
@@ -75,48 +83,155 @@ export interface DownloadResult {
   bytes: number;
 }
 
+/** A server that sends nothing for this long has stalled: the install slot is not held for it. */
+export const DOWNLOAD_IDLE_MS = 60_000;
+/** The most an installer without a published size may take on the disk. */
+export const MAX_UNSIZED_INSTALLER_BYTES = 1024 ** 3;
+
+export const DOWNLOAD_MESSAGES = {
+  stalled: (seconds: number) => `el servidor dejó de enviar el instalador (${seconds} s sin datos)`,
+  truncatedOnDisk: (onDisk: number, received: number) =>
+    `el instalador no quedó completo en el disco (${onDisk} de ${received} bytes)`,
+  tooLarge: (limit: number) => `el servidor envió más de ${limit} bytes`,
+  writeFailed: (reason: string) => `no se pudo escribir el instalador en el disco (${reason})`,
+} as const;
+
+/** A download that carries more than the signed size: a different file, never a failure of the network. */
+export class OversizedDownloadError extends Error {
+  override readonly name = 'OversizedDownloadError';
+}
+
+export interface DownloadLimits {
+  /** the signed size: one byte more ends the download (null: the unsized cap) */
+  maxBytes?: number | null;
+  /** silence from the server that ends the download */
+  idleMs?: number;
+  /** the writer of the file (the file's own stream by default) */
+  output?: (target: string) => Writable;
+}
+
+function writeReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return DOWNLOAD_MESSAGES.writeFailed(typeof code === 'string' && !message.includes(code) ? `${code}: ${message}` : message);
+}
+
 /**
  * Streams one download into `target`, hashing and counting every chunk on its way to the disk,
- * so the file is never read back nor held whole in memory. The target must not exist yet: it is
- * created exclusively, never followed through a link someone left in its place.
+ * so the file is never held whole in memory. The target must not exist yet: it is created
+ * exclusively, never followed through a link someone left in its place.
+ *
+ * A write error is caught whenever it lands, also while the loop waits for the network; the
+ * file is synced and its size on disk must equal what was hashed, so a file the disk cut short
+ * is never taken for the one that was received. A server that sends more than the signed size,
+ * or goes quiet, ends the download.
  */
-export async function downloadInstaller(fetch: FetchFn, url: string, target: string): Promise<DownloadResult> {
-  const response = await fetch(url, { headers: NO_CACHE_HEADERS, redirect: 'follow' }).catch((error: unknown) => {
-    throw new Error(networkReason(error));
-  });
+export async function downloadInstaller(fetch: FetchFn, url: string, target: string, limits: DownloadLimits = {}): Promise<DownloadResult> {
+  const maxBytes = limits.maxBytes ?? MAX_UNSIZED_INSTALLER_BYTES;
+  const idleMs = limits.idleMs ?? DOWNLOAD_IDLE_MS;
+  const controller = new AbortController();
+  let stalled = false;
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const quiet = () => {
+    if (idle) clearTimeout(idle);
+    idle = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, idleMs);
+  };
+  const stalledError = () => new Error(DOWNLOAD_MESSAGES.stalled(Math.ceil(idleMs / 1000)));
+
+  quiet();
+  let response: Response;
+  try {
+    response = await fetch(url, { headers: NO_CACHE_HEADERS, redirect: 'follow', signal: controller.signal }).catch((error: unknown) => {
+      throw stalled ? stalledError() : new Error(networkReason(error));
+    });
+  } catch (error) {
+    if (idle) clearTimeout(idle);
+    throw error;
+  }
   if (response.status < 200 || response.status > 299 || !response.body) {
+    if (idle) clearTimeout(idle);
     void response.body?.cancel().catch(() => undefined);
     throw new Error(INSTALL_MESSAGES.httpStatus(response.status));
   }
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    if (idle) clearTimeout(idle);
+    void response.body.cancel().catch(() => undefined);
+    throw new OversizedDownloadError(DOWNLOAD_MESSAGES.tooLarge(maxBytes));
+  }
+
   const hash = createHash('sha256');
   let bytes = 0;
-  const out = createWriteStream(target, { flags: 'wx', mode: 0o600 });
-  const opened = new Promise<void>((resolve, reject) => {
-    out.once('open', () => resolve());
-    out.once('error', reject);
-  });
+  let out: Writable | null = null;
+  // the first write error, whenever it lands; it also ends the wait for the network
+  let writeError: unknown = null;
+  let wake: (() => void) | null = null;
+  const reader = response.body.getReader();
   try {
-    await opened;
-    const reader = response.body.getReader();
+    // exclusive, and flushed to the disk before it counts as closed
+    const stream = limits.output
+      ? limits.output(target)
+      : createWriteStream(target, { flags: 'wx', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES, flush: true });
+    out = stream;
+    stream.on('error', (error: unknown) => {
+      writeError ??= error;
+      controller.abort();
+      wake?.();
+    });
+    for (const event of ['drain', 'close']) stream.on(event, () => wake?.());
+    const waitFor = (ready: () => boolean) =>
+      new Promise<void>((resolve) => {
+        if (ready() || writeError) return resolve();
+        wake = () => {
+          if (ready() || writeError) {
+            wake = null;
+            resolve();
+          }
+        };
+      });
+
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (writeError) throw new Error(writeReason(writeError));
+        if (stalled) throw stalledError();
+        throw new Error(networkReason(error));
+      }
+      if (writeError) throw new Error(writeReason(writeError));
+      if (chunk.done) break;
+      quiet();
+      const value = chunk.value;
+      if (bytes + value.byteLength > maxBytes) throw new OversizedDownloadError(DOWNLOAD_MESSAGES.tooLarge(maxBytes));
       hash.update(value);
       bytes += value.byteLength;
-      if (!out.write(value)) await new Promise<void>((resolve, reject) => {
-        out.once('drain', resolve);
-        out.once('error', reject);
-      });
+      if (!stream.write(value)) await waitFor(() => !stream.writableNeedDrain || stream.destroyed);
+      if (writeError) throw new Error(writeReason(writeError));
     }
+    if (idle) clearTimeout(idle);
+    stream.end();
+    await waitFor(() => stream.closed);
+    if (writeError) throw new Error(writeReason(writeError));
+    if (!stream.writableFinished) throw new Error(DOWNLOAD_MESSAGES.writeFailed('la escritura no terminó'));
   } catch (error) {
-    out.destroy();
-    void response.body.cancel().catch(() => undefined);
+    if (idle) clearTimeout(idle);
+    controller.abort();
+    void reader.cancel().catch(() => undefined);
+    // let go of the file before the caller removes it (Windows refuses an open one)
+    const stream = out;
+    if (stream && !stream.closed) await new Promise<void>((resolve) => {
+      stream.once('close', () => resolve());
+      stream.destroy();
+    });
     throw error;
   }
-  await new Promise<void>((resolve, reject) => {
-    out.once('error', reject);
-    out.end(() => resolve());
-  });
+  // what the disk holds, not what was handed to it
+  const onDisk = (await lstat(target)).size;
+  if (onDisk !== bytes) throw new Error(DOWNLOAD_MESSAGES.truncatedOnDisk(onDisk, bytes));
   return { sha256: hash.digest('hex'), bytes };
 }
 
@@ -170,7 +285,11 @@ export function createInstaller(deps: InstallDeps): Installer {
       let firstError: string | null = null;
       for (const url of order) {
         try {
-          const got = await downloadInstaller(deps.fetch, `${url}/downloads/${filename}`, target);
+          const got = await downloadInstaller(deps.fetch, `${url}/downloads/${filename}`, target, {
+            maxBytes: expectedSize,
+            idleMs: deps.downloadIdleMs,
+            output: deps.downloadOutput,
+          });
           if (got.sha256 === expectedSha && (expectedSize === null || got.bytes === expectedSize)) {
             accepted = true;
             break;
@@ -178,10 +297,16 @@ export function createInstaller(deps: InstallDeps): Installer {
           mismatch = true;
           rmSync(target, { force: true });
         } catch (error) {
+          removeQuietly(target);
+          // more than the signed size is another file: a mismatch, however it arrived
+          if (error instanceof OversizedDownloadError) {
+            mismatch = true;
+            log.error(INSTALL_MESSAGES.downloadLog(url), error.message);
+            continue;
+          }
           const message = error instanceof Error ? error.message : String(error);
           firstError ??= message;
           log.error(INSTALL_MESSAGES.downloadLog(url), message);
-          removeQuietly(target);
         }
       }
       if (!accepted) {

@@ -17,6 +17,10 @@ export const INSTALLER_LINK_PATH = '/download/installer';
 export const MANIFEST_TIMEOUT_MS = 5000;
 /** The settings' server test is a little quicker to give up. */
 export const SERVER_TEST_TIMEOUT_MS = 4000;
+/** A release manifest is a few hundred bytes; nothing larger is read. */
+export const MAX_MANIFEST_BYTES = 1024 * 1024;
+/** An Ed25519 signature in Base64 is 88 characters; room for blanks and a line end. */
+export const MAX_SIGNATURE_BYTES = 1024;
 
 export const MANIFEST_MESSAGES = {
   invalidManifest: 'El manifiesto de versión no es válido',
@@ -28,7 +32,48 @@ export const MANIFEST_MESSAGES = {
   httpStatus: (status: number) => `HTTP ${status}`,
   notJson: (reason: string) => `El manifiesto no es JSON válido: ${reason}`,
   network: (reason: string) => `No se pudo conectar con el servidor (${reason})`,
+  tooLarge: 'El manifiesto de versión es demasiado grande (más de 1 MiB)',
 } as const;
+
+/** A body larger than the cap: reading stopped there. */
+class BodyTooLargeError extends Error {}
+
+/**
+ * The body's bytes, never more than `maxBytes`: a declared length above it is refused unread,
+ * and an undeclared one is cut off at the first byte past it.
+ */
+export async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new BodyTooLargeError();
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new BodyTooLargeError();
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts, total);
+}
+
+/**
+ * Standard Base64, strictly: only its alphabet, correct padding, and nothing that decodes the
+ * same from another text (a lenient decoder skips junk between the characters).
+ */
+export function decodeBase64Strict(text: string): Buffer | null {
+  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : null;
+}
 
 /** What the server publishes; fields beyond these are ignored. */
 export interface ReleaseManifest {
@@ -72,8 +117,8 @@ export function verifyManifestSignature(bytes: Uint8Array, signatureText: string
   try {
     const key = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' });
     if (key.asymmetricKeyType !== 'ed25519') return false;
-    const signature = Buffer.from(signatureText.trim(), 'base64');
-    if (signature.length !== 64) return false;
+    const signature = decodeBase64Strict(signatureText.trim());
+    if (signature === null || signature.length !== 64) return false;
     return verify(null, bytes, key, signature);
   } catch {
     return false;
@@ -106,8 +151,9 @@ export async function fetchManifest(base: string, deps: ManifestDeps, timeoutMs 
         void response.body?.cancel().catch(() => undefined);
         return { ok: false, timedOut: false, error: MANIFEST_MESSAGES.httpStatus(response.status) };
       }
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readCapped(response, MAX_MANIFEST_BYTES);
     } catch (error) {
+      if (error instanceof BodyTooLargeError) return { ok: false, timedOut: false, error: MANIFEST_MESSAGES.tooLarge };
       if (controller.signal.aborted) return { ok: false, timedOut: true, error: MANIFEST_MESSAGES.timedOut };
       return { ok: false, timedOut: false, error: networkReason(error) };
     }
@@ -131,8 +177,9 @@ export async function fetchManifest(base: string, deps: ManifestDeps, timeoutMs 
         void response.body?.cancel().catch(() => undefined);
         return { ok: true, manifest, verified: false, verifyError: MANIFEST_MESSAGES.missingSignature };
       }
-      signatureText = await response.text();
-    } catch {
+      signatureText = new TextDecoder('utf-8').decode(await readCapped(response, MAX_SIGNATURE_BYTES));
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return { ok: true, manifest, verified: false, verifyError: MANIFEST_MESSAGES.badSignature };
       return { ok: true, manifest, verified: false, verifyError: MANIFEST_MESSAGES.unreachableSignature };
     }
     return verifyManifestSignature(bytes, signatureText, deps.publicKey)

@@ -9,7 +9,9 @@ import { memoryLogger } from '../core/log';
 import { createSettingsStore, type SettingsStore } from '../core/settings';
 import type { UpdateBuildSettings } from '../../common/update-build';
 import { downServerUrl, makeKeys, manifestBytes, selfSignedCertificate, signBytes, startUpdateServer, type Release, type UpdateServer } from '../../test/fixtures/update-server';
-import { MANIFEST_MESSAGES, fetchManifest, verifyManifestSignature } from './manifest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { MANIFEST_MESSAGES, MAX_MANIFEST_BYTES, fetchManifest, verifyManifestSignature } from './manifest';
 import { createUpdates, UPDATE_MESSAGES } from './updates';
 import { compareVersions } from './versions';
 import { CHANGELOG } from './changelog';
@@ -189,6 +191,11 @@ describe('signature verification over the exact bytes', () => {
     ['a signature by another key', compact, signBytes(compact, otherKeys.privateKey), false],
     ['a signature that is not Base64', compact, '%%%', false],
     ['a truncated signature', compact, signature.slice(0, 40), false],
+    ['junk between every character', compact, signature.split('').join('!'), false],
+    ['blanks inside the text', compact, `${signature.slice(0, 44)} ${signature.slice(44)}`, false],
+    ['the URL alphabet', compact, signature.replace(/\+/g, '-').replace(/\//g, '_'), signature === signature.replace(/[+/]/g, '')],
+    ['no padding', compact, signature.replace(/=+$/, ''), false],
+    ['other unused bits', compact, signature.slice(0, 85) + String.fromCharCode(signature.charCodeAt(85) + 1) + '==', false],
   ])('%s', (_label, bytes, sig, verified) => {
     expect(verifyManifestSignature(bytes, sig, keys.publicKey)).toBe(verified);
   });
@@ -202,6 +209,60 @@ describe('signature verification over the exact bytes', () => {
     const server = await serve({ manifest: manifestBytes(JSON.parse(compact.toString())), signature });
     const fetched = await fetchManifest(server.url, { fetch, publicKey: keys.publicKey });
     expect(fetched).toMatchObject({ ok: true, verified: false, verifyError: MANIFEST_MESSAGES.badSignature, manifest: { version: '1.5.0' } });
+  });
+});
+
+describe('what a server sends for the manifest is bounded', () => {
+  /** A server whose manifest answer never ends by itself; it counts what it sent. */
+  async function endless(path: string, declare?: number) {
+    const counter = { sent: 0 };
+    const server = createServer((req, res) => {
+      const signed = good('2.0.0');
+      if (req.url !== path) {
+        const bytes = manifestBytes(signed.manifest);
+        if (req.url === '/downloads/release-manifest.json') return void res.end(bytes);
+        return void res.end(signBytes(bytes, keys.privateKey));
+      }
+      res.writeHead(200, declare === undefined ? {} : { 'Content-Length': declare });
+      const block = Buffer.alloc(64 * 1024, 0x20);
+      const next = () => {
+        if (res.destroyed || counter.sent >= 256 * 1024 * 1024) return void res.end();
+        counter.sent += block.length;
+        res.write(block, () => setImmediate(next));
+      };
+      next();
+    });
+    raw.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, counter };
+  }
+  const raw: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(raw.splice(0).map((s) => new Promise<void>((resolve) => (s.closeAllConnections(), s.close(() => resolve())))));
+  });
+
+  it.each([
+    ['an endless manifest', undefined],
+    ['a declared 768 MiB manifest', 768 * 1024 * 1024],
+  ])('%s is refused after at most a few MiB', async (_label, declare) => {
+    const server = await endless('/downloads/release-manifest.json', declare);
+    const fetched = await fetchManifest(server.url, { fetch, publicKey: keys.publicKey }, 20_000);
+    expect(fetched).toEqual({ ok: false, timedOut: false, error: MANIFEST_MESSAGES.tooLarge });
+    expect(server.counter.sent).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('an endless signature leaves the manifest untrusted', async () => {
+    const server = await endless('/downloads/release-manifest.json.sig');
+    const fetched = await fetchManifest(server.url, { fetch, publicKey: keys.publicKey }, 20_000);
+    expect(fetched).toMatchObject({ ok: true, verified: false, verifyError: MANIFEST_MESSAGES.badSignature });
+    expect(server.counter.sent).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('a manifest of exactly the cap is still read', async () => {
+    const body = `{"version":"2.0.0","pad":"${' '.repeat(MAX_MANIFEST_BYTES - 28)}"}`;
+    expect(Buffer.byteLength(body)).toBe(MAX_MANIFEST_BYTES);
+    const server = await serve({ manifest: body });
+    expect(await fetchManifest(server.url, { fetch, publicKey: keys.publicKey })).toMatchObject({ ok: true, verified: true });
   });
 });
 

@@ -16,12 +16,14 @@ const keys = makeKeys();
 const INSTALLER = Buffer.from('stand-in installer 1.5.0\n'.repeat(500));
 const NAME = 'Corvane-Setup-1.5.0.exe';
 
+/** Screenshots go where CORVANE_SCREENSHOTS points, else into the test's own folder. */
+const shot = (name: string) => join(process.env.CORVANE_SCREENSHOTS || tmp, name);
+let tmp: string;
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const manifestRequests = (server: UpdateServer) => server.requests.filter((p) => p.endsWith('release-manifest.json')).length;
 
 run('updates banner and modal', () => {
   let browser: Browser;
-  let tmp: string;
   const servers: UpdateServer[] = [];
   const apps: RunningCorvane[] = [];
 
@@ -94,9 +96,9 @@ run('updates banner and modal', () => {
     expect(await modal.locator('.update-status-line').textContent()).toBe('Tienes instalada la versión v1.4.1. Pulsa el botón inferior para actualizar ahora.');
     expect(await modal.locator('.update-notes li').count()).toBeGreaterThan(2);
     expect(await modal.locator('#update-server-url').inputValue()).toBe(def.url);
-    await page.screenshot({ path: '/tmp/updates-modal-1280x800.png' });
+    await page.screenshot({ path: shot('updates-modal-1280x800.png') });
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/updates-modal-800x600.png' });
+    await page.screenshot({ path: shot('updates-modal-800x600.png') });
     // the footer's buttons stay reachable in the small window
     expect(await modal.locator('.update-check').isVisible()).toBe(true);
     expect(await modal.locator('.update-close').isVisible()).toBe(true);
@@ -104,7 +106,7 @@ run('updates banner and modal', () => {
     // a click on the dimmed area closes it
     await page.mouse.click(5, 5);
     await modal.waitFor({ state: 'hidden' });
-    await page.screenshot({ path: '/tmp/updates-banner-800x600.png' });
+    await page.screenshot({ path: shot('updates-banner-800x600.png') });
 
     await banner.locator('.update-banner-close').click();
     await banner.waitFor({ state: 'hidden' });
@@ -150,7 +152,7 @@ run('updates banner and modal', () => {
     expect(await status.locator('strong').textContent()).toBe('Servidor conectado');
     await toast(page, '🟢 Servidor respondiendo correctamente (').waitFor();
     await status.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/updates-server-test-1280x800.png' });
+    await page.screenshot({ path: shot('updates-server-test-1280x800.png') });
 
     await box.fill('ftp://updates.example.test');
     await page.click('.update-server-save');
@@ -210,19 +212,22 @@ run('updates banner and modal', () => {
     expect(def.requests).toEqual(['/downloads/release-manifest.json', '/downloads/release-manifest.json.sig']);
   });
 
-  it('no server answering: the no-contact toast and the green box with its warning suffix', async () => {
+  it('no server answering: the no-contact toast, and the box says the check could not be made', async () => {
     const app = await corvane(await downServerUrl(), await downServerUrl());
     const { page } = await openDashboard(browser, app, { width: 800, height: 600 });
     await page.click('#btn-changelog');
     await page.click('.update-check');
     await toast(page, '⚠️ No se pudo contactar con el servidor de actualizaciones.').waitFor();
     const statusBox = page.locator('.update-status');
-    expect(await statusBox.getAttribute('class')).toContain('is-green');
-    expect(await statusBox.locator('.update-status-mark').textContent()).toBe('✓');
-    expect(await statusBox.locator('.update-status-title').textContent()).toBe('¡Tienes la versión más reciente instalada!');
+    expect(await statusBox.getAttribute('class')).toContain('is-unknown');
+    expect(await statusBox.getAttribute('class')).not.toContain('is-green');
+    expect(await statusBox.locator('.update-status-mark').textContent()).toBe('?');
+    expect(await statusBox.locator('.update-status-title').textContent()).toBe('No se pudo comprobar si hay una versión más reciente');
+    // the start-up words of the system the page runs on
+    expect(await page.locator('.update-startup h3').textContent()).toBe(process.platform === 'win32' ? 'Inicio con Windows' : 'Inicio con la sesión');
     expect(await statusBox.locator('.update-status-line').textContent()).toBe('Versión actual: v1.4.1 · ⚠️ No se pudo contactar con el servidor de actualizaciones');
     expect(await page.locator('#update-banner').isHidden()).toBe(true);
     expect(await page.locator('.update-install').isHidden()).toBe(true);
-    await page.screenshot({ path: '/tmp/updates-no-server-800x600.png' });
+    await page.screenshot({ path: shot('updates-no-server-800x600.png') });
   });
 });

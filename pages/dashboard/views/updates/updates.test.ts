@@ -96,15 +96,53 @@ describe('when checks run', () => {
   });
 
   it.each([
-    [{ serverReachable: false }, '⚠️ No se pudo contactar con el servidor de actualizaciones.', 'Versión actual: v1.4.1 · ⚠️ No se pudo contactar con el servidor de actualizaciones'],
-    [{ signatureError: 'La firma del manifiesto no es válida: no se confía en esta versión' }, '⚠️ La firma del manifiesto no es válida: no se confía en esta versión', 'Versión actual: v1.4.1 · ⚠️ La firma del manifiesto no es válida: no se confía en esta versión'],
-  ])('no update with %j', async (extra, toastText, line) => {
+    [{ serverReachable: false }, '⚠️ No se pudo contactar con el servidor de actualizaciones.', 'is-unknown', '?', 'No se pudo comprobar si hay una versión más reciente', 'Versión actual: v1.4.1 · ⚠️ No se pudo contactar con el servidor de actualizaciones'],
+    [{ signatureError: 'La firma del manifiesto no es válida: no se confía en esta versión' }, '⚠️ La firma del manifiesto no es válida: no se confía en esta versión', 'is-green', '✓', '¡Tienes la versión más reciente instalada!', 'Versión actual: v1.4.1 · ⚠️ La firma del manifiesto no es válida: no se confía en esta versión'],
+  ])('no update with %j', async (extra, toastText, kind, mark, title, line) => {
     const { ctx } = mount(() => ({ ...base, ...extra }));
     $('.update-check').click();
     await vi.advanceTimersByTimeAsync(600);
     expect(ctx.toasts.at(-1)!.message).toBe(toastText);
+    expect($('.update-status-mark').textContent).toBe(mark);
+    expect($('.update-status-title').textContent).toBe(title);
     expect($('.update-status-line').textContent).toBe(line);
-    expect($('.update-status').classList.contains('is-green')).toBe(true);
+    expect([...$('.update-status').classList].filter((c) => c.startsWith('is-'))).toEqual([kind]);
+  });
+
+  it('an unreachable server after a good check no longer says up to date', async () => {
+    let reachable = true;
+    mount(() => ({ ...base, serverReachable: reachable }));
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_DELAY_MS);
+    expect($('.update-status-title').textContent).toBe('¡Tienes la versión más reciente instalada!');
+    reachable = false;
+    $('.update-check').click();
+    await vi.advanceTimersByTimeAsync(600);
+    expect($('.update-status-title').textContent).not.toContain('más reciente instalada');
+    expect($('.update-status').classList.contains('is-green')).toBe(false);
+  });
+
+  it('of overlapping checks only the newest draws, also when an older one answers last', async () => {
+    const answers: Array<(check: UpdateCheck) => void> = [];
+    mount(() => new Promise<UpdateCheck>((resolve) => answers.push(resolve)));
+    await vi.advanceTimersByTimeAsync(FIRST_CHECK_DELAY_MS);
+    $('#btn-changelog').click();
+    await flush();
+    expect(answers).toHaveLength(2);
+    answers[1]!({ ...base, currentVersion: '2.0.0' });
+    await flush();
+    answers[0]!({ ...base, hasUpdate: true, latestVersion: '9.9.9', currentVersion: '1.0.0' });
+    await flush();
+    expect($('#version-badge').textContent).toBe('v2.0.0');
+    expect($('#update-banner').hidden).toBe(true);
+  });
+
+  it('a disposed view draws nothing and runs no more checks', async () => {
+    const { checkUpdates } = mount(() => base);
+    handle!.dispose();
+    handle = null;
+    await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS * 2);
+    expect(checkUpdates).not.toHaveBeenCalled();
+    expect(root.querySelector('#update-modal')).toBeNull();
   });
 
   it('a failed check is logged and changes nothing on screen', async () => {
@@ -205,6 +243,30 @@ describe('start-up switches', () => {
       [false, true],
     ]);
     expect(ctx.toasts.map((t) => t.message)).toEqual(['🔕 Corvane iniciará silencioso en segundo plano.', '🛑 Inicio automático desactivado.']);
+  });
+});
+
+describe('the start-up words on each system', () => {
+  it.each([
+    ['windows', 'Inicio con Windows', 'Iniciar automáticamente con Windows', 'Permanece junto al reloj de Windows sin abrir la ventana principal', '🚀 Corvane se iniciará con Windows.'],
+    ['linux', 'Inicio con la sesión', 'Iniciar automáticamente con la sesión', 'Permanece en el panel, junto al reloj, sin abrir la ventana principal', '🚀 Corvane se iniciará con la sesión.'],
+  ] as const)('%s', async (os, heading, switchTitle, hiddenLine, toastOn) => {
+    const ctx = makeContext({
+      checkUpdates: async () => base,
+      getAutoLaunchSettings: async () => ({ enabled: false, openHidden: false, decided: true }),
+      setAutoLaunchSettings: async () => true,
+    });
+    handle = mountUpdates(root, ctx, { log: { error: vi.fn() }, os });
+    await flush();
+    expect($('.update-startup h3').textContent).toBe(heading);
+    expect($('.update-startup').textContent).toContain(switchTitle);
+    expect($('.update-startup').textContent).toContain(hiddenLine);
+    expect($('.update-startup').textContent).toContain('Iniciar en segundo plano (Silencioso en la bandeja)');
+    const autoLaunch = $<HTMLInputElement>('#update-autolaunch');
+    autoLaunch.checked = true;
+    autoLaunch.dispatchEvent(new Event('change'));
+    await flush();
+    expect(ctx.toasts.map((t) => t.message)).toEqual([toastOn]);
   });
 });
 

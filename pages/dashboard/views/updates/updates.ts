@@ -8,8 +8,10 @@
 import type { CorvaneBridge, InstallResult, ServerTestResult, UpdateCheck } from '../../../../common/bridge-api';
 import { DEFAULT_UPDATE_SERVER_URL } from '../../../../common/update-build';
 import { h, replaceChildren } from '../../../shared/dom';
+import { platformTexts, type PageOs } from '../../../shared/platform-words';
 import { errorText, NOT_AVAILABLE } from '../../bridge-call';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { createViewScope } from '../../view-lifecycle';
 import './updates.css';
 
 /** The first check, shortly after the dashboard starts; then one every 30 minutes. */
@@ -24,7 +26,7 @@ const INSTALL_FAILED_TOAST_MS = 7000;
 /** Where the clipboard history's privacy controls mount inside the modal. */
 export const CLIPBOARD_PRIVACY_SLOT_ID = 'clipboard-privacy-slot';
 
-export const UPDATES_TEXT = {
+const WINDOWS_TEXTS = {
   modalSubtitle: 'Centro de Versiones & Actualizaciones',
   notesHeading: '¿Qué hay de nuevo en esta versión?',
   startupHeading: 'Inicio con Windows',
@@ -45,6 +47,7 @@ export const UPDATES_TEXT = {
   newerLine: (current: string) => `Tienes instalada la versión v${current}. Pulsa el botón inferior para actualizar ahora.`,
   latestTitle: '¡Tienes la versión más reciente instalada!',
   latestLine: (current: string) => `Versión actual: v${current}`,
+  unknownTitle: 'No se pudo comprobar si hay una versión más reciente',
   noContactSuffix: ' · ⚠️ No se pudo contactar con el servidor de actualizaciones',
   signatureSuffix: (error: string) => ` · ⚠️ ${error}`,
   officialSuffix: ' (última versión oficial)',
@@ -72,10 +75,24 @@ export const UPDATES_TEXT = {
   testErrorFallback: 'no se pudo contactar',
   testErrorTail: (url: string) => ` (${url}). Comprueba que el servidor esté activo y el puerto abierto en el firewall.`,
   toastServerDown: '🔴 No se pudo contactar con el servidor.',
-} as const;
+};
+
+/** Off Windows the session starts the application, and the tray icon sits in the panel. */
+const LINUX_TEXTS: Partial<typeof WINDOWS_TEXTS> = {
+  startupHeading: 'Inicio con la sesión',
+  autoLaunch: 'Iniciar automáticamente con la sesión',
+  openHiddenLine: 'Permanece en el panel, junto al reloj, sin abrir la ventana principal',
+  toastAutoLaunchOn: '🚀 Corvane se iniciará con la sesión.',
+};
+
+export const UPDATES_TEXT: Readonly<typeof WINDOWS_TEXTS> = platformTexts(WINDOWS_TEXTS, LINUX_TEXTS);
+export const UPDATES_WINDOWS_TEXT: Readonly<typeof WINDOWS_TEXTS> = WINDOWS_TEXTS;
+export const UPDATES_LINUX_TEXT: Readonly<typeof WINDOWS_TEXTS> = platformTexts(WINDOWS_TEXTS, LINUX_TEXTS, 'linux');
 
 export interface UpdatesDeps {
   log?: Pick<Console, 'error'>;
+  /** whose words the start-up settings use (the page's own system by default) */
+  os?: PageOs;
 }
 
 /** The bridge's member bound to it, or null when this back end does not offer it. */
@@ -98,21 +115,14 @@ function switchRow(title: string, line: string, id: string): { row: HTMLElement;
 export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesDeps = {}): ViewHandle {
   const { bridge, showToast } = ctx;
   const log = deps.log ?? console;
+  const UPDATES_TEXT = platformTexts(WINDOWS_TEXTS, LINUX_TEXTS, deps.os);
   const doc = root.ownerDocument;
   const win = doc.defaultView ?? window;
-  const timers = new Set<number>();
-  const cleanups: Array<() => void> = [];
-  const later = (ms: number, run: () => void) => {
-    const timer = win.setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
-  const listen = (target: EventTarget, type: string, handler: (event: Event) => void) => {
-    target.addEventListener(type, handler);
-    cleanups.push(() => target.removeEventListener(type, handler));
-  };
+  const scope = createViewScope(win);
+  const later = (ms: number, run: () => void) => scope.after(ms, run);
+  const listen = (target: EventTarget, type: string, handler: (event: Event) => void) => scope.listen(target, type, handler);
+  // checks overlap (the start-up check, the modal, the button, a save): only the newest draws
+  const checks = scope.latest();
 
   // ── places in the frame ──
   const badge = root.querySelector<HTMLElement>('#version-badge');
@@ -192,9 +202,8 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
     modalTitle.textContent = `Corvane v${current}`;
   }
 
-  function setStatus(kind: 'amber' | 'green', mark: string, title: string, line: string): void {
-    statusBox.classList.toggle('is-amber', kind === 'amber');
-    statusBox.classList.toggle('is-green', kind === 'green');
+  function setStatus(kind: 'amber' | 'green' | 'unknown', mark: string, title: string, line: string): void {
+    for (const each of ['amber', 'green', 'unknown'] as const) statusBox.classList.toggle(`is-${each}`, kind === each);
     statusMark.textContent = mark;
     statusTitle.textContent = title;
     statusLine.textContent = line;
@@ -230,25 +239,23 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
     }
     const suffix =
       check.serverReachable !== true ? UPDATES_TEXT.noContactSuffix : signatureError ? UPDATES_TEXT.signatureSuffix(signatureError) : UPDATES_TEXT.officialSuffix;
-    setStatus('green', '✓', UPDATES_TEXT.latestTitle, `${UPDATES_TEXT.latestLine(current)}${suffix}`);
+    // a server that could not be asked tells nothing about newer versions
+    if (check.serverReachable !== true) setStatus('unknown', '?', UPDATES_TEXT.unknownTitle, `${UPDATES_TEXT.latestLine(current)}${suffix}`);
+    else setStatus('green', '✓', UPDATES_TEXT.latestTitle, `${UPDATES_TEXT.latestLine(current)}${suffix}`);
     installButton.hidden = true;
   }
 
   async function runCheck(withToasts: boolean): Promise<void> {
     const checkUpdates = member(bridge, 'checkUpdates');
     if (!checkUpdates) return;
-    let check: UpdateCheck;
-    try {
-      check = await checkUpdates();
-    } catch (error) {
-      log.error('Error checking updates:', error);
-      return;
-    }
-    if (!check || typeof check !== 'object') {
-      log.error('Error checking updates:', check);
-      return;
-    }
-    draw(check, withToasts);
+    await checks.run(
+      () => checkUpdates(),
+      (check: UpdateCheck) => {
+        if (!check || typeof check !== 'object') log.error('Error checking updates:', check);
+        else draw(check, withToasts);
+      },
+      (error) => log.error('Error checking updates:', error),
+    );
   }
 
   // ── install ──
@@ -404,17 +411,12 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
   void fillServerBox();
   void readStartupSwitches();
   later(FIRST_CHECK_DELAY_MS, () => void runCheck(false));
-  const repeat = win.setInterval(() => void runCheck(false), CHECK_INTERVAL_MS);
+  scope.every(CHECK_INTERVAL_MS, () => void runCheck(false));
+  scope.add(() => overlay.remove());
 
   return {
     open: () => void openModal(),
-    dispose() {
-      for (const timer of timers) win.clearTimeout(timer);
-      timers.clear();
-      win.clearInterval(repeat);
-      for (const cleanup of cleanups.splice(0)) cleanup();
-      overlay.remove();
-    },
+    dispose: () => scope.dispose(),
   };
 }
 
