@@ -4,13 +4,14 @@
 // bus, else a window no window manager frames or focuses.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, type RunningCorvane } from './harness';
 import { startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
-import { startSessionBus, startXDisplay, type XDisplay } from './x-display';
+import { startSessionBus, startWindowManager, startXDisplay, type XDisplay } from './x-display';
 
 const ready = X11_TOOLS_PRESENT && browserAvailable();
 if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip, Tk or chromium missing: X11 desktop tests skipped');
@@ -187,5 +188,44 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
       server.disconnect();
       await bus.stop();
     }
+  }, 60000);
+});
+
+describe.runIf(ready && existsSync('/usr/bin/openbox') && existsSync('/usr/bin/wmctrl'))('Always on Top under a window manager', () => {
+  let x: XDisplay;
+  let wm: { stop(): Promise<void> };
+  let peer: X11Peer;
+  let app: RunningCorvane;
+
+  beforeAll(async () => {
+    x = await startXDisplay();
+    wm = await startWindowManager(x.display);
+    peer = await startPeer(x.display);
+  }, 60000);
+  afterAll(async () => {
+    await app?.stop();
+    await peer?.stop();
+    await wm?.stop();
+    await x?.stop();
+  });
+
+  const state = (window: string) =>
+    execFileSync('/usr/bin/xprop', ['-id', window, '_NET_WM_STATE'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' });
+
+  it('Ctrl+Alt+T pins the window that has the focus, not Corvane, and a second press releases it', async () => {
+    app = await startCorvane({ env: { DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: '' } });
+    await until(() => /Atajo global registrado: CommandOrControl\+Alt\+T/.test(app.stderr() + app.stdout()));
+    await peer.focus();
+    const window = execFileSync('/usr/bin/xdotool', ['getactivewindow'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).trim();
+    expect(state(window)).not.toContain('_NET_WM_STATE_ABOVE');
+    xdotool(x.display, 'key', 'ctrl+alt+t');
+    await until(() => state(window).includes('_NET_WM_STATE_ABOVE'));
+    // the toast of the outcome leaves the pinned window in front
+    await until(() => mappedGeometries(x.display).includes('360x76+900+704'));
+    expect(xdotool(x.display, 'getactivewindow')).toBe(window);
+    await until(() => !mappedGeometries(x.display).includes('360x76+900+704'));
+    xdotool(x.display, 'key', 'ctrl+alt+t');
+    await until(() => !state(window).includes('_NET_WM_STATE_ABOVE'));
+    expect(app.stderr()).not.toMatch(/Error en Always on Top/);
   }, 60000);
 });
