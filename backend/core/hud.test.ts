@@ -188,3 +188,26 @@ describe('the toast page', () => {
     expect(page.csp).toBe("default-src 'none'; style-src 'unsafe-inline'");
   });
 });
+
+describe('showHudToast on a host with its own notice', () => {
+  it('hands the host the title, the one-line description, the place and the time, and opens no window', async () => {
+    const { platform, state, log } = setup({ x: 3000, y: 400 });
+    const notices: unknown[] = [];
+    const host = Object.assign(platform, { showHudNotice: async (notice: unknown) => void notices.push(notice) });
+    const hud = createHud({ platform: host, state, log });
+    await hud.showHudToast('⚡ Snippet pegado', `${'x'.repeat(85)}\nabcdefgh`);
+    await hud.showHudToast('📌 Ventana fijada', 'corto', 1800);
+    expect(notices).toEqual([
+      { title: '⚡ Snippet pegado', description: `${'x'.repeat(85)} abcd`, bounds: { x: 4100, y: 1104, width: 360, height: 76 }, durationMs: 1900 },
+      { title: '📌 Ventana fijada', description: 'corto', bounds: { x: 4100, y: 1104, width: 360, height: 76 }, durationMs: 1800 },
+    ]);
+    expect(hudWindows(platform)).toHaveLength(0);
+  });
+
+  it('logs a host that could show nothing, and never rejects', async () => {
+    const { platform, state, log } = setup();
+    const host = Object.assign(platform, { showHudNotice: async () => Promise.reject(new Error('sin pantalla')) });
+    await expect(createHud({ platform: host, state, log }).showHudToast('t', 'd')).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['[Corvane] Error mostrando HUD toast: sin pantalla']);
+  });
+});

@@ -1,6 +1,7 @@
 // The HUD toast: a small click-through notice at the bottom-right of the display under the
 // cursor, for results of actions taken while another program has the focus. One window is
-// created at the first toast and reused; a new toast replaces the one on screen at once.
+// created at the first toast and reused; a new toast replaces the one on screen at once. A host
+// whose windows would take the focus shows the toast its own way (`showHudNotice`).
 
 import { shortcutText } from '../../common/tools';
 import type { Platform, PlatformWindow, Rect } from '../platform/platform';
@@ -135,6 +136,17 @@ export function createHud(deps: HudDeps): Hud {
         clearTimeout(hideTimer);
         hideTimer = null;
       }
+      const wait = Number.isFinite(durationMs) && durationMs >= 0 ? durationMs : HUD_DEFAULT_DURATION_MS;
+      if (platform.showHudNotice) {
+        // the host's own notice replaces the one on screen and withdraws itself after `wait`
+        await platform.showHudNotice({
+          title: String(title ?? ''),
+          description: hudDescription(String(description ?? '')),
+          bounds,
+          durationMs: wait,
+        });
+        return;
+      }
       let win = liveWindow(state.hudToastWindow);
       if (!win) win = createHudWindow(bounds);
       else win.setBounds(bounds);
@@ -142,7 +154,6 @@ export function createHud(deps: HudDeps): Hud {
       if (mine !== generation || win.isDestroyed()) return;
       win.showInactive();
       const shown = win;
-      const wait = Number.isFinite(durationMs) && durationMs >= 0 ? durationMs : HUD_DEFAULT_DURATION_MS;
       hideTimer = setTimeout(() => {
         hideTimer = null;
         if (!shown.isDestroyed()) shown.hide();

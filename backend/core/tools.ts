@@ -149,12 +149,12 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
     platform.unregisterAllShortcuts();
   };
 
-  // The web host has no system-wide shortcuts: its pages forward the Ctrl+Alt presses they
-  // see, so the combinations only work while a Corvane page has the focus. Say so once instead
-  // of calling every one of them global.
+  // Without an X11 session the web host has no system-wide shortcuts: its pages forward the
+  // Ctrl+Alt presses they see, so the combinations only work while a Corvane page has the focus.
+  // Say so once instead of calling every one of them global.
   const registerHotkeys = (): void => {
     unregisterHotkeys();
-    const pageOnly = platform.hostName === 'web';
+    const pageOnly = platform.hostName === 'web' && platform.shortcutsAreSystemWide?.() !== true;
     const pageShortcuts: string[] = [];
     for (const entry of entries) {
       if (!entry.active) continue;

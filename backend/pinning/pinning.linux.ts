@@ -1,7 +1,8 @@
 // Pinning the foreground window on an X11 desktop. The window manager keeps the "above" state
-// (_NET_WM_STATE_ABOVE); xdotool or wmctrl changes it and xprop reads it. The answer has the
-// same "on|{pid}|{title}" / "off|{pid}|{title}" / "none|" shape as the Windows script, so all
-// the wording stays shared.
+// (_NET_WM_STATE_ABOVE); wmctrl asks it for the change and xprop reads the state back, and only
+// a state that really changed is reported as pinned or released (Debian's xdotool has no
+// `windowstate`, and a window manager may refuse). The answer has the same "on|{pid}|{title}" /
+// "off|{pid}|{title}" / "none|" shape as the Windows script, so all the wording stays shared.
 
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -106,10 +107,18 @@ export async function runLinuxPinToggle(runner: ProgramRunner, pathEnv: string =
   title = Array.from(title.replace(/\r?\n$/, '').replace(/[\r\n]+/g, ' ')).slice(0, TITLE_LIMIT).join('');
 
   // The change itself is not quiet: a refusal here is a failed toggle, reported as such.
-  if (tools.wmctrl) {
-    await runner.runProgram(tools.wmctrl, ['-i', '-r', `0x${windowId.toString(16)}`, '-b', `${wasAbove ? 'remove' : 'add'},above`], STEP_TIMEOUT_MS);
-  } else {
-    await runner.runProgram(tools.xdotool!, ['windowstate', wasAbove ? '--remove' : '--add', 'ABOVE', id], STEP_TIMEOUT_MS);
+  if (!tools.wmctrl) throw new Error('wmctrl no está instalado: no se puede cambiar el estado de la ventana');
+  if (!tools.xprop || stateLine === null) throw new Error('xprop no puede leer el estado de la ventana: no se comprobaría el cambio');
+  await runner.runProgram(tools.wmctrl, ['-i', '-r', `0x${windowId.toString(16)}`, '-b', `${wasAbove ? 'remove' : 'add'},above`], STEP_TIMEOUT_MS);
+  // the window manager applies the request on its own time: look until it shows, briefly
+  for (let look = 0; look < VERIFY_LOOKS; look++) {
+    const now = await quiet(tools.xprop, ['-id', id, '_NET_WM_STATE']);
+    if (now !== null && /\b_NET_WM_STATE_ABOVE\b/.test(now) !== wasAbove) return `${wasAbove ? 'off' : 'on'}|${pid}|${title}`;
+    await delay(VERIFY_PAUSE_MS);
   }
-  return `${wasAbove ? 'off' : 'on'}|${pid}|${title}`;
+  throw new Error('el gestor de ventanas no cambió el estado de la ventana');
 }
+
+const VERIFY_LOOKS = 20;
+const VERIFY_PAUSE_MS = 50;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -224,8 +224,7 @@ esac`,
     expect(toasts).toEqual([['Always on Top', 'No hay ninguna ventana activa para fijar', 1800]]);
   });
 
-  it('toggles the active window above and back with xdotool', async () => {
-    const dir = tempDir();
+  const fakeXdotool = (dir: string) =>
     script(
       dir,
       'xdotool',
@@ -233,10 +232,17 @@ esac`,
   getactivewindow) echo 60817415 ;;
   getwindowpid) echo 4321 ;;
   getwindowname) echo 'Editor | notas.txt' ;;
-  windowstate) if [ "$2" = "--add" ]; then touch "${dir}/above"; else rm -f "${dir}/above"; fi ;;
+  windowstate) echo "xdotool: Unknown command: windowstate" >&2; exit 1 ;;
 esac`,
     );
+  const fakeWmctrl = (dir: string, body = `case "$*" in *add,above) touch "${dir}/above" ;; *remove,above) rm -f "${dir}/above" ;; esac`) =>
+    script(dir, 'wmctrl', body);
+
+  it('toggles the active window above and back, found by xdotool and changed by wmctrl', async () => {
+    const dir = tempDir();
+    fakeXdotool(dir);
     fakeXprop(dir);
+    fakeWmctrl(dir);
     const { pinning, toasts } = setup(defaultRunner, { os: 'linux', pathEnv: dir });
     await pinning.togglePinForegroundWindow();
     expect(existsSync(join(dir, 'above'))).toBe(true);
@@ -246,8 +252,28 @@ esac`,
       ['📌 Ventana fijada', '"Editor | notas.txt" se mantendrá siempre por encima', 1800],
       ['📍 Ventana liberada', '"Editor | notas.txt" vuelve a su orden normal', 1800],
     ]);
-    expect(calls(dir)).toContain('xdotool windowstate --add ABOVE 60817415');
-    expect(calls(dir)).toContain('xdotool windowstate --remove ABOVE 60817415');
+    expect(calls(dir)).toContain('wmctrl -i -r 0x3a00007 -b add,above');
+    expect(calls(dir)).toContain('wmctrl -i -r 0x3a00007 -b remove,above');
+    expect(calls(dir).filter((c) => c.includes('windowstate'))).toEqual([]);
+  });
+
+  it.each([
+    ['xdotool alone cannot change the state (it has no windowstate)', false, 'exit 0'],
+    ['wmctrl is accepted but the window manager leaves the state as it was', true, 'exit 0'],
+    ['wmctrl is refused', true, 'exit 1'],
+  ])('a toggle that changed nothing is a failure, in one log line: %s', async (_case, withWmctrl, wmctrlBody) => {
+    const dir = tempDir();
+    fakeXdotool(dir);
+    fakeXprop(dir);
+    if (withWmctrl) fakeWmctrl(dir, wmctrlBody);
+    const { pinning, toasts, log } = setup(defaultRunner, { os: 'linux', pathEnv: dir });
+    const warn = vi.spyOn(log, 'warn');
+    await pinning.togglePinForegroundWindow();
+    expect(toasts).toEqual([['Always on Top', 'No se pudo cambiar el estado de la ventana', 2000]]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toBe('[Corvane] Error en Always on Top:');
+    expect(typeof warn.mock.calls[0]?.[1]).toBe('string');
+    expect(existsSync(join(dir, 'above'))).toBe(false);
   });
 
   it('finds the window through xprop and changes it with wmctrl when xdotool is absent', async () => {
@@ -267,14 +293,4 @@ esac`,
     expect(calls(dir)).toEqual(['xdotool getactivewindow']);
   });
 
-  it('reports a refused change as a failed toggle', async () => {
-    const dir = tempDir();
-    script(dir, 'xdotool', `case "$1" in getactivewindow) echo 77 ;; windowstate) exit 1 ;; *) echo x ;; esac`);
-    const { pinning, toasts, log } = setup(defaultRunner, { os: 'linux', pathEnv: dir });
-    const warn = vi.spyOn(log, 'warn');
-    await pinning.togglePinForegroundWindow();
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0]?.[0]).toBe('[Corvane] Error en Always on Top:');
-    expect(toasts).toEqual([['Always on Top', 'No se pudo cambiar el estado de la ventana', 2000]]);
-  });
 });

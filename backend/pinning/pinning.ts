@@ -114,7 +114,8 @@ export function createPinning(deps: PinningDeps): Pinning {
         toast(PIN_MESSAGES.otherTitle, PIN_MESSAGES.noWindowText, PIN_TOAST_MS);
       }
     } catch (err) {
-      log.warn('[Corvane] Error en Always on Top:', err);
+      // one line: the reason, not the stack of the child process that gave it
+      log.warn('[Corvane] Error en Always on Top:', err instanceof Error ? err.message : err);
       toast(PIN_MESSAGES.otherTitle, PIN_MESSAGES.failedText, PIN_FAILURE_TOAST_MS);
     } finally {
       toggleRunning = false;

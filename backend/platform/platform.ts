@@ -190,6 +190,16 @@ export interface ScreenCapture {
   dataUrl: string;
 }
 
+/** One HUD toast, for hosts that show it their own way. */
+export interface HudNotice {
+  title: string;
+  /** already cut to its one line */
+  description: string;
+  /** where the toast window would stand (bottom-right of the work area under the cursor) */
+  bounds: Rect;
+  durationMs: number;
+}
+
 export type KnownFolder = 'userData' | 'downloads' | 'pictures' | 'desktop' | 'documents' | 'home' | 'temp';
 
 export interface Platform {
@@ -246,6 +256,21 @@ export interface Platform {
   /** false when the system refuses the combination; throws on an invalid accelerator */
   registerShortcut(accelerator: string, callback: () => void): boolean;
   unregisterAllShortcuts(): void;
+  /** false where shortcuts reach only the host's own pages; absent means system-wide */
+  shortcutsAreSystemWide?(): boolean;
+  /**
+   * Give the focus back to the window that had it when the latest shortcut fired, and resolve
+   * once it has it; false when that could not be done. Absent where the system does it itself.
+   */
+  returnFocus?(): Promise<boolean>;
+
+  // ── HUD toast ──
+  /**
+   * Hosts whose windows would take the focus show the toast their own way (a desktop
+   * notification, a window that cannot be focused). Absent: the HUD window is used. Rejects
+   * when nothing could show it (the HUD logs that).
+   */
+  showHudNotice?(notice: HudNotice): Promise<void>;
 
   // ── login item ──
   getLoginItemSettings(options: { path: string; args: string[] }): { openAtLogin: boolean };

@@ -164,7 +164,6 @@ async function main(): Promise<void> {
         visibility: (session) => platform.sessionVisibilityChanged(session),
         console: (session, level, message) => platform.sessionConsole(session, level, message),
         accelerator: (accelerator) => platform.fireAccelerator(accelerator),
-        inlinePage: (page) => platform.windowFor(page)?.html ?? null,
         log: consoleLogger,
       }).catch((err: unknown) => {
         const line = listenErrorLine(err, args.port);
@@ -175,6 +174,7 @@ async function main(): Promise<void> {
       });
     },
     shutdown,
+    warn: (message) => consoleLogger.warn(message),
   });
 
   let signals = 0;

@@ -89,10 +89,17 @@ describe('web host server', () => {
     expect(page.body).not.toContain(server.token);
   });
 
-  it('hands out addresses with the token only in the fragment, and none for the HUD', () => {
+  it('hands out addresses with the token only in the fragment', () => {
     expect(server.url()).toBe(`http://127.0.0.1:${server.port}/#t=${server.token}`);
     expect(server.url('overlay', { mode: 'ocr' })).toBe(`http://127.0.0.1:${server.port}/overlay/?mode=ocr#t=${server.token}`);
-    expect(server.url('hud')).toBe(`http://127.0.0.1:${server.port}/hud/`);
+  });
+
+  it('serves no HUD page: a toast is never a document any local process could read', async () => {
+    for (const path of ['/hud/', '/hud/index.html', '/hud']) {
+      const answer = await get(path);
+      expect(answer.status, path).not.toBe(200);
+      expect(answer.body, path).not.toContain('Corvane HUD');
+    }
   });
 
   it.each([

@@ -3,7 +3,9 @@
 // Host and Origin checks keep other web pages (and DNS rebinding) out of a process that can end
 // processes and delete folders. The pages themselves hold no secret, so they are served
 // without one: the token travels only in the fragment of the address we open (which a browser
-// never sends anywhere), and from there the page hands it to the bridge socket. Cookies are
+// never sends anywhere), and from there the page hands it to the bridge socket. Everything with
+// data in it comes over that socket; the HUD toast is shown by the host itself (a desktop
+// notification or a window of its own), so no page of ours ever carries a toast's text. Cookies are
 // scoped by host, not port, so every other server on 127.0.0.1 would receive (and could
 // overwrite) one: we set none and read none. Bad input from a peer never throws: it gets an
 // error answer, a status line or a closed socket.
@@ -84,8 +86,6 @@ export interface BridgeServerOptions {
   visibility(session: PageSession): void;
   /** a console line written by a page */
   console?(session: PageSession, level: string, message: string): void;
-  /** inline markup of a host window (the HUD toast), when there is one */
-  inlinePage?(page: PageName): string | null;
   log?: { warn(message: string, ...details: unknown[]): void };
   /** how long a connection over MAX_UNSENT_BYTES may take nothing before it is closed */
   unsentStallMs?: number;
@@ -96,10 +96,7 @@ export interface BridgeServerOptions {
 export interface BridgeServer {
   port: number;
   token: string;
-  /**
-   * A page's address. Bridge pages carry the token in the fragment (`#t=…`), which the browser
-   * keeps to itself; the HUD needs none.
-   */
+  /** A page's address, with the token in the fragment (`#t=…`), which the browser keeps to itself. */
   url(page?: PageName, query?: Record<string, string>): string;
   /** push one event to every page of the event's target window kind */
   push(event: EventName, payload: unknown): void;
@@ -179,7 +176,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (first === 'assets') {
       base = options.assetsDir;
       rest = pathname.slice('/assets'.length);
-    } else if (first === 'flyout' || first === 'overlay' || first === 'hud') {
+    } else if (first === 'hud') {
+      // the toast is never a page here: see the HUD notice of the platform
+      return null;
+    } else if (first === 'flyout' || first === 'overlay') {
       base = join(options.pagesDir, first);
       rest = pathname.slice(first.length + 1);
       page = first;
@@ -195,7 +195,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const file = normalize(join(base, decoded));
     if (file !== base && !file.startsWith(base + sep)) return null;
     const isPage = file === join(base, 'index.html') && first !== 'assets';
-    return { file, window: isPage && page !== 'hud' ? (page as PageWindowKind) : null, page };
+    return { file, window: isPage ? (page as PageWindowKind) : null, page };
   };
 
   const handleHttp = async (req: IncomingMessage, res: ServerResponse) => {
@@ -215,12 +215,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (isMediaPath(url.pathname)) return serveMedia(req, res, url.pathname, media, SECURITY_HEADERS);
     const target = resolveFile(url.pathname);
     if (!target) return deny(res, 404, 'No encontrado');
-    const isHtml = target.file.endsWith('.html');
-
     let body: Buffer;
-    const inline = target.page === 'hud' && isHtml ? options.inlinePage?.('hud') : null;
     try {
-      body = inline ? Buffer.from(inline) : await readFile(target.file);
+      body = await readFile(target.file);
     } catch {
       return deny(res, 404, 'No encontrado');
     }
@@ -492,7 +489,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     url: (page = 'dashboard', query) => {
       const search = new URLSearchParams(query ?? {}).toString();
       const address = `http://127.0.0.1:${port}${pagePath(page)}${search ? `?${search}` : ''}`;
-      return page === 'hud' ? address : `${address}#t=${token}`;
+      return `${address}#t=${token}`;
     },
     push: (event, payload) => {
       const target = EVENT_TARGETS[event];

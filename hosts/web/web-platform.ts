@@ -1,8 +1,9 @@
-// The Platform of the web host: windows are browser pages attached over the bridge socket,
-// shortcuts fire when a Corvane page forwards a Ctrl+Alt press, and the desktop services come
-// from Linux helper programs where they exist (screen capture too, under X11). What a
-// browser-hosted back end cannot offer — a tray icon, system-wide hotkeys — it reports as
-// unavailable.
+// The Platform of the web host: windows are browser pages attached over the bridge socket, and
+// the desktop services come from the X server and Linux helper programs where they exist
+// (screen capture too, under X11). In an X11 session the shortcuts are grabbed on the whole
+// desktop and the HUD toast is a desktop notification or a window that cannot take the focus;
+// elsewhere (Wayland, no display) shortcuts fire only when a Corvane page forwards a Ctrl+Alt
+// press. What it cannot offer, it reports as unavailable.
 
 import { tmpdir, homedir } from 'node:os';
 import { canonicalAccelerator } from '../../common/accelerator';
@@ -11,6 +12,7 @@ import { existsSync, statSync } from 'node:fs';
 import type {
   DisplayInfo,
   Disposer,
+  HudNotice,
   KnownFolder,
   LaunchInfo,
   LoginItemSettings,
@@ -25,6 +27,10 @@ import type {
   WindowOptions,
 } from '../../backend/platform/platform';
 import { WebWindow, type PageSession } from './web-window';
+import { X11Desktop } from './x11-desktop';
+import { connectNotifier, type DesktopNotifier } from './notifications';
+import { TOOL_TABLE } from '../../common/tools';
+import { RULER_ALIAS } from '../../backend/core/tools';
 import {
   autostartEntryActive,
   createLinuxClipboard,
@@ -54,7 +60,17 @@ export interface WebPlatformOptions {
   /** close the server and end the process */
   shutdown(code: number): void;
   env?: NodeJS.ProcessEnv;
+  /** warnings of the host itself (a shortcut another program took) */
+  warn?(message: string): void;
 }
+
+/** A Wayland session: its compositor keeps key grabs and the focus from X clients. */
+export function isWaylandSession(env: NodeJS.ProcessEnv): boolean {
+  return env.XDG_SESSION_TYPE === 'wayland' || (!!env.WAYLAND_DISPLAY && !env.DISPLAY);
+}
+
+export const WAYLAND_NOTICE =
+  '[Corvane] Sesión Wayland: no hay atajos globales ni se puede devolver el foco a otra ventana; los atajos funcionan con una página de Corvane enfocada y el texto pegado queda en el portapapeles.';
 
 const ACCELERATOR_KEY = /^([a-z0-9]|f([1-9]|1[0-9]|2[0-4])|space|tab|enter|return|escape|esc|up|down|left|right|home|end|pageup|pagedown|insert|delete|backspace|plus|[`\-=[\]\\;',./])$/;
 
@@ -72,6 +88,10 @@ export class WebPlatform implements Platform {
   /** pages connected while no window of their kind exists; a new window adopts them */
   private readonly orphans = new Set<PageSession>();
   private readonly env: NodeJS.ProcessEnv;
+  /** the X server of an X11 session, once connected */
+  private x11: X11Desktop | null = null;
+  private notifier: DesktopNotifier | null = null;
+  private desktopStarted: Promise<void> | null = null;
 
   constructor(private readonly options: WebPlatformOptions) {
     this.env = options.env ?? process.env;
@@ -117,6 +137,8 @@ export class WebPlatform implements Platform {
   }
 
   createWindow(options: WindowOptions): WebWindow {
+    // a browser window would take the focus the toast must leave alone: see showHudNotice
+    if (options.page === 'hud') throw new Error('El anfitrión web muestra el aviso HUD sin ventana de navegador');
     const win = new WebWindow(options, {
       openPage: (page, query, size) => this.options.openPage(page, query, size),
       windowDestroyed: (w) => {
@@ -145,8 +167,37 @@ export class WebPlatform implements Platform {
     this.secondInstance.add(handler);
     return () => this.secondInstance.delete(handler);
   }
-  whenReady(): Promise<void> {
+  async whenReady(): Promise<void> {
+    await this.startDesktop();
     return this.options.ready();
+  }
+
+  /** Connect to the X server and the notification service, and take the shortcuts' keys. */
+  startDesktop(): Promise<void> {
+    this.desktopStarted ??= (async () => {
+      if (isWaylandSession(this.env)) {
+        this.warn(WAYLAND_NOTICE);
+      } else if (this.env.DISPLAY) {
+        this.x11 = await X11Desktop.connect({
+          display: this.env.DISPLAY,
+          onShortcutRefused: ({ accelerator, reason }) => this.warn(`[Corvane] No se pudo registrar el atajo ${accelerator}: ${reason}`),
+        });
+        // what other programs hold is known before the registry asks for each combination
+        await this.x11?.probe([...TOOL_TABLE.map((tool) => tool.key), RULER_ALIAS]);
+      }
+      this.notifier = await connectNotifier(this.env);
+    })();
+    return this.desktopStarted;
+  }
+
+  private warn(message: string): void {
+    if (this.options.warn) this.options.warn(message);
+    else process.stderr.write(`${message}\n`);
+  }
+
+  /** the connection to the X server (tests look at it) */
+  get xDesktop(): X11Desktop | null {
+    return this.x11;
   }
   onActivate(_handler: () => void): Disposer {
     return () => undefined;
@@ -176,10 +227,19 @@ export class WebPlatform implements Platform {
       return;
     }
     for (const handler of [...this.willQuit]) handler();
+    this.closeDesktop();
     this.options.shutdown(0);
   }
   exit(code: number): void {
+    this.closeDesktop();
     this.options.shutdown(code);
+  }
+
+  private closeDesktop(): void {
+    this.x11?.close();
+    this.x11 = null;
+    this.notifier?.close();
+    this.notifier = null;
   }
   argv(): string[] {
     return [...this.options.argv];
@@ -237,17 +297,36 @@ export class WebPlatform implements Platform {
     }
   }
 
-  // ── shortcuts: fired by presses forwarded from Corvane pages ──
+  // ── shortcuts: key grabs on the X server, and presses forwarded from Corvane pages ──
   registerShortcut(accelerator: string, callback: () => void): boolean {
     const normalized = canonicalAccelerator(accelerator);
     const key = normalized.split('+').pop() ?? '';
     if (!ACCELERATOR_KEY.test(key)) throw new Error(`Invalid accelerator: ${accelerator}`);
     if (this.shortcuts.has(normalized)) return false;
+    // the X server answers for the whole desktop: a combination another program holds is refused
+    if (this.x11 && !this.x11.register(normalized, callback)) return false;
     this.shortcuts.set(normalized, callback);
     return true;
   }
   unregisterAllShortcuts(): void {
     this.shortcuts.clear();
+    this.x11?.unregisterAll();
+  }
+  shortcutsAreSystemWide(): boolean {
+    return this.x11 !== null;
+  }
+  async returnFocus(): Promise<boolean> {
+    const window = this.x11?.windowAtShortcut() ?? 0;
+    // nothing remembered (no shortcut yet, or no X server): the focus stays where it is
+    if (!this.x11 || !window) return true;
+    return this.x11.activate(window);
+  }
+
+  // ── HUD toast: a desktop notification, else a window the window manager never focuses ──
+  async showHudNotice(notice: HudNotice): Promise<void> {
+    if (this.notifier && (await this.notifier.show(notice.title, notice.description, notice.durationMs))) return;
+    if (this.x11) return this.x11.showNotice(notice.title, notice.description, notice.bounds, notice.durationMs);
+    throw new Error('no hay servicio de notificaciones ni pantalla X11 donde mostrar el aviso');
   }
 
   // ── login item: an XDG autostart entry ──

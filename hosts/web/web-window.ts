@@ -45,8 +45,6 @@ export class WebWindow implements PlatformWindow {
   private bounds: Rect;
   private query: Record<string, string> | undefined;
   private wasVisible = false;
-  /** inline markup given with loadHtml (the HUD toast), served at its page address */
-  html: string | null = null;
   private readonly showHandlers = new Set<() => void>();
   private readonly closeRequestHandlers = new Set<(request: CloseRequest) => void>();
   private readonly closedHandlers = new Set<() => void>();
@@ -193,8 +191,10 @@ export class WebWindow implements PlatformWindow {
   async loadPage(query?: Record<string, string>): Promise<void> {
     this.query = query;
   }
-  async loadHtml(html: string): Promise<void> {
-    this.html = html;
+  async loadHtml(_html: string): Promise<void> {
+    // inline content would have to be served to a browser at an address: the web host shows
+    // the HUD toast its own way and keeps no page markup
+    throw new Error('El anfitrión web no carga contenido en línea en sus ventanas');
   }
 
   send<E extends EventName>(event: E, payload: BridgeEvents[E]): void {

@@ -2,11 +2,12 @@
 // its own, and a hidden start opens nothing.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startCorvane, WEB_MAIN, type RunningCorvane } from './harness';
+import { startXDisplay, type XDisplay } from './x-display';
 
 const XVFB = '/usr/bin/Xvfb';
 const XDOTOOL = '/usr/bin/xdotool';
@@ -15,7 +16,8 @@ const XCLIP = '/usr/bin/xclip';
 const ready = [XVFB, XDOTOOL, CHROMIUM, XCLIP].every((p) => existsSync(p));
 if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip or chromium missing: desktop tests skipped');
 
-const DISPLAY = ':97';
+/** the private display of this file, set once Xvfb reports it */
+let DISPLAY = '';
 
 function windowsNamed(name: string): string[] {
   try {
@@ -76,21 +78,19 @@ function geometryOf(window: string): string {
 }
 
 describe.runIf(ready)('opening the dashboard on a desktop', () => {
-  let xvfb: ChildProcess;
+  let xvfb: XDisplay | undefined;
   const apps: RunningCorvane[] = [];
 
   beforeAll(async () => {
-    xvfb = spawn(XVFB, [DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const socket = `/tmp/.X11-unix/X${DISPLAY.slice(1)}`;
-    for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 100));
-    if (!existsSync(socket)) throw new Error(`Xvfb did not start on ${DISPLAY}`);
+    xvfb = await startXDisplay({ width: 1600, height: 1000 });
+    DISPLAY = xvfb.display;
   });
   afterAll(async () => {
     for (const app of apps) {
       await killBrowsersOf(app);
       await app.stop();
     }
-    xvfb?.kill();
+    await xvfb?.stop();
   });
 
   it('a visible start opens a Chromium app window with the dashboard', async () => {

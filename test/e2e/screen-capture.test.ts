@@ -1,7 +1,7 @@
 // Screen capture and image copy of the web host on a real X display (Xvfb): the root window's
 // picture is the overlay's snapshot, and a copied crop is on the X clipboard as image/png.
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { WebPlatform } from '../../hosts/web/web-platform';
 import type { CorvaneBridge } from '../../common/bridge-api';
 import { pngSize } from '../../backend/screen/image-data';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { startXDisplay, type XDisplay } from './x-display';
 
 type PageWindow = { corvane: CorvaneBridge };
 
@@ -18,23 +19,22 @@ const TOOLS = ['/usr/bin/Xvfb', '/usr/bin/import', '/usr/bin/xclip', '/usr/bin/x
 const ready = TOOLS.every((p) => existsSync(p)) && browserAvailable();
 if (!ready) console.warn('[e2e] Xvfb, ImageMagick import, xclip, xsetroot or xdotool missing: screen capture tests skipped');
 
-const DISPLAY = ':93';
+/** the private display of this file, set once Xvfb reports it */
+let DISPLAY = '';
 
 describe.runIf(ready)('screen capture on X11', () => {
-  let xvfb: ChildProcess;
+  let xvfb: XDisplay | undefined;
   let dataDir: string;
 
   beforeAll(async () => {
-    xvfb = spawn('/usr/bin/Xvfb', [DISPLAY, '-screen', '0', '1024x640x24', '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' });
-    const socket = `/tmp/.X11-unix/X${DISPLAY.slice(1)}`;
-    for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 100));
-    if (!existsSync(socket)) throw new Error(`Xvfb did not start on ${DISPLAY}`);
+    xvfb = await startXDisplay({ width: 1024, height: 640, noreset: true });
+    DISPLAY = xvfb.display;
     // -noreset keeps the root colour after xsetroot, the last client, disconnects
     execFileSync('/usr/bin/xsetroot', ['-solid', '#336699'], { env: { ...process.env, DISPLAY } });
     dataDir = mkdtempSync(join(tmpdir(), 'corvane-capture-'));
   });
-  afterAll(() => {
-    xvfb?.kill();
+  afterAll(async () => {
+    await xvfb?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -1,0 +1,231 @@
+// The web host in an X11 session (Xvfb): shortcuts grabbed on the whole desktop fire while
+// another program has the focus, a combination another program holds is reported, and the HUD
+// toast never takes the focus — a desktop notification where a service answers on the session
+// bus, else a window no window manager frames or focuses.
+
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import dbus from 'dbus-next';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, type RunningCorvane } from './harness';
+import { startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
+import { startSessionBus, startWindowManager, startXDisplay, type XDisplay } from './x-display';
+
+const ready = X11_TOOLS_PRESENT && browserAvailable();
+if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip, Tk or chromium missing: X11 desktop tests skipped');
+
+const CONTROL_ALT = 4 | 8;
+
+function xdotool(display: string, ...args: string[]): string {
+  return execFileSync('/usr/bin/xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
+}
+
+/** top-level windows that are mapped, as "WIDTHxHEIGHT+X+Y" */
+function mappedGeometries(display: string): string[] {
+  const out = execFileSync('/usr/bin/xwininfo', ['-root', '-children'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const found: string[] = [];
+  // "     0x400001 (has no name): ()  360x76+900+704  +900+704"
+  for (const [, id, geometry] of out.matchAll(/^\s+(0x[0-9a-f]+) .*?\s(\d+x\d+[+-]\d+[+-]\d+)\s/gim)) {
+    try {
+      const info = execFileSync('/usr/bin/xwininfo', ['-id', id!], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+      if (/Map State: IsViewable/.test(info)) found.push(geometry!);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A program that holds a combination on the X server until stopped. */
+async function holdKey(display: string, keysym: number, modifiers: number): Promise<ChildProcess> {
+  const proc = spawn(process.execPath, [join(ROOT, 'test', 'fixtures', 'desktop', 'hold-key.cjs'), String(keysym), String(modifiers)], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const answer = await new Promise<string>((resolve) => proc.stdout!.once('data', (d) => resolve(String(d).trim())));
+  if (answer !== 'held') throw new Error(`the holder could not take the key: ${answer}`);
+  return proc;
+}
+
+describe.runIf(ready)('the web host on an X11 desktop', () => {
+  let x: XDisplay;
+  let peer: X11Peer;
+  let browser: Browser;
+  const apps: RunningCorvane[] = [];
+  const holders: ChildProcess[] = [];
+
+  beforeAll(async () => {
+    x = await startXDisplay();
+    peer = await startPeer(x.display);
+    browser = await launchBrowser();
+  }, 60000);
+  afterAll(async () => {
+    for (const holder of holders) holder.kill();
+    for (const app of apps) await app.stop();
+    await browser?.close();
+    await peer?.stop();
+    await x?.stop();
+  });
+
+  const start = async (env: Record<string, string> = {}) => {
+    const app = await startCorvane({ env: { DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: '', ...env } });
+    apps.push(app);
+    await until(() => /Atajo global registrado: CommandOrControl\+Alt\+P/.test(app.stderr() + app.stdout()));
+    return app;
+  };
+
+  it('Ctrl+Alt+P pressed in another program opens the port view, with Num Lock on or off', async () => {
+    const app = await start();
+    const { page } = await openDashboard(browser, app);
+    await peer.focus();
+    const peerWindow = xdotool(x.display, 'getwindowfocus');
+    xdotool(x.display, 'key', 'ctrl+alt+p');
+    await page.locator('#view-port-killer').waitFor({ state: 'visible', timeout: 15000 });
+    // the grab leaves the focus where it was
+    expect(xdotool(x.display, 'getwindowfocus')).toBe(peerWindow);
+
+    // another view first, then the same press with Num Lock on
+    xdotool(x.display, 'key', 'ctrl+alt+k');
+    await page.locator('#view-customization').waitFor({ state: 'visible', timeout: 15000 });
+    xdotool(x.display, 'key', 'Num_Lock');
+    try {
+      xdotool(x.display, 'key', 'ctrl+alt+p');
+      await page.locator('#view-port-killer').waitFor({ state: 'visible', timeout: 15000 });
+    } finally {
+      xdotool(x.display, 'key', 'Num_Lock');
+    }
+    expect(app.stderr() + app.stdout()).not.toMatch(/solo con una página de Corvane enfocada/);
+    await page.context().close();
+    await app.stop();
+  }, 60000);
+
+  it('a combination another program holds is reported, and the others still work', async () => {
+    holders.push(await holdKey(x.display, 'u'.charCodeAt(0), CONTROL_ALT));
+    const app = await start();
+    expect(app.stderr() + app.stdout()).toContain('[Corvane] No se pudo registrar el atajo principal CommandOrControl+Alt+U para file-unlocker');
+    expect(app.stderr() + app.stdout()).not.toMatch(/Atajo global registrado: CommandOrControl\+Alt\+U/);
+    const { page } = await openDashboard(browser, app);
+    await peer.focus();
+    xdotool(x.display, 'key', 'ctrl+alt+p');
+    await page.locator('#view-port-killer').waitFor({ state: 'visible', timeout: 15000 });
+    await page.context().close();
+    await app.stop();
+    holders.pop()!.kill();
+  }, 60000);
+
+  it('without a notification service the HUD is a window that never takes the focus, hides itself, and no page serves it', async () => {
+    const app = await start();
+    await peer.focus();
+    const before = xdotool(x.display, 'getwindowfocus');
+    // a toast from the back end: Always on Top with no window manager to ask
+    xdotool(x.display, 'key', 'ctrl+alt+t');
+    // 1280×800: 20 px in from the bottom-right corner
+    await until(() => mappedGeometries(x.display).includes('360x76+900+704'));
+    expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
+    await until(() => !mappedGeometries(x.display).includes('360x76+900+704'));
+    expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
+    const hud = await fetch(`${app.origin}/hud/`);
+    expect(hud.status).toBe(404);
+    await app.stop();
+  }, 60000);
+
+  it('with a notification service the HUD is a notification that replaces the previous one and is withdrawn', async () => {
+    const bus = await startSessionBus();
+    const calls: { method: string; args: unknown[] }[] = [];
+    const server = dbus.sessionBus({ busAddress: bus.address });
+    try {
+      class Notifications extends dbus.interface.Interface {
+        Notify(...args: unknown[]): number {
+          calls.push({ method: 'Notify', args });
+          return Number(args[1]) || 41;
+        }
+        CloseNotification(id: number): void {
+          calls.push({ method: 'CloseNotification', args: [id] });
+        }
+        GetCapabilities(): string[] {
+          return ['body', 'body-markup'];
+        }
+      }
+      Notifications.configureMembers({
+        methods: {
+          Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
+          CloseNotification: { inSignature: 'u', outSignature: '' },
+          GetCapabilities: { inSignature: '', outSignature: 'as' },
+        },
+      });
+      await server.requestName('org.freedesktop.Notifications', 0);
+      server.export('/org/freedesktop/Notifications', new Notifications('org.freedesktop.Notifications'));
+
+      const app = await start({ DBUS_SESSION_BUS_ADDRESS: bus.address });
+      await peer.focus();
+      const before = xdotool(x.display, 'getwindowfocus');
+      xdotool(x.display, 'key', 'ctrl+alt+t');
+      await until(() => calls.some((c) => c.method === 'Notify'));
+      xdotool(x.display, 'key', 'ctrl+alt+t');
+      await until(() => calls.filter((c) => c.method === 'Notify').length >= 2);
+      const notifies = calls.filter((c) => c.method === 'Notify');
+      expect(notifies[0]!.args[0]).toBe('Corvane');
+      expect(notifies[0]!.args[1]).toBe(0);
+      // the second replaces the first instead of stacking
+      expect(notifies[1]!.args[1]).toBe(41);
+      expect(notifies[1]!.args[3]).toBe('Always on Top');
+      await until(() => calls.some((c) => c.method === 'CloseNotification' && c.args[0] === 41));
+      expect(mappedGeometries(x.display)).not.toContain('360x76+900+704');
+      expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
+      await app.stop();
+    } finally {
+      server.disconnect();
+      await bus.stop();
+    }
+  }, 60000);
+});
+
+describe.runIf(ready && existsSync('/usr/bin/openbox') && existsSync('/usr/bin/wmctrl'))('Always on Top under a window manager', () => {
+  let x: XDisplay;
+  let wm: { stop(): Promise<void> };
+  let peer: X11Peer;
+  let app: RunningCorvane;
+
+  beforeAll(async () => {
+    x = await startXDisplay();
+    wm = await startWindowManager(x.display);
+    peer = await startPeer(x.display);
+  }, 60000);
+  afterAll(async () => {
+    await app?.stop();
+    await peer?.stop();
+    await wm?.stop();
+    await x?.stop();
+  });
+
+  const state = (window: string) =>
+    execFileSync('/usr/bin/xprop', ['-id', window, '_NET_WM_STATE'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' });
+
+  it('Ctrl+Alt+T pins the window that has the focus, not Corvane, and a second press releases it', async () => {
+    app = await startCorvane({ env: { DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: '' } });
+    await until(() => /Atajo global registrado: CommandOrControl\+Alt\+T/.test(app.stderr() + app.stdout()));
+    await peer.focus();
+    const window = execFileSync('/usr/bin/xdotool', ['getactivewindow'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).trim();
+    expect(state(window)).not.toContain('_NET_WM_STATE_ABOVE');
+    xdotool(x.display, 'key', 'ctrl+alt+t');
+    await until(() => state(window).includes('_NET_WM_STATE_ABOVE'));
+    // the toast of the outcome leaves the pinned window in front
+    await until(() => mappedGeometries(x.display).includes('360x76+900+704'));
+    expect(xdotool(x.display, 'getactivewindow')).toBe(window);
+    await until(() => !mappedGeometries(x.display).includes('360x76+900+704'));
+    xdotool(x.display, 'key', 'ctrl+alt+t');
+    await until(() => !state(window).includes('_NET_WM_STATE_ABOVE'));
+    expect(app.stderr()).not.toMatch(/Error en Always on Top/);
+  }, 60000);
+});
