@@ -6,7 +6,7 @@
 // writer opens at once, a device is never waited on), and then judge the handle we hold.
 
 import { constants } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 
 /** Read-only, never waiting on a FIFO or device; Windows has no O_NONBLOCK and no such files. */
@@ -30,6 +30,9 @@ export async function openRegularFile(path: string): Promise<OpenedFile> {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return { kind: 'missing' };
     if (code === 'EISDIR') return { kind: 'not-file' };
+    // some systems refuse to open a folder with another code (EPERM, EACCES): a status of the
+    // name (which never waits) tells a folder from a file we may not read
+    if (await stat(path).then((s) => s.isDirectory(), () => false)) return { kind: 'not-file' };
     throw err;
   }
   let info: Stats;

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inspectQuickLookFile } from '../../backend/quicklook/inspect';
 import { createMediaStore } from '../../backend/quicklook/media';
-import { electronMediaAddress, installMediaProtocol, mediaRequestHandler, MEDIA_SCHEME } from './media-protocol';
+import { EventEmitter } from 'node:events';
+import { electronMediaAddress, installMediaProtocol, mediaRequestHandler, MEDIA_SCHEME, onBehalfOf } from './media-protocol';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-media-protocol-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -60,5 +61,25 @@ describe('the corvane-media scheme', () => {
     expect(store.serving).toBe(true);
     ready();
     await expect.poll(() => calls).toEqual([`privileged ${MEDIA_SCHEME}:standard,secure,stream,supportFetchAPI`, `handle ${MEDIA_SCHEME}`]);
+  });
+
+  it('ties the addresses a page was given to its contents: they stop working once it is destroyed', async () => {
+    const path = join(dir, 'clip.webm');
+    writeFileSync(path, 'webm');
+    const store = createMediaStore();
+    store.serveAt(electronMediaAddress);
+    const page = Object.assign(new EventEmitter(), { id: 7 });
+    const other = Object.assign(new EventEmitter(), { id: 8 });
+    const grant = async (sender: typeof page) =>
+      (await onBehalfOf(sender, () => inspectQuickLookFile(path, { media: store }), store)).file!.mediaUrl!;
+    const mine = [await grant(page), await grant(page)];
+    const theirs = await grant(other);
+    const handle = mediaRequestHandler(store);
+    page.emit('destroyed');
+    for (const address of mine) expect((await handle(new Request(address))).status).toBe(404);
+    expect((await handle(new Request(theirs))).status).toBe(200);
+    // one destroyed listener per page, however many requests it made
+    expect(page.listenerCount('destroyed')).toBe(0);
+    expect(other.listenerCount('destroyed')).toBe(1);
   });
 });

@@ -30,6 +30,27 @@ export function mediaRequestHandler(store: MediaStore): (request: Request) => Pr
   };
 }
 
+/** What a page's web contents offers to tie grants to it. */
+export interface GrantOwner {
+  id: number;
+  once(event: 'destroyed', listener: () => void): unknown;
+}
+
+const watched = new WeakSet<GrantOwner>();
+
+/**
+ * Runs one bridge request on behalf of the page that sent it: the media addresses it grants
+ * stop working when that page's contents are destroyed.
+ */
+export function onBehalfOf<T>(sender: GrantOwner, work: () => T, store: MediaStore = quickLookMedia): T {
+  const owner = `contents-${sender.id}`;
+  if (!watched.has(sender)) {
+    watched.add(sender);
+    sender.once('destroyed', () => store.revokeOwner(owner));
+  }
+  return store.runAs(owner, work);
+}
+
 /** Call at start-up, before the app is ready. */
 export function installMediaProtocol(electron: { app: App; protocol: Protocol }, store: MediaStore = quickLookMedia): void {
   electron.protocol.registerSchemesAsPrivileged([

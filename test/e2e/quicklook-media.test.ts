@@ -56,6 +56,10 @@ describe.runIf(enabled)('QuickLook media and reading', () => {
     await put('grabacion.wav', bigWav(41 * MIB));
     await put('foto.png', png(120, 80));
     await put('otra.png', png(40, 40));
+    await put(
+      'activo.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="20"><script>document.title = "ejecutado"; window.parent.postMessage("ejecutado", "*")</script><rect width="30" height="20" fill="teal"/></svg>',
+    );
     await put('config.json', '{\n  "nombre": "Corvane",\n  "version": 2,\n  "activo": true\n}\n');
     await put('servicio.ts', 'export class Servicio {\n  // arranca\n  async iniciar(puerto: number): Promise<string> {\n    return `listo en ${puerto}`;\n  }\n}\n');
     const when = new Date(2026, 11, 30, 21, 31);
@@ -153,6 +157,19 @@ describe.runIf(enabled)('QuickLook media and reading', () => {
       return [r.status, await r.text()];
     }, src);
     expect(refused).toEqual([409, 'El archivo cambió desde que se inspeccionó: vuelve a abrirlo en QuickLook.']);
+    await page.context().close();
+  });
+
+  test('an SVG shows as a picture, and opened on its own from its address it runs nothing in our origin', async () => {
+    const { page } = await open();
+    await preview(page, files['activo.svg']!);
+    await expect.poll(() => view(page).locator('.ql-size-pill').textContent()).toBe('30 × 20 px');
+    const src = (await view(page).locator('.ql-image').getAttribute('src'))!;
+    const direct = await page.context().newPage();
+    const response = await direct.goto(new URL(src, page.url()).href);
+    expect(response!.status()).toBe(200);
+    expect(response!.headers()['content-security-policy']).toContain('sandbox');
+    expect(await direct.title()).not.toBe('ejecutado');
     await page.context().close();
   });
 
