@@ -10,7 +10,7 @@ import { createCatalogue } from './catalogue';
 import { DEMO_GLOBAL, type DemoDeps } from './view-contract';
 import { createDashboard } from './shell/shell';
 import { mountTelemetryPanel } from './telemetry/telemetry-panel';
-import { dashboardViews } from './views';
+import { STARTUP_ORDER, VIEWS } from './views';
 import { withRamOptimizer } from './views/ram-optimizer/ram-optimizer';
 
 const host = window as unknown as { corvane?: unknown } & Record<string, unknown>;
@@ -42,7 +42,8 @@ function boot(): void {
     doc: document,
     bridge: host.corvane as CorvaneBridge,
     catalogue,
-    views: dashboardViews,
+    views: Object.values(VIEWS),
+    startupOrder: STARTUP_ORDER,
     mountTelemetry: withRamOptimizer(mountTelemetryPanel),
     version,
   });

@@ -13,17 +13,8 @@ export type FrameViewId = 'updates' | 'clipboard-privacy';
 /** The view area's views: the grid, and every view a tool of the tool table opens. */
 export type ViewId = 'dashboard' | ToolViewId | FrameViewId;
 
-/**
- * The page's start-up runs each view's wiring in rank order, lowest first. The shell's own
- * steps sit between them at fixed ranks: rank 0 is wired together with the shell's controls
- * (the port view's refresh button and quick-port box belong to the frame's first step); the
- * tool grid is drawn at 60 and the telemetry panel starts polling at 130. In order: accent 10,
- * task manager 20, services 30, large files 40, LocalDrop 50, (grid 60), file unlocker 70,
- * batch renamer 80, snippets 90, dev bloat cleaner 100, colour eyedropper 110, screen OCR 120,
- * (telemetry 130), updates and settings 140, clipboard privacy 150, screen ruler 160,
- * firewall 170, screen to GIF 180, QuickLook 190.
- */
-export const SHELL_STARTUP_RANKS = { toolGrid: 60, telemetry: 130 } as const;
+/** A step of the page's start-up: a view's wiring, the grid's first drawing, the telemetry's polling. */
+export type StartupStep = Exclude<ViewId, 'dashboard'> | 'tool-grid' | 'telemetry';
 
 export interface ViewContext {
   /** window.corvane: the real bridge or the demonstration back end; test members before use */
@@ -52,8 +43,6 @@ export interface DashboardView {
   id: Exclude<ViewId, 'dashboard'>;
   title: string;
   subtitle: string;
-  /** where this view's wiring runs in the page's start-up (see SHELL_STARTUP_RANKS) */
-  startupRank: number;
   /** 'frame': no section of its own; `mount` gets the page's frame root (default 'section') */
   placement?: 'section' | 'frame';
   /** build the view's content into `root` (below the shared header) and wire it */

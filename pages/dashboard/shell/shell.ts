@@ -8,7 +8,7 @@ import { isToolId, viewOfTool, type ToolId } from '../../../common/tools';
 import { h, replaceChildren } from '../../shared/dom';
 import { NAV_ITEMS, setToolEnabled, type CatalogueEntry } from '../catalogue';
 import { createToaster, escapeHtml } from '../toast';
-import { SHELL_STARTUP_RANKS, type DashboardView, type ViewContext, type ViewHandle, type ViewId } from '../view-contract';
+import { type DashboardView, type StartupStep, type ViewContext, type ViewHandle, type ViewId } from '../view-contract';
 import { buildFrame } from './frame';
 import { createToolGrid, type FilterState } from './tool-grid';
 
@@ -25,6 +25,8 @@ export interface DashboardDeps {
   /** the page's catalogue; its `enabled` flags change in place */
   catalogue: CatalogueEntry[];
   views: readonly DashboardView[];
+  /** the start-up order of the views' wiring and the shell's two steps */
+  startupOrder: readonly StartupStep[];
   mountTelemetry?: (container: HTMLElement, ctx: ViewContext) => ViewHandle;
   version: string;
   log?: Pick<Console, 'log' | 'error'>;
@@ -42,7 +44,6 @@ export interface Dashboard {
 }
 
 /** A start-up step: a view's wiring, or one of the shell's own steps at its fixed rank. */
-type StartupStep = { rank: number; run: () => void };
 
 export function createDashboard(deps: DashboardDeps): Dashboard {
   const { doc, bridge, catalogue, views } = deps;
@@ -230,15 +231,18 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     doc.title = PAGE_TITLE;
     doc.documentElement.lang = 'es';
 
-    // 1. the shell's own controls; 2. every view's start-up and the shell's two steps, by rank
-    // (a stable sort keeps equal ranks in the order the views were listed)
+    // 1. the shell's own controls; 2. every view's wiring and the shell's two steps, in the
+    // start-up order (a view the order does not name comes last)
     wireShell();
-    const steps: StartupStep[] = [
-      ...views.map((view) => ({ rank: view.startupRank, run: () => mountView(view) })),
-      { rank: SHELL_STARTUP_RANKS.toolGrid, run: renderToolGrid },
-      { rank: SHELL_STARTUP_RANKS.telemetry, run: mountTelemetry },
-    ];
-    for (const step of steps.sort((a, b) => a.rank - b.rank)) step.run();
+    const byId = new Map(views.map((view) => [view.id as StartupStep, view]));
+    const steps: Record<'tool-grid' | 'telemetry', () => void> = { 'tool-grid': renderToolGrid, telemetry: mountTelemetry };
+    for (const step of deps.startupOrder) {
+      if (step === 'tool-grid' || step === 'telemetry') steps[step]();
+      const view = byId.get(step);
+      if (view) mountView(view);
+      byId.delete(step);
+    }
+    for (const view of byId.values()) mountView(view);
 
     // 3. the back end's switch states replace the catalogue's defaults
     if (typeof bridge.getToolStates === 'function') {

@@ -1,7 +1,6 @@
-// Every view's slice of the demonstration back end, merged by demo-backend.ts. A view folder
-// adds its `demo.ts` here when it has sample replies.
+// Every view's slice of the demonstration back end, merged by demo-backend.ts.
 
-import type { DemoSlice } from '../view-contract';
+import type { DemoSlice, ViewId } from '../view-contract';
 import { batchRenamerDemo } from './batch-renamer/demo';
 import { customizationDemo } from './customization/demo';
 import { devCleanerDemo } from './dev-cleaner/demo';
@@ -14,16 +13,30 @@ import { taskManagerDemo } from './task-manager/demo';
 import { updatesDemo } from './updates/demo';
 import { quickLookDemo } from './quick-look/demo';
 
-export const demoSlices: readonly DemoSlice[] = [
-  portKillerDemo,
-  fileUnlockerDemo,
-  taskManagerDemo,
-  customizationDemo,
-  quickSnippetsDemo,
-  devCleanerDemo,
-  batchRenamerDemo,
-  updatesDemo,
-  ramOptimizerDemo,
-  quickLookDemo,
-  localDropDemo,
-];
+/**
+ * Each view's sample replies, keyed by view (a view missing here is a type error); null where a
+ * view has none: its controls stay inert on the demonstration page. The RAM optimiser belongs to
+ * the system monitor's view.
+ */
+export const DEMOS: { readonly [V in Exclude<ViewId, 'dashboard'>]: DemoSlice | readonly DemoSlice[] | null } = {
+  'port-killer': portKillerDemo,
+  'file-unlocker': fileUnlockerDemo,
+  taskmgr: [taskManagerDemo, ramOptimizerDemo],
+  customization: customizationDemo,
+  'quick-snippets': quickSnippetsDemo,
+  'dev-cleaner': devCleanerDemo,
+  'batch-renamer': batchRenamerDemo,
+  updates: updatesDemo,
+  'quick-look': quickLookDemo,
+  'local-drop': localDropDemo,
+  'services-hub': null,
+  'firewall-toggle': null,
+  'large-files': null,
+  'screen-ruler': null,
+  'color-picker': null,
+  'screen-ocr': null,
+  'screen-gif': null,
+  'clipboard-privacy': null,
+};
+
+export const demoSlices: readonly DemoSlice[] = Object.values(DEMOS).flatMap((demo) => (demo === null ? [] : demo));

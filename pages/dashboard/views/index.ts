@@ -1,7 +1,7 @@
-// The dashboard's views. Each declares its own start-up rank; a view whose folder is not part
-// of this build is simply absent, and `openTool` then answers with the background-tool toast.
+// The dashboard's views, keyed by their ids (a view id without its view is a type error), and
+// the page's start-up order: each view's wiring and the shell's own steps, first to last.
 
-import type { DashboardView } from '../view-contract';
+import type { DashboardView, StartupStep, ViewId } from '../view-contract';
 import { customizationView } from './customization/customization';
 import { fileUnlockerView } from './file-unlocker/file-unlocker';
 import { localDropView } from './local-drop/local-drop';
@@ -21,4 +21,52 @@ import { batchRenamerView } from './batch-renamer/batch-renamer';
 import { devCleanerView } from './dev-cleaner/dev-cleaner';
 import { largeFilesView } from './large-files/large-files';
 
-export const dashboardViews: readonly DashboardView[] = [portKillerView, customizationView, taskManagerView, fileUnlockerView, updatesView, servicesHubView, firewallToggleView, quickLookView, localDropView, screenRulerView, colorPickerView, screenOcrView, screenGifView, batchRenamerView, devCleanerView, largeFilesView, quickSnippetsView, clipboardPrivacyView];
+/** Every view of the view area and the frame. */
+export const VIEWS: { readonly [V in Exclude<ViewId, 'dashboard'>]: DashboardView } = {
+  'port-killer': portKillerView,
+  customization: customizationView,
+  taskmgr: taskManagerView,
+  'file-unlocker': fileUnlockerView,
+  updates: updatesView,
+  'services-hub': servicesHubView,
+  'firewall-toggle': firewallToggleView,
+  'quick-look': quickLookView,
+  'local-drop': localDropView,
+  'screen-ruler': screenRulerView,
+  'color-picker': colorPickerView,
+  'screen-ocr': screenOcrView,
+  'screen-gif': screenGifView,
+  'batch-renamer': batchRenamerView,
+  'dev-cleaner': devCleanerView,
+  'large-files': largeFilesView,
+  'quick-snippets': quickSnippetsView,
+  'clipboard-privacy': clipboardPrivacyView,
+};
+
+/**
+ * The start-up order. The port view comes first: its refresh button and quick-port box are
+ * wired together with the shell's own controls. The grid is drawn once the views that feed its
+ * cards are wired, and the telemetry panel starts polling after the views it refreshes.
+ */
+export const STARTUP_ORDER: readonly StartupStep[] = [
+  'port-killer',
+  'customization',
+  'taskmgr',
+  'services-hub',
+  'large-files',
+  'local-drop',
+  'tool-grid',
+  'file-unlocker',
+  'batch-renamer',
+  'quick-snippets',
+  'dev-cleaner',
+  'color-picker',
+  'screen-ocr',
+  'telemetry',
+  'updates',
+  'clipboard-privacy',
+  'screen-ruler',
+  'firewall-toggle',
+  'screen-gif',
+  'quick-look',
+];

@@ -507,7 +507,6 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const batchRenamerView: DashboardView = {
   id: 'batch-renamer',
-  startupRank: 80,
   title: '🏷️ Batch Renamer',
   subtitle: 'Renombrado masivo y seguro en carpetas de tu PC con reglas de prefijo, sufijo, numeración y casos.',
   mount: mountBatchRenamer,

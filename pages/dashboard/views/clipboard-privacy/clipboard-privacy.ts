@@ -149,7 +149,6 @@ export const clipboardPrivacyView: DashboardView = {
   id: 'clipboard-privacy',
   title: PRIVACY_TEXT.heading,
   subtitle: PRIVACY_TEXT.line,
-  startupRank: 150,
   placement: 'frame',
   mount: mountClipboardPrivacy,
 };

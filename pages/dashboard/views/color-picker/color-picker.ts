@@ -215,7 +215,6 @@ function mountColorPicker(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const colorPickerView: DashboardView = {
   id: 'color-picker',
-  startupRank: 110,
   title: '🎨 Color Eyedropper & Palette',
   subtitle: 'Pipeta con zoom para inspeccionar colores en pantalla y copiar instantáneamente en HEX, RGB o HSL.',
   mount: mountColorPicker,

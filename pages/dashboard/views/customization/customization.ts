@@ -115,7 +115,6 @@ export function mountCustomization(root: HTMLElement, ctx: ViewContext, accent: 
 
 export const customizationView: DashboardView = {
   id: 'customization',
-  startupRank: 10,
   title: '🎨 Personalización & Color de Énfasis (Estilo Windows)',
   subtitle: 'Personaliza la interfaz de Corvane con la paleta de colores de Windows o sincroniza con el color nativo de tu sistema.',
   mount(root, ctx) {

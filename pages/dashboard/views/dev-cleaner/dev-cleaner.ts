@@ -278,7 +278,6 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const devCleanerView: DashboardView = {
   id: 'dev-cleaner',
-  startupRank: 100,
   title: '🧹 Dev Bloat Cleaner',
   subtitle: 'Encuentra y elimina carpetas pesadas olvidadas (node_modules, target, .venv) para recuperar gigabytes de disco.',
   mount: mountDevCleaner,

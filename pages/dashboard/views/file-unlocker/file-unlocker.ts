@@ -137,7 +137,6 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const fileUnlockerView: DashboardView = {
   id: 'file-unlocker',
-  startupRank: 70,
   title: '🔓 File Unlocker',
   subtitle: 'Descubre qué proceso de Windows tiene bloqueado un archivo o carpeta y ciérralo con seguridad.',
   mount: mountFileUnlocker,

@@ -241,7 +241,6 @@ function mountFirewallToggle(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const firewallToggleView: DashboardView = {
   id: 'firewall-toggle',
-  startupRank: 170,
   title: '🛡️ Firewall App Switch (Control de Conexión)',
   subtitle: 'Corta o restablece la conexión a Internet de cualquier programa o juego en 1 clic mediante reglas de Windows Defender Firewall.',
   mount: mountFirewallToggle,

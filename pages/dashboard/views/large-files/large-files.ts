@@ -468,7 +468,6 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const largeFilesView: DashboardView = {
   id: 'large-files',
-  startupRank: 40,
   title: '🔍 Inspector de Archivos Gigantes (Disk Space Analyzer)',
   subtitle:
     'Encuentra al instante los archivos que más espacio ocupan en cualquiera de tus discos. Cada uno indica si se puede borrar; marca varios y muévelos a la papelera de una vez.',

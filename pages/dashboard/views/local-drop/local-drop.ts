@@ -251,7 +251,6 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const localDropView: DashboardView = {
   id: 'local-drop',
-  startupRank: 50,
   title: '📲 Quick LocalDrop (Compartir Archivos por Wi-Fi)',
   subtitle: 'Envía y recibe archivos entre tu PC y tu teléfono móvil conectado al mismo Wi-Fi sin cables, internet ni apps externas.',
   mount: mountLocalDrop,

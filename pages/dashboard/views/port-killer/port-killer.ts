@@ -252,7 +252,6 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const portKillerView: DashboardView = {
   id: 'port-killer',
-  startupRank: 0,
   title: '🛡️ Port Killer & Inspector',
   subtitle: 'Monitorea puertos TCP en uso, detecta procesos bloqueadores y libéralos al instante.',
   mount: mountPortKiller,

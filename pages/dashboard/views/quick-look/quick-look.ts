@@ -261,7 +261,6 @@ function mountQuickLook(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const quickLookView: DashboardView = {
   id: 'quick-look',
-  startupRank: 190,
   title: '👁️ QuickLook Preview (Previsualizador Rápido de Archivos)',
   subtitle: 'Previsualiza al instante imágenes, vídeos, audios, código, markdown, PDF, JSON y archivos comprimidos sin abrir programas pesados.',
   mount: mountQuickLook,

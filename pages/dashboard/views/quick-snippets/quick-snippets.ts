@@ -371,6 +371,5 @@ export const quickSnippetsView: DashboardView = {
   id: 'quick-snippets',
   title: SNIPPETS_TEXT.title,
   subtitle: SNIPPETS_TEXT.subtitle,
-  startupRank: 90,
   mount: mountQuickSnippets,
 };

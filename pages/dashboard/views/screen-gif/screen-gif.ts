@@ -296,7 +296,6 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const screenGifView: DashboardView = {
   id: 'screen-gif',
-  startupRank: 180,
   title: '🎥 Screen to GIF Maker (Grabador de Pantalla & GIF)',
   subtitle: 'Graba cualquier pantalla o ventana de tu ordenador durante unos segundos y expórtala como clip animado ligero.',
   mount: mountScreenGif,

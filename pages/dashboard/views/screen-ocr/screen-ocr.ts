@@ -120,7 +120,6 @@ function mountScreenOcr(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const screenOcrView: DashboardView = {
   id: 'screen-ocr',
-  startupRank: 120,
   title: '🔍 Screen OCR & Text Extractor',
   subtitle: 'Extrae texto de imágenes, vídeos o elementos de pantalla que no se pueden copiar.',
   mount: mountScreenOcr,

@@ -361,7 +361,6 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const screenRulerView: DashboardView = {
   id: 'screen-ruler',
-  startupRank: 160,
   title: '📐 Screen Ruler (Regla Milimétrica de Píxeles)',
   subtitle: 'Mide coordenadas, anchos, márgenes, padding y distancias exactas en pantalla en píxeles, rem, dp o cm.',
   mount: mountScreenRuler,

@@ -181,7 +181,6 @@ function mountServicesHub(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const servicesHubView: DashboardView = {
   id: 'services-hub',
-  startupRank: 30,
   title: '⚡ Dev Services Hub (Interruptor de Servicios)',
   subtitle: 'Controla en 1 clic servicios pesados (WSL 2, Docker, MySQL, Postgres, Windows Update) para liberar CPU, disco y memoria RAM.',
   mount: mountServicesHub,

@@ -395,7 +395,6 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
 export const taskManagerView: DashboardView = {
   id: 'taskmgr',
-  startupRank: 20,
   title: TEXTS.viewTitle,
   subtitle: TEXTS.viewSubtitle,
   mount: mountTaskManager,

@@ -424,7 +424,6 @@ export const updatesView: DashboardView = {
   id: 'updates',
   title: 'Novedades & Versiones',
   subtitle: 'Centro de Versiones & Actualizaciones',
-  startupRank: 140,
   placement: 'frame',
   mount: (root, ctx) => mountUpdates(root, ctx),
 };
