@@ -9,7 +9,7 @@ import { startBackend, type Backend } from './app';
 import { memoryLogger } from './core/log';
 import type { CommandRunner } from './core/runner';
 import { scriptedRunner } from '../test/fixtures/scripted-runner';
-import { createFakePlatform, FakeWindow, type FakePlatform, type FakePlatformOptions } from './platform/fake-platform';
+import { createFakePlatform, FakeWindow, type FakePlatform, type FakePlatformOptions } from '../test/fixtures/fake-platform';
 
 const quietRunner: CommandRunner = scriptedRunner({ runPowerShell: '', runPowerShellElevated: '', runProgram: '', runShellCommand: '' });
 

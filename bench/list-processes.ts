@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import { memoryLogger } from '../backend/core/log';
 import { defaultRunner } from '../backend/core/runner';
 import { createProcesses } from '../backend/monitor/processes';
-import { FakePlatform } from '../backend/platform/fake-platform';
+import { FakePlatform } from '../test/fixtures/fake-platform';
 import { compare, finish, havePeer, runPeer, skip } from './lib/compare';
 
 const runs = Number(process.argv[2]) || 30;

@@ -18,7 +18,7 @@ import { defaultRunner } from '../backend/core/runner';
 import { createFileLocks } from '../backend/devtools/file-locks';
 import { createPorts } from '../backend/devtools/ports';
 import { createProcesses } from '../backend/monitor/processes';
-import { FakePlatform } from '../backend/platform/fake-platform';
+import { FakePlatform } from '../test/fixtures/fake-platform';
 import { finish, measure, skip } from './lib/compare';
 import { startListeners, startSleepers, type Load } from './lib/load';
 import { quantile } from './lib/stats';

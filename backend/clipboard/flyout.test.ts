@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../core/app-state';
 import { memoryLogger } from '../core/log';
-import { FakePlatform } from '../platform/fake-platform';
+import { FakePlatform } from '../../test/fixtures/fake-platform';
 import type { DisplayInfo } from '../platform/platform';
 import { createFlyout, FLYOUT_TITLE } from './flyout';
 

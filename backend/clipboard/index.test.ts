@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { startBackend } from '../app';
 import { memoryLogger } from '../core/log';
-import { createFakePlatform } from '../platform/fake-platform';
+import { createFakePlatform } from '../../test/fixtures/fake-platform';
 
 let dataDir: string;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePlatform, type FakePlatformOptions } from '../platform/fake-platform';
+import { FakePlatform, type FakePlatformOptions } from '../../test/fixtures/fake-platform';
 import { createAppState, type AppState } from './app-state';
 import { AUTO_LAUNCH_TEXTS, createAutoLaunch, loginItemActive, registerAutoLaunchOperations } from './autolaunch';
 import { OperationTable } from './bridge';

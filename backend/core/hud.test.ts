@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplayInfo } from '../platform/platform';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake-platform';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../test/fixtures/fake-platform';
 import { createAppState } from './app-state';
 import { buildHudHtml, createHud } from './hud';
 import { memoryLogger } from './log';

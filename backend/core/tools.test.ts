@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake-platform';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../test/fixtures/fake-platform';
 import { createAppState, type AppState } from './app-state';
 import { OperationTable } from './bridge';
 import { memoryLogger } from './log';

@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform, type FakeTray, type FakeWindow } from '../platform/fake-platform';
+import { createFakePlatform, type FakePlatform, type FakeTray, type FakeWindow } from '../../test/fixtures/fake-platform';
 import { createAppState, type AppState } from './app-state';
 import { memoryLogger } from './log';
 import { createTray, TRAY_TOOLTIP, type TrayActions } from './tray';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
-import { FakePlatform } from '../platform/fake-platform';
+import { FakePlatform } from '../../test/fixtures/fake-platform';
 import { createDialogs, DIALOG_TITLES, registerDialogOperations } from './dialogs';
 
 function setUp(answer?: string[], fails = false) {

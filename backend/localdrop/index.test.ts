@@ -12,7 +12,7 @@ import type { AreaContext } from '../core/area';
 import { OperationTable } from '../core/bridge';
 import type { BackgroundService } from '../core/lifecycle';
 import { memoryLogger } from '../core/log';
-import { FakePlatform } from '../platform/fake-platform';
+import { FakePlatform } from '../../test/fixtures/fake-platform';
 import { createLocalDropArea } from '.';
 
 let root = '';

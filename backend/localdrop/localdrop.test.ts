@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
 import { OperationTable } from '../core/bridge';
-import { FakePlatform } from '../platform/fake-platform';
+import { FakePlatform } from '../../test/fixtures/fake-platform';
 import { startTestLocalDrop, type TestLocalDrop } from '../../test/fixtures/localdrop';
 import { pickLanAddress } from './lan-address';
 import { createLocalDrop, registerLocalDropOperations } from './localdrop';

@@ -7,7 +7,7 @@ import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { RunFailure, isPidAlive, type CommandRunner } from '../core/runner';
-import { FakePlatform } from '../platform/fake-platform';
+import { FakePlatform } from '../../test/fixtures/fake-platform';
 import { CPU_SAMPLE_MAX_AGE_MS, cpuRates, createProcesses, explorerTarget, registerProcessOperations, type ProcessProbe, type ProcessesDeps } from './processes';
 import { createLinuxProcessProbe, createProcReader, isLinuxPidAlive, processTree } from './processes.linux';
 import { PROCESS_LIST_ALL_SCRIPT, PROCESS_LIST_SCRIPT, createWin32ProcessProbe, elevatedStopScript } from './processes.win32';

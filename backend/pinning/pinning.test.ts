@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake-platform';
+import { createFakePlatform } from '../../test/fixtures/fake-platform';
 import { createAppState } from '../core/app-state';
 import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OperationTable } from '../core/bridge';
 import type { AreaContext } from '../core/area';
-import { FakePlatform } from '../platform/fake-platform';
+import { FakePlatform } from '../../test/fixtures/fake-platform';
 import type { PlatformClipboard } from '../platform/platform';
 import { createQuickLookArea } from './index';
 import { getClipboardFile, openNativeFile } from './native';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../app';
 import { memoryLogger } from '../core/log';
-import { createFakePlatform } from '../platform/fake-platform';
+import { createFakePlatform } from '../../test/fixtures/fake-platform';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import type { OverlayInitPayload } from '../../common/bridge-api';
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type Backend } from '../app';
 import { memoryLogger } from '../core/log';
-import { createFakePlatform, type FakePlatform } from '../platform/fake-platform';
+import { createFakePlatform, type FakePlatform } from '../../test/fixtures/fake-platform';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import type { OcrResultEvent } from '../../common/bridge-api';
 import { createOcrHost, languageDataCandidates, LANGUAGE_FILES, type EngineDataSource, type Recognizer } from './ocr';

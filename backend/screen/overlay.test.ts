@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAppState } from '../core/app-state';
 import { memoryLogger } from '../core/log';
-import { createFakePlatform, FakeWindow } from '../platform/fake-platform';
+import { createFakePlatform, FakeWindow } from '../../test/fixtures/fake-platform';
 import type { DisplayInfo, Platform, ScreenCapture } from '../platform/platform';
 import type { OverlayInitPayload } from '../../common/bridge-api';
 import { captureFileName } from './captures';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startBackend } from '../app';
 import { memoryLogger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
-import { createFakePlatform, type FakePlatformOptions } from '../platform/fake-platform';
+import { createFakePlatform, type FakePlatformOptions } from '../../test/fixtures/fake-platform';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { downServerUrl, makeKeys, startUpdateServer, type UpdateServer } from '../../test/fixtures/update-server';
 import type { InstallResult, UpdateCheck } from '../../common/bridge-api';

@@ -5,7 +5,7 @@
 //   root (backend/app.ts) stands above them all and alone names the areas, and nothing but a
 //   host or a test imports it; backend/core and backend/platform import no area;
 //   and no import circle inside backend/ (type-only imports included).
-// Tests may also import test/fixtures and the fake platform.
+// Tests may also import test/fixtures (the fake platform and the other test doubles live there).
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
@@ -73,7 +73,7 @@ export function backendAreas(tree: SourceTree): Set<string> {
 }
 
 const isTest = (file: string) => /\.test\.ts$/.test(file) || file.startsWith('test/') || file.startsWith('bench/');
-const testSupport = (target: string) => target.startsWith('test/fixtures/') || target === 'backend/platform/fake-platform.ts';
+const testSupport = (target: string) => target.startsWith('test/fixtures/');
 
 function ruleBroken(file: string, target: string, areas: Set<string>): string | null {
   if (isTest(file) && testSupport(target)) return null;

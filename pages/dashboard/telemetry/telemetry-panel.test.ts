@@ -10,7 +10,7 @@ import {
   type TelemetrySnapshotDetail,
 } from '../page-events';
 import { mountTelemetryPanel } from './telemetry-panel';
-import { makeContext, makeDrive, makeSnapshot, settle } from './telemetry-test-fixtures';
+import { makeContext, makeDrive, makeSnapshot, settle } from '../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../view-contract';
 
 let handle: ViewHandle | null = null;

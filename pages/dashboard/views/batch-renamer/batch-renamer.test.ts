@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RenamePreview, RenameTarget } from '../../../../common/bridge-api';
-import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { batchRenamerView, sampleItems } from './batch-renamer';
 

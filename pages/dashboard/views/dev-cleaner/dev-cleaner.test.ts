@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BloatFolder, CleanBloatResult } from '../../../../common/bridge-api';
 import { BLOAT_SCAN_EVENT, emit, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
-import { makeContext, makeDrive, makeSnapshot, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { devCleanerView, driveRoot, projectName } from './dev-cleaner';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirewallActionResult, FirewallRule } from '../../../../common/bridge-api';
-import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { firewallToggleView, glyphFor, programNameOf } from './firewall-toggle';
 

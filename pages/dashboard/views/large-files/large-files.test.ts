@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSafety, LargeFileRecord, TrashFilesResult } from '../../../../common/bridge-api';
 import { emit, onEvent, QUICKLOOK_OPEN_EVENT, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
-import { makeContext, makeDrive, makeSnapshot, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { countWord, fileIcon, largeFilesView, minimumText, viewSize } from './large-files';
 

@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { LocalDropFileReceived, LocalDropStatus } from '../../../../common/bridge-api';
-import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { localDropView } from './local-drop';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PortRecord } from '../../../../common/bridge-api';
-import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { portKillerView, portMatches, portTexts } from './port-killer';
 

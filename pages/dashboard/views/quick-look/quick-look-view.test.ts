@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuickLookAnswer, QuickLookFile } from '../../../../common/bridge-api';
 import { emit, QUICKLOOK_OPEN_EVENT } from '../../page-events';
-import { makeContext, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { quickLookView } from './quick-look';
 

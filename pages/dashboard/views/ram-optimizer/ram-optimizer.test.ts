@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackgroundApp, CloseBackgroundAppsResult } from '../../../../common/bridge-api';
 import { runRamOptimizerFlow } from '../../page-events';
 import { mountTelemetryPanel } from '../../telemetry/telemetry-panel';
-import { makeContext, makeSnapshot, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import { closeSummary, formatSize, mountRamOptimizer, TOASTS, WINDOWS_TOASTS, withRamOptimizer } from './ram-optimizer';
 
 const APPS: BackgroundApp[] = [

@@ -11,7 +11,7 @@ import {
   type BloatScanDetail,
   type TelemetrySnapshotDetail,
 } from '../../page-events';
-import { makeContext, makeDrive, makeSnapshot, settle } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { taskManagerView } from './task-manager';
 

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateCheck } from '../../../../common/bridge-api';
 import { h } from '../../../shared/dom';
-import { makeContext, type RecordingContext } from '../../telemetry/telemetry-test-fixtures';
+import { makeContext, type RecordingContext } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { CHECK_INTERVAL_MS, FIRST_CHECK_DELAY_MS, mountUpdates } from './updates';
 
