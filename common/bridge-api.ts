@@ -4,15 +4,16 @@
 // the Electron preload, the web host's socket client, the pages and the tests all import from
 // here, so a renamed field breaks the build instead of a user.
 
-import type { CoreEvents, CoreMessages, CoreRequests } from './bridge/core';
-import type { MonitorEvents, MonitorRequests } from './bridge/monitor';
-import type { DevtoolsRequests } from './bridge/devtools';
-import type { DiskRequests } from './bridge/disk';
-import type { ClipboardEvents, ClipboardRequests } from './bridge/clipboard';
-import type { ScreenEvents, ScreenMessages, ScreenRequests } from './bridge/screen';
-import type { QuickLookRequests } from './bridge/quicklook';
-import type { LocalDropEvents, LocalDropRequests } from './bridge/localdrop';
-import type { UpdaterRequests } from './bridge/updater';
+import { CORE_PARAMS, type CoreEvents, type CoreMessages, type CoreRequests } from './bridge/core';
+import { MONITOR_PARAMS, type MonitorEvents, type MonitorRequests } from './bridge/monitor';
+import { DEVTOOLS_PARAMS, type DevtoolsRequests } from './bridge/devtools';
+import { DISK_PARAMS, type DiskRequests } from './bridge/disk';
+import { CLIPBOARD_PARAMS, type ClipboardEvents, type ClipboardRequests } from './bridge/clipboard';
+import { SCREEN_PARAMS, type ScreenEvents, type ScreenMessages, type ScreenRequests } from './bridge/screen';
+import { QUICKLOOK_PARAMS, type QuickLookRequests } from './bridge/quicklook';
+import { LOCALDROP_PARAMS, type LocalDropEvents, type LocalDropRequests } from './bridge/localdrop';
+import { UPDATER_PARAMS, type UpdaterRequests } from './bridge/updater';
+import type { OperationParams } from './bridge/params';
 
 export * from './bridge/core';
 export * from './bridge/monitor';
@@ -60,6 +61,19 @@ export const EVENT_TARGETS: { readonly [E in keyof BridgeEvents]: PageWindowKind
   onOverlayInit: 'overlay',
 };
 export type RequestName = keyof BridgeRequests;
+
+/** Every operation's parameter descriptions; the operation table checks each call against them. */
+export const BRIDGE_PARAMS: OperationParams<BridgeRequests> = {
+  ...CORE_PARAMS,
+  ...MONITOR_PARAMS,
+  ...DEVTOOLS_PARAMS,
+  ...DISK_PARAMS,
+  ...CLIPBOARD_PARAMS,
+  ...SCREEN_PARAMS,
+  ...QUICKLOOK_PARAMS,
+  ...LOCALDROP_PARAMS,
+  ...UPDATER_PARAMS,
+};
 export type MessageName = keyof BridgeMessages;
 export type EventName = keyof BridgeEvents;
 

@@ -9,13 +9,11 @@ import type {
   MessageName,
   RequestName,
 } from '../../common/bridge-api';
-import { MESSAGE_NAMES } from '../../common/bridge-api';
-import type { PageName } from '../platform/platform';
+import { BRIDGE_PARAMS, MESSAGE_NAMES } from '../../common/bridge-api';
+import { checkArguments, type ParamCheck } from '../../common/bridge/params';
 
-/** Who is calling: the window kind the request came from. */
-export interface CallContext {
-  window: PageName;
-}
+/** The start of the refusal a call with arguments of the wrong kind gets. */
+export const INVALID_ARGUMENTS = 'Datos no válidos para';
 
 export type RequestHandler<K extends RequestName> = (
   ...args: Parameters<BridgeRequests[K]>
@@ -29,6 +27,9 @@ export type MessageHandlers = { [K in MessageName]?: MessageHandler<K> };
 export class OperationTable {
   private readonly requests = new Map<string, (...args: unknown[]) => unknown>();
   private readonly messages = new Map<string, (...args: unknown[]) => void>();
+
+  /** `params`: each operation's parameter descriptions (the contract's own by default) */
+  constructor(private readonly params: Readonly<Record<string, readonly ParamCheck[]>> = BRIDGE_PARAMS) {}
 
   /** Register request handlers; a name registered twice is a programming error. */
   handle(handlers: RequestHandlers): void {
@@ -58,12 +59,16 @@ export class OperationTable {
   }
 
   /**
-   * Run a request. Unknown names reject; a handler's thrown error rejects with its message,
+   * Run a request. Unknown names and arguments that do not fit the operation's parameters
+   * reject without the handler running; a handler's thrown error rejects with its message,
    * which the host carries to the page unchanged.
    */
   async invoke(name: string, args: unknown[]): Promise<unknown> {
     const fn = this.requests.get(name);
     if (!fn) throw new Error(`Operación desconocida: ${name}`);
+    const params = Object.hasOwn(this.params, name) ? this.params[name] : undefined;
+    const problem = params ? checkArguments(params, args) : null;
+    if (problem) throw new Error(`${INVALID_ARGUMENTS} ${name}: ${problem}.`);
     return await fn(...args);
   }
 

@@ -1,6 +1,8 @@
 // The clipboard tools' share of the page bridge: snippets and paste, the copy history with its
 // privacy settings, the flyout, and `copyToClipboard`, the one way pages write text.
 
+import { MAX_TEXT, p, type OperationParams } from './params';
+
 // ── snippets ──
 
 export interface Snippet {
@@ -80,6 +82,34 @@ export interface ClipboardRequests {
   openClipboardFlyout(): Promise<boolean>;
   closeClipboardFlyout(): Promise<boolean>;
 }
+
+const SNIPPET_DRAFT = p.object<SnippetDraft>({
+  id: p.string(256),
+  title: p.string(),
+  content: p.string(),
+  category: p.string(256),
+  shortcut: p.optional(p.string(64)),
+  tags: p.list(p.string(256), 256),
+});
+
+export const CLIPBOARD_PARAMS: OperationParams<ClipboardRequests> = {
+  copyToClipboard: [p.string(64 * MAX_TEXT)],
+  getSnippets: [],
+  saveSnippet: [SNIPPET_DRAFT],
+  deleteSnippet: [p.string(256)],
+  pasteSnippet: [SNIPPET_DRAFT],
+  pasteLatestSnippet: [],
+  getClipboardHistory: [],
+  clearClipboardHistory: [],
+  pinClipboardHistoryEntry: [p.string(256), p.boolean()],
+  pasteClipboardHistoryEntry: [p.string(256)],
+  copyClipboardHistoryEntry: [p.string(256)],
+  getClipboardPrivacy: [],
+  setClipboardPrivacy: [p.object<Partial<ClipboardPrivacy>>({})],
+  getDefaultClipboardExcludedApps: [],
+  openClipboardFlyout: [],
+  closeClipboardFlyout: [],
+};
 
 export interface ClipboardEvents {
   onClipboardOpened: null;

@@ -2,6 +2,7 @@
 // hotkeys, start with the system, the window messages and the dashboard's navigation events.
 
 import type { ToolId, ToolTabId } from '../tools';
+import { p, type OperationParams } from './params';
 
 export type { ToolId };
 
@@ -67,6 +68,18 @@ export interface CoreRequests {
   /** offered instead of getWindowsAccentColor on systems other than Windows */
   getDesktopAccentColor(): Promise<DesktopAccentReply>;
 }
+
+export const CORE_PARAMS: OperationParams<CoreRequests> = {
+  getToolStates: [],
+  toggleTool: [p.string(64), p.judgedByHandler('un sí/no')],
+  toggleAlwaysOnTop: [p.judgedByHandler('un sí/no (opcional)')],
+  getAlwaysOnTop: [],
+  getAutoLaunchSettings: [],
+  setAutoLaunchSettings: [p.judgedByHandler('un sí/no'), p.judgedByHandler('un sí/no')],
+  getWindowsAccentColor: [],
+  takeStoreNotices: [],
+  getDesktopAccentColor: [],
+};
 
 export interface CoreMessages {
   minimizeWindow(): void;

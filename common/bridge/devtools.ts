@@ -2,6 +2,7 @@
 // switch.
 
 import type { ResultRecord } from './core';
+import { p, type OperationParams } from './params';
 
 // ── ports ──
 
@@ -118,3 +119,15 @@ export interface DevtoolsRequests {
   toggleFirewallRule(name: string, program: string, block: boolean): Promise<FirewallActionResult>;
   selectFirewallExe(): Promise<string | null>;
 }
+
+export const DEVTOOLS_PARAMS: OperationParams<DevtoolsRequests> = {
+  listPorts: [p.optional(p.object<ListPortsOptions>({ includeUdp: p.optional(p.boolean()) }))],
+  killPort: [p.judgedByHandler('un PID')],
+  checkFileLock: [p.string(32 * 1024)],
+  unlockFile: [p.judgedByHandler('un PID')],
+  listServices: [],
+  toggleService: [p.string(64), p.oneOf('start', 'stop', 'restart')],
+  listFirewallRules: [],
+  toggleFirewallRule: [p.string(1024), p.string(32 * 1024), p.boolean()],
+  selectFirewallExe: [],
+};

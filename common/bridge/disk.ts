@@ -2,6 +2,7 @@
 // the batch renamer and the native dialogs every view may use.
 
 import type { ResultRecord } from './core';
+import { p, type OperationParams } from './params';
 
 // ── dev bloat cleaner ──
 
@@ -158,3 +159,34 @@ export interface DiskRequests {
   /** puts the last batch back, item by item; the batch is forgotten afterwards */
   undoLastRename(): Promise<RenameResult>;
 }
+
+const PATH = p.string(32 * 1024);
+const TARGET_MODE = p.oneOf('files', 'folders', 'both');
+const RENAME_TARGET = p.object<RenameTarget>({ id: p.string(64 * 1024), original: p.string(32 * 1024), fullPath: PATH, parentDir: PATH });
+const RENAME_OPTIONS = p.object<RenameOptions>({
+  findText: p.optional(p.string()),
+  replaceText: p.optional(p.string()),
+  useRegex: p.optional(p.boolean()),
+  prefix: p.optional(p.string()),
+  suffix: p.optional(p.string()),
+});
+
+export const DISK_PARAMS: OperationParams<DiskRequests> = {
+  scanBloat: [p.optional(PATH)],
+  cleanBloat: [p.list(PATH)],
+  scanLargeFiles: [p.optional(PATH), p.optional(p.number()), p.optional(p.number())],
+  trashFile: [PATH],
+  trashFiles: [p.list(PATH)],
+  showItemInFolder: [PATH],
+  selectFolder: [p.optional(p.string(1024))],
+  selectFolders: [p.optional(p.string(1024))],
+  selectFile: [p.optional(p.string(1024))],
+  scanRenamerTargets: [p.list(PATH), p.optional(TARGET_MODE), p.optional(p.boolean())],
+  getFolderFiles: [PATH],
+  previewRename: [p.list(p.either(RENAME_TARGET, PATH)), RENAME_OPTIONS],
+  executeRename: [PATH, p.list(p.object<RenamePair>({ original: p.string(32 * 1024), newName: p.string(32 * 1024) }))],
+  executeBatchRename: [p.list(p.object<PreviewedRenameTarget>({ fullPath: PATH, parentDir: PATH, newName: p.string(32 * 1024) }))],
+  previewRenamePlan: [p.list(p.either(RENAME_TARGET, PATH)), RENAME_OPTIONS],
+  getLastRename: [],
+  undoLastRename: [],
+};

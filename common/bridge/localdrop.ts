@@ -1,6 +1,8 @@
 // LocalDrop's share of the page bridge: the phone transfer server's status, shared files and
 // the received-file event.
 
+import { p, type OperationParams } from './params';
+
 
 export interface SharedFile {
   /** the full path as UTF-8, Base64url without padding */
@@ -42,6 +44,16 @@ export interface LocalDropRequests {
   openLocalDropFolder(): Promise<boolean>;
   selectLocalDropFiles(): Promise<string[]>;
 }
+
+export const LOCALDROP_PARAMS: OperationParams<LocalDropRequests> = {
+  startLocalDrop: [],
+  stopLocalDrop: [],
+  getLocalDropStatus: [],
+  addLocalDropFiles: [p.list(p.string(32 * 1024), 10_000)],
+  removeLocalDropFile: [p.string(1024)],
+  openLocalDropFolder: [],
+  selectLocalDropFiles: [],
+};
 
 export interface LocalDropEvents {
   onLocalDropFileReceived: LocalDropFileReceived;

@@ -2,6 +2,7 @@
 // and the terminate-process operation, the RAM optimiser and background apps.
 
 import type { HotkeyInfo, ResultRecord } from './core';
+import { p, type OperationParams } from './params';
 
 // ── telemetry ──
 
@@ -114,6 +115,17 @@ export interface MonitorRequests {
   listBackgroundApps(): Promise<BackgroundApp[]>;
   closeBackgroundApps(request: CloseBackgroundAppsRequest): Promise<CloseBackgroundAppsResult>;
 }
+
+export const MONITOR_PARAMS: OperationParams<MonitorRequests> = {
+  getTelemetry: [],
+  listProcesses: [p.optional(p.object<ListProcessesOptions>({ all: p.optional(p.boolean()) }))],
+  killProcess: [p.judgedByHandler('un PID')],
+  openExplorer: [p.string(32 * 1024)],
+  openTaskManager: [],
+  optimizeRam: [],
+  listBackgroundApps: [],
+  closeBackgroundApps: [p.object<CloseBackgroundAppsRequest>({ close: p.list(p.string(1024), 10_000), protect: p.list(p.string(1024), 10_000) })],
+};
 
 export interface MonitorEvents {
   onDriveEvent: DriveEvent;

@@ -1,5 +1,7 @@
 // QuickLook's share of the page bridge: file inspection and opening files with their program.
 
+import { p, type OperationParams } from './params';
+
 
 export type QuickLookCategory =
   | 'image'
@@ -67,3 +69,9 @@ export interface QuickLookRequests {
   openNativeFile(path: string): Promise<QuickLookAnswer>;
   getClipboardFile(): Promise<string | null>;
 }
+
+export const QUICKLOOK_PARAMS: OperationParams<QuickLookRequests> = {
+  inspectQuickLookFile: [p.string(32 * 1024)],
+  openNativeFile: [p.string(32 * 1024)],
+  getClipboardFile: [],
+};

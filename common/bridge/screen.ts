@@ -1,5 +1,7 @@
 // The screen tools' share of the page bridge: the desktop overlay, image output and OCR.
 
+import { MAX_TEXT, p, type OperationParams } from './params';
+
 // ── desktop overlay, image output and OCR ──
 
 /** The overlay's tools; the back end passes any mode text through unchanged. */
@@ -42,6 +44,16 @@ export interface ScreenRequests {
   saveCroppedImage(dataUrl: string): Promise<boolean>;
   performOcrOnImage(dataUrl: string): Promise<OcrResult>;
 }
+
+/** A screen capture as a data URL: a 4K PNG snapshot may take tens of megabytes. */
+const IMAGE = p.string(64 * MAX_TEXT);
+
+export const SCREEN_PARAMS: OperationParams<ScreenRequests> = {
+  launchDesktopOverlay: [p.optional(p.string(64))],
+  copyCroppedImage: [IMAGE],
+  saveCroppedImage: [IMAGE],
+  performOcrOnImage: [IMAGE],
+};
 
 export interface ScreenMessages {
   closeDesktopOverlay(): void;

@@ -1,5 +1,7 @@
 // The updater's share of the page bridge: update checks, the update server and installation.
 
+import { p, type OperationParams } from './params';
+
 
 export interface UpdateCheck {
   currentVersion: string;
@@ -41,3 +43,11 @@ export interface UpdaterRequests {
   setUpdateServerUrl(url: string): Promise<boolean>;
   installUpdate(): Promise<InstallResult>;
 }
+
+export const UPDATER_PARAMS: OperationParams<UpdaterRequests> = {
+  checkUpdates: [],
+  testUpdateServer: [p.string(4096)],
+  getUpdateServerUrl: [],
+  setUpdateServerUrl: [p.string(4096)],
+  installUpdate: [],
+};

@@ -22,3 +22,15 @@ export const strayNavTool: (typeof NAV_ITEMS)[number]['tool'] = 'services';
 type Card = { name: string };
 // @ts-expect-error every card tool needs its entry
 export const missingCard = { 'port-killer': { name: 'x' } } satisfies Record<CardToolId, Card>;
+
+// …and parameter descriptions follow the contract: a wrong kind, a missing parameter or an
+// operation left out fails the build
+import { p, type OperationParams } from '../../common/bridge/params';
+import type { ListProcessesOptions, MonitorRequests } from '../../common/bridge/monitor';
+type Probing = Pick<MonitorRequests, 'openExplorer' | 'listProcesses'>;
+// @ts-expect-error a path described as a number
+export const wrongKind: OperationParams<Probing> = { openExplorer: [p.number()], listProcesses: [p.optional(p.object({}))] };
+// @ts-expect-error an optional parameter described as required
+export const notOptional: OperationParams<Probing> = { openExplorer: [p.string()], listProcesses: [p.object<ListProcessesOptions>({})] };
+// @ts-expect-error an operation without its description
+export const leftOut: OperationParams<Probing> = { openExplorer: [p.string()] };
