@@ -1,5 +1,8 @@
 // Windows side of the RAM optimiser: one PowerShell scan for the user's windowless programs,
-// taskkill for closing them, and the psapi EmptyWorkingSet call (type CvMem) for the trim.
+// taskkill for closing them, and the psapi EmptyWorkingSet call (type CvMem) for the trim. The
+// scan prints each process's start time beside its PID; right before taskkill a short check
+// keeps only the PIDs that still belong to the process the scan saw, so a program that got a
+// PID freed meanwhile is never ended in its place.
 
 import { readPowerShellRows } from '../core/ps-json';
 import { isPidAlive, type CommandRunner } from '../core/runner';
@@ -7,6 +10,7 @@ import type { BackgroundAppRow, RamProbe } from './background-apps.types';
 
 export const SCAN_TIMEOUT_MS = 25000;
 export const TRIM_TIMEOUT_MS = 30000;
+export const IDENTITY_TIMEOUT_MS = 10000;
 export const SELF_EXE_VARIABLE = 'CV_SELF_EXE';
 
 /**
@@ -44,10 +48,13 @@ foreach ($p in $procs) {
   if ($winDir -and $path.StartsWith($winDir, [StringComparison]::OrdinalIgnoreCase)) { continue }
   if ($path -match '(^|\\)WindowsApps(\\|$)') { continue }
   if ($selfExe -and [string]::Equals($path, $selfExe, [StringComparison]::OrdinalIgnoreCase)) { continue }
-  if (-not $groups.Contains($n)) { $groups[$n] = [pscustomobject]@{ Path = $path; Bytes = [double]0; Pids = New-Object System.Collections.ArrayList; Sub = $false } }
+  if (-not $groups.Contains($n)) { $groups[$n] = [pscustomobject]@{ Path = $path; Bytes = [double]0; Pids = New-Object System.Collections.ArrayList; Starts = New-Object System.Collections.ArrayList; Sub = $false } }
   $g = $groups[$n]
   $g.Bytes += [double]$p.WorkingSet64
   [void]$g.Pids.Add([int]$p.Id)
+  $start = ''
+  try { $start = [string]$p.StartTime.ToFileTimeUtc() } catch { }
+  [void]$g.Starts.Add($start)
   $pp = $parents[[int]$p.Id]
   if ($pp -ne $null -and $windowedPids.ContainsKey([int]$pp)) {
     $pn = $windowedPids[[int]$pp]
@@ -63,7 +70,7 @@ foreach ($n in $groups.Keys) {
     $d = [System.Diagnostics.FileVersionInfo]::GetVersionInfo($g.Path).FileDescription
     if (-not [string]::IsNullOrWhiteSpace($d)) { $label = $d.Trim() }
   } catch { }
-  [void]$out.Add([pscustomobject]@{ name = $n; label = $label; ramMB = [math]::Round($g.Bytes / 1MB, 1); pids = @($g.Pids) })
+  [void]$out.Add([pscustomobject]@{ name = $n; label = $label; ramMB = [math]::Round($g.Bytes / 1MB, 1); pids = @($g.Pids); starts = @($g.Starts) })
 }
 ConvertTo-Json -Compress -Depth 4 -InputObject @($out)
 `;
@@ -87,6 +94,35 @@ foreach ($p in @(Get-Process -ErrorAction SilentlyContinue)) {
 exit 0
 `;
 
+/**
+ * Prints, as a JSON array, the PIDs of the list that still belong to the process the scan saw
+ * (same start time). PIDs and start times are digits only, checked before they are written in.
+ */
+export function identityCheckScript(processes: readonly { pid: number; start: string }[]): string {
+  const pairs = processes
+    .filter((p) => Number.isSafeInteger(p.pid) && p.pid > 0 && /^\d{1,20}$/.test(p.start))
+    .map((p) => `@(${p.pid},'${p.start}')`);
+  return [
+    `$list = @(${pairs.join(',')})`,
+    '$same = New-Object System.Collections.ArrayList',
+    'foreach ($item in $list) {',
+    '  $p = Get-Process -Id $item[0] -ErrorAction SilentlyContinue',
+    '  if ($p -eq $null) { continue }',
+    "  try { if ([string]$p.StartTime.ToFileTimeUtc() -eq $item[1]) { [void]$same.Add([int]$item[0]) } } catch { }",
+    '}',
+    'ConvertTo-Json -Compress -InputObject @($same)',
+    'exit 0',
+  ].join('\n');
+}
+
+/** The PIDs the identity check printed; anything but a JSON array (or one number) is a failed check. */
+export function parseConfirmedPids(output: string): number[] {
+  const parsed: unknown = JSON.parse(output.trim());
+  const items = typeof parsed === 'number' ? [parsed] : Array.isArray(parsed) ? parsed : null;
+  if (items === null) throw new Error('identity check printed no list');
+  return items.filter((item): item is number => Number.isSafeInteger(item));
+}
+
 /** taskkill's arguments: /F, then /PID and one PID for each process (no tree: children of another name stay). */
 export function taskkillArguments(pids: readonly number[]): string[] {
   return ['/F', ...pids.flatMap((pid) => ['/PID', String(pid)])];
@@ -99,7 +135,18 @@ export function createWin32RamProbe(runner: CommandRunner): RamProbe {
       return readPowerShellRows(out) as BackgroundAppRow[];
     },
     async killApp(processes) {
-      const pids = processes.map((p) => p.pid);
+      const known = processes.filter((p): p is { pid: number; start: string } => typeof p.start === 'string' && /^\d+$/.test(p.start));
+      let same = new Set<number>();
+      if (known.length > 0) {
+        try {
+          same = new Set(parseConfirmedPids(await runner.runPowerShell(identityCheckScript(known), IDENTITY_TIMEOUT_MS)));
+        } catch {
+          // nothing could be confirmed: nothing of it is ended, and the survival check says so
+        }
+      }
+      // a process whose start time the scan could not read has only its PID to go by
+      const pids = processes.filter((p) => (known.includes(p as { pid: number; start: string }) ? same.has(p.pid) : true)).map((p) => p.pid);
+      if (pids.length === 0) return [];
       try {
         await runner.runProgram('taskkill.exe', taskkillArguments(pids));
       } catch {
