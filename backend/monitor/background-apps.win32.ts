@@ -10,6 +10,8 @@ import type { BackgroundAppRow, RamProbe } from './background-apps.types';
 
 export const SCAN_TIMEOUT_MS = 25000;
 export const TRIM_TIMEOUT_MS = 30000;
+// Sizes in the scripts are written as plain byte counts (60 * 1048576 rather than 60MB): the
+// same value to PowerShell, and readable by every PowerShell grammar our checks use.
 export const IDENTITY_TIMEOUT_MS = 10000;
 export const SELF_EXE_VARIABLE = 'CV_SELF_EXE';
 
@@ -64,13 +66,13 @@ foreach ($p in $procs) {
 $out = New-Object System.Collections.ArrayList
 foreach ($n in $groups.Keys) {
   $g = $groups[$n]
-  if ($g.Sub -or $g.Bytes -lt 60MB) { continue }
+  if ($g.Sub -or $g.Bytes -lt (60 * 1048576)) { continue }
   $label = $n
   try {
     $d = [System.Diagnostics.FileVersionInfo]::GetVersionInfo($g.Path).FileDescription
     if (-not [string]::IsNullOrWhiteSpace($d)) { $label = $d.Trim() }
   } catch { }
-  [void]$out.Add([pscustomobject]@{ name = $n; label = $label; ramMB = [math]::Round($g.Bytes / 1MB, 1); pids = @($g.Pids); starts = @($g.Starts) })
+  [void]$out.Add([pscustomobject]@{ name = $n; label = $label; ramMB = [math]::Round($g.Bytes / 1048576, 1); pids = @($g.Pids); starts = @($g.Starts) })
 }
 ConvertTo-Json -Compress -Depth 4 -InputObject @($out)
 `;
@@ -89,7 +91,7 @@ try {
   exit 1
 }
 foreach ($p in @(Get-Process -ErrorAction SilentlyContinue)) {
-  if ($p.WorkingSet64 -gt 30MB) { try { [void][CvMem]::EmptyWorkingSet($p.Handle) } catch { } }
+  if ($p.WorkingSet64 -gt (30 * 1048576)) { try { [void][CvMem]::EmptyWorkingSet($p.Handle) } catch { } }
 }
 exit 0
 `;
@@ -99,16 +101,20 @@ exit 0
  * (same start time). PIDs and start times are digits only, checked before they are written in.
  */
 export function identityCheckScript(processes: readonly { pid: number; start: string }[]): string {
-  const pairs = processes
+  // one plain string split apart in the script: nested array literals would flatten a list of one
+  const list = processes
     .filter((p) => Number.isSafeInteger(p.pid) && p.pid > 0 && /^\d{1,20}$/.test(p.start))
-    .map((p) => `@(${p.pid},'${p.start}')`);
+    .map((p) => `${p.pid}:${p.start}`)
+    .join(',');
   return [
-    `$list = @(${pairs.join(',')})`,
+    `$list = '${list}'`,
     '$same = New-Object System.Collections.ArrayList',
-    'foreach ($item in $list) {',
-    '  $p = Get-Process -Id $item[0] -ErrorAction SilentlyContinue',
+    "foreach ($item in $list.Split(',')) {",
+    "  $parts = $item.Split(':')",
+    '  if ($parts.Count -ne 2) { continue }',
+    '  $p = Get-Process -Id ([int]$parts[0]) -ErrorAction SilentlyContinue',
     '  if ($p -eq $null) { continue }',
-    "  try { if ([string]$p.StartTime.ToFileTimeUtc() -eq $item[1]) { [void]$same.Add([int]$item[0]) } } catch { }",
+    '  try { if ([string]$p.StartTime.ToFileTimeUtc() -eq $parts[1]) { [void]$same.Add([int]$parts[0]) } } catch { }',
     '}',
     'ConvertTo-Json -Compress -InputObject @($same)',
     'exit 0',

@@ -296,7 +296,7 @@ describe('Windows probe', () => {
     await probe.trimWorkingSets!();
     expect(runner.powerShell[0]!.script).toBe(TRIM_SCRIPT);
     expect(TRIM_SCRIPT).toContain('public static class CvMem');
-    expect(TRIM_SCRIPT).toContain('30MB');
+    expect(TRIM_SCRIPT).toContain('$p.WorkingSet64 -gt (30 * 1048576)');
   });
 });
 
@@ -311,7 +311,7 @@ describe('Windows identity check before taskkill', () => {
     const runner = scriptedRunner({ runPowerShell: confirmed, runProgram: '' });
     const probe = createWin32RamProbe(runner);
     expect(await probe.killApp(scanned)).toEqual(killed);
-    expect(runner.powerShell[0]!.script).toContain("$list = @(@(9120,'133797000000000001'),@(9184,'133797000000000002'))");
+    expect(runner.powerShell[0]!.script).toContain("$list = '9120:133797000000000001,9184:133797000000000002'");
     expect(runner.powerShell[0]!.timeoutMs).toBe(10000);
     expect(runner.calls.at(-1)).toEqual({ method: 'runProgram', args: ['taskkill.exe', taskkillArguments(killed)] });
   });
@@ -329,7 +329,7 @@ describe('Windows identity check before taskkill', () => {
 
   it('the scan prints a start time beside every PID, and only digits reach the check', () => {
     expect(BACKGROUND_SCAN_SCRIPT).toContain('starts = @($g.Starts)');
-    expect(identityCheckScript([{ pid: 5, start: "1'); Stop-Computer; ('" }, { pid: 6, start: '42' }])).toContain("$list = @(@(6,'42'))");
+    expect(identityCheckScript([{ pid: 5, start: "1'); Stop-Computer; ('" }, { pid: 6, start: '42' }])).toContain("$list = '6:42'\n");
   });
 });
 
