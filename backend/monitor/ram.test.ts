@@ -10,7 +10,7 @@ import { createSettingsStore, SETTINGS_FILE_NAME } from '../core/settings';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { groupBackgroundApps, parseChildWindows, parseClientList, parseWindowPid, type ProcEntry } from './background-apps.linux';
 import type { BackgroundAppRow, RamProbe } from './background-apps.types';
-import { BACKGROUND_SCAN_SCRIPT, createWin32RamProbe, TRIM_SCRIPT } from './background-apps.win32';
+import { BACKGROUND_SCAN_SCRIPT, createWin32RamProbe, identityCheckScript, taskkillArguments, TRIM_SCRIPT } from './background-apps.win32';
 import { createRam, findBackgroundApps, nextProtectedList, RAM_MESSAGES, requestList } from './ram';
 
 const MIB = 1048576;
@@ -296,7 +296,40 @@ describe('Windows probe', () => {
     await probe.trimWorkingSets!();
     expect(runner.powerShell[0]!.script).toBe(TRIM_SCRIPT);
     expect(TRIM_SCRIPT).toContain('public static class CvMem');
-    expect(TRIM_SCRIPT).toContain('30MB');
+    expect(TRIM_SCRIPT).toContain('$p.WorkingSet64 -gt (30 * 1048576)');
+  });
+});
+
+describe('Windows identity check before taskkill', () => {
+  const scanned = [{ pid: 9120, start: '133797000000000001' }, { pid: 9184, start: '133797000000000002' }, { pid: 9230 }];
+
+  it.each([
+    ['both still the scanned processes', '[9120,9184]', [9120, 9184, 9230]],
+    ['one PID taken over by another program since the scan', '9184', [9184, 9230]],
+    ['none of them the same any more', '[]', [9230]],
+  ])('%s: taskkill gets only the confirmed PIDs and those the scan had no start time for', async (_case, confirmed, killed) => {
+    const runner = scriptedRunner({ runPowerShell: confirmed, runProgram: '' });
+    const probe = createWin32RamProbe(runner);
+    expect(await probe.killApp(scanned)).toEqual(killed);
+    expect(runner.powerShell[0]!.script).toContain("$list = '9120:133797000000000001,9184:133797000000000002'");
+    expect(runner.powerShell[0]!.timeoutMs).toBe(10000);
+    expect(runner.calls.at(-1)).toEqual({ method: 'runProgram', args: ['taskkill.exe', taskkillArguments(killed)] });
+  });
+
+  it('a check that fails or prints no list ends nothing it could not confirm; no start times means no check', async () => {
+    for (const answer of [new RunFailure('powershell.exe killed after 10000 ms', { killed: true }), '', 'WARNING: x']) {
+      const runner = scriptedRunner({ runPowerShell: answer, runProgram: '' });
+      expect(await createWin32RamProbe(runner).killApp(scanned.slice(0, 2))).toEqual([]);
+      expect(runner.calls.filter((c) => c.method === 'runProgram')).toEqual([]);
+    }
+    const runner = scriptedRunner({ runProgram: '' });
+    expect(await createWin32RamProbe(runner).killApp([{ pid: 77 }])).toEqual([77]);
+    expect(runner.powerShell).toEqual([]);
+  });
+
+  it('the scan prints a start time beside every PID, and only digits reach the check', () => {
+    expect(BACKGROUND_SCAN_SCRIPT).toContain('starts = @($g.Starts)');
+    expect(identityCheckScript([{ pid: 5, start: "1'); Stop-Computer; ('" }, { pid: 6, start: '42' }])).toContain("$list = '6:42'\n");
   });
 });
 

@@ -66,7 +66,8 @@ function processList(row: BackgroundAppRow): ScannedProcess[] {
     const pid = typeof item === 'number' ? item : typeof item === 'string' && item.trim() ? Number(item) : NaN;
     if (!Number.isInteger(pid) || pid <= 4) return;
     const start = starts[i];
-    processes.push(typeof start === 'string' || typeof start === 'number' ? { pid, start: String(start) } : { pid });
+    // an empty start is a process the scan could not read it for
+    processes.push((typeof start === 'string' && start !== '') || typeof start === 'number' ? { pid, start: String(start) } : { pid });
   });
   return processes;
 }

@@ -1,9 +1,13 @@
-// The firewall app switch from a real browser against the real web host on Linux: the stored
-// (here: default) programs are listed, and a switch is refused with the reason and springs back.
+// The firewall app switch from a real browser against the real web host on Linux: there is no
+// per-program firewall here, so the view says that it needs Windows Defender Firewall, lists no
+// Windows programs, offers nothing to switch, and nothing is stored.
 
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TEXTS } from '../../pages/dashboard/views/firewall-toggle/firewall-toggle';
 import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable() && process.platform === 'linux';
@@ -11,6 +15,7 @@ const enabled = browserAvailable() && process.platform === 'linux';
 describe.runIf(enabled)('firewall view on Linux', () => {
   let app: RunningCorvane;
   let browser: Browser;
+  const shots = mkdtempSync(join(tmpdir(), 'cv-shots-firewall-'));
 
   beforeAll(async () => {
     app = await startCorvane();
@@ -21,28 +26,28 @@ describe.runIf(enabled)('firewall view on Linux', () => {
     await app?.stop();
   });
 
-  test('lists the five programs, refuses a switch with the reason, and the card springs back', async () => {
+  test('says it needs Windows Defender Firewall, lists no Windows program, and "Bloquear Todos" announces nothing', async () => {
     const { page, view, consoleErrors } = await openDashboardAt(browser, app, 'firewall-toggle', { width: 1280, height: 800 });
-    const cards = view.locator('.fw-card');
-    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(5);
-    expect(await view.locator('.fw-name').allTextContents()).toEqual(['Google Chrome', 'Discord', 'Steam Client', 'Spotify Music', 'Node.js Runtime']);
-
-    const chrome = view.locator('.fw-card[data-rule-id="chrome"]');
-    await chrome.locator('.fw-switch').click();
+    await expect.poll(() => view.locator('.fw-grid').textContent(), { timeout: 15000 }).toBe(TEXTS.needsWindows);
+    expect(await view.locator('.fw-card').count()).toBe(0);
+    expect(await view.textContent()).not.toMatch(/AppData|INTERNET CONECTADO/);
+    for (const selector of ['.fw-block-all', '.fw-connect-all', '.fw-add', '.fw-refresh']) expect(await view.locator(selector).isDisabled()).toBe(true);
+    await view.locator('.fw-block-all').click({ force: true });
     const toasts = page.locator('#toast-area .toast-text');
-    await expect.poll(() => toasts.allTextContents()).toContain('🚫 Bloqueando Google Chrome...');
-    await expect.poll(() => toasts.allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringMatching(/^⚠️ El interruptor de firewall por programa necesita el Firewall de Windows Defender/));
-    await expect.poll(() => chrome.locator('input').isChecked()).toBe(false);
-    expect(await chrome.locator('.fw-status').textContent()).toBe('🌐 INTERNET CONECTADO');
-    // nothing was switched, so nothing was stored
+    expect(await toasts.allTextContents()).not.toContainEqual(expect.stringMatching(/Modo Offline/));
+    // the back end agrees: no programs, and a switch is refused with the reason
+    const reply = await page.evaluate(async () => {
+      const bridge = (globalThis as unknown as { corvane: { listFirewallRules(): Promise<unknown[]>; toggleFirewallRule(n: string, p: string, b: boolean): Promise<{ success: boolean; message: string }> } }).corvane;
+      return { list: await bridge.listFirewallRules(), toggle: await bridge.toggleFirewallRule('Google Chrome', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', true) };
+    });
+    expect(reply.list).toEqual([]);
+    expect(reply.toggle.success).toBe(false);
+    expect(reply.toggle.message).toMatch(/necesita el Firewall de Windows Defender/);
     expect(readdirSync(app.dataDir).filter((n) => n.startsWith('corvane-firewall'))).toEqual([]);
-
-    await view.locator('.fw-search').fill('spotify');
-    expect(await view.locator('.fw-name').allTextContents()).toEqual(['Spotify Music']);
-    await view.locator('.fw-search').fill('');
-    await page.screenshot({ path: '/tmp/firewall-toggle-1280.png' });
+    await page.screenshot({ path: join(shots, 'firewall-toggle-1280x800.png') });
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/firewall-toggle-800.png' });
+    await page.screenshot({ path: join(shots, 'firewall-toggle-800x600.png') });
+    console.log(`[e2e] firewall screenshots in ${shots}`);
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
@@ -53,7 +58,7 @@ describe.runIf(enabled)('firewall view on Linux', () => {
     await page.keyboard.press('Control+Alt+KeyF');
     await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toContain('⚡ Atajo activado: Firewall App Switch');
     await page.locator('#view-firewall-toggle').waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('#view-firewall-toggle .fw-card').count(), { timeout: 15000 }).toBe(5);
+    await expect.poll(() => page.locator('#view-firewall-toggle .fw-grid').textContent(), { timeout: 15000 }).toBe(TEXTS.needsWindows);
     await page.context().close();
   });
 });

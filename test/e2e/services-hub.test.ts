@@ -1,18 +1,33 @@
-// The services hub from a real browser against the real web host on this machine: nine cards
-// with the states the system really reports, the filters, and WSL's shutdown answered honestly.
+// The services hub from a real browser against the real web host on this machine: the entries
+// with the states the system really reports (or, where systemd cannot be asked, that said once),
+// the filters, and no WSL or Windows Update offered off Windows.
 
-import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { ServiceRecord } from '../../common/bridge-api';
 import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
 import { createServices } from '../../backend/devtools/services';
 import { memoryLogger } from '../../backend/core/log';
 import { defaultRunner } from '../../backend/core/runner';
 
-const enabled = browserAvailable();
+const enabled = browserAvailable() && process.platform === 'linux';
 
-describe.runIf(enabled)('services hub view', () => {
+/** The back end's own answer on this machine, asked the same way: the list, or the reason it has none. */
+async function truth(): Promise<ServiceRecord[] | string> {
+  try {
+    return await createServices({ runner: defaultRunner, log: memoryLogger() }).listServices();
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+describe.runIf(enabled)('services hub view on Linux', () => {
   let app: RunningCorvane;
   let browser: Browser;
+  const shots = mkdtempSync(join(tmpdir(), 'cv-shots-services-'));
 
   beforeAll(async () => {
     app = await startCorvane();
@@ -23,41 +38,40 @@ describe.runIf(enabled)('services hub view', () => {
     await app?.stop();
   });
 
-  const toasts = (page: Page) => page.locator('#toast-area .toast-text');
-
-  test('opened from its card, it lists the nine entries with the states this machine reports', async () => {
+  test('opened from its card, it shows what this machine reports, once, and offers no WSL', async () => {
     const { page, view, consoleErrors } = await openDashboardAt(browser, app, 'services-hub', { width: 1280, height: 800 });
+    const expected = await truth();
     const cards = view.locator('.sv-card');
-    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(9);
-    // the back end's own answer on this machine, asked the same way
-    const truth = await createServices({ runner: defaultRunner, log: memoryLogger() }).listServices();
-    const shown = await cards.evaluateAll((els) => els.map((el) => [(el as HTMLElement).dataset.serviceId, (el as HTMLElement).dataset.status]));
-    expect(shown).toEqual(truth.map((r) => [r.id, r.status]));
-    const running = truth.filter((r) => r.status === 'RUNNING').length;
-    await expect.poll(() => view.locator('.sv-summary').textContent()).toBe(`${running} en ejecución / 9 servicios registrados`);
-    expect(await view.locator('.sv-card[data-service-id="wuauserv"] .sv-badge').textContent()).toBe('🔴 No Instalado');
-    await page.screenshot({ path: '/tmp/services-hub-1280.png' });
-
-    await view.locator('.sv-filter[data-filter="db"]').click();
-    expect(await cards.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.serviceId))).toEqual(['mysql', 'postgres', 'mongodb', 'redis']);
-    await view.locator('.sv-filter[data-filter="all"]').click();
-
-    await view.locator('.sv-wsl-shutdown').click();
-    await expect.poll(() => toasts(page).allTextContents()).toContain('💤 Ejecutando apagado completo de WSL 2 (wsl --shutdown)...');
-    await expect.poll(() => toasts(page).allTextContents(), { timeout: 15000 }).toContainEqual(expect.stringMatching(/^Error al modificar servicio: /));
+    if (typeof expected === 'string') {
+      await expect.poll(() => view.locator('.sv-grid').textContent(), { timeout: 15000 }).toBe(`Error al consultar servicios: ${expected}`);
+      expect(await cards.count()).toBe(0);
+      expect(await view.locator('.sv-summary').textContent()).toBe('Estado de los servicios desconocido');
+      expect(await view.textContent()).not.toContain('🔴 No Instalado');
+    } else {
+      await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(expected.length);
+      const shown = await cards.evaluateAll((els) => els.map((el) => [(el as HTMLElement).dataset.serviceId, (el as HTMLElement).dataset.status]));
+      expect(shown).toEqual(expected.map((r) => [r.id, r.status]));
+    }
+    expect(await view.locator('.sv-card[data-service-id="wsl"], .sv-card[data-service-id="wuauserv"], .sv-wsl-shutdown').count()).toBe(0);
+    expect(await view.locator('.sv-filter').allTextContents()).toEqual(['Todos los Servicios', 'Desarrollo', 'Bases de Datos', 'Sistema']);
+    // the back end answers WSL honestly: nothing there, nothing done
+    const wsl = await page.evaluate(() => (globalThis as unknown as { corvane: { toggleService(id: string, a: string): Promise<unknown> } }).corvane.toggleService('wsl', 'stop'));
+    expect(wsl).toMatchObject({ success: false, newStatus: 'NOT_INSTALLED' });
+    await page.screenshot({ path: join(shots, 'services-hub-1280x800.png') });
+    console.log(`[e2e] services screenshots in ${shots}`);
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
 
-  test('the sidebar entry reaches it and it stays usable at 800 × 600', async () => {
+  test('the sidebar entry reaches it and it stays readable at 800 × 600', async () => {
     const { page } = await openDashboard(browser, app, { width: 800, height: 600 });
     await page.locator('.nav-item[data-tab="services"]').click();
     const view = page.locator('#view-services-hub');
     await view.waitFor({ state: 'visible' });
-    await expect.poll(() => view.locator('.sv-card').count(), { timeout: 15000 }).toBe(9);
-    const box = await view.locator('.sv-card').first().boundingBox();
-    expect(box!.width).toBeGreaterThan(200);
-    await page.screenshot({ path: '/tmp/services-hub-800.png' });
+    await expect.poll(() => view.locator('.sv-grid').textContent(), { timeout: 15000 }).not.toBe('Consultando estado de servicios en tiempo real...');
+    const grid = await view.locator('.sv-grid').boundingBox();
+    expect(grid!.width).toBeGreaterThan(200);
+    await page.screenshot({ path: join(shots, 'services-hub-800x600.png') });
     await page.context().close();
   });
 
@@ -65,9 +79,9 @@ describe.runIf(enabled)('services hub view', () => {
     const { page } = await openDashboard(browser, app);
     await page.locator('body').click({ position: { x: 700, y: 860 } });
     await page.keyboard.press('Control+Alt+KeyE');
-    await expect.poll(() => toasts(page).allTextContents()).toContain('⚡ Atajo activado: Dev Services Hub');
+    await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toContain('⚡ Atajo activado: Dev Services Hub');
     await page.locator('#view-services-hub').waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('#view-services-hub .sv-card').count(), { timeout: 15000 }).toBe(9);
+    await expect.poll(() => page.locator('#view-services-hub .sv-grid').textContent(), { timeout: 15000 }).not.toBe('Consultando estado de servicios en tiempo real...');
     await page.context().close();
   });
 });

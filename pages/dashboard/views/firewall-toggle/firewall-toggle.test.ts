@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirewallActionResult, FirewallRule } from '../../../../common/bridge-api';
 import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
-import { firewallToggleView, glyphFor, programNameOf } from './firewall-toggle';
+import { createFirewallToggleView, glyphFor, programNameOf, TEXTS } from './firewall-toggle';
+
+const firewallToggleView = createFirewallToggleView('windows');
 
 const RULES: FirewallRule[] = [
   { id: 'chrome', name: 'Google Chrome', program: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', blocked: false, icon: 'chrome' },
@@ -117,21 +119,22 @@ describe('firewall view', () => {
     expect(ctx.toasts.length).toBe(before);
   });
 
-  it('"Bloquear Todos" switches the unblocked ones one after the other; "Conectar Todos" the blocked ones', async () => {
+  it('"Bloquear Todos" switches the unblocked ones one after the other, and says how many did not take; "Conectar Todos" the blocked ones', async () => {
     let inFlight = 0;
     let most = 0;
     const toggle = vi.fn(async (name: string, _p: string, block: boolean) => {
       most = Math.max(most, ++inFlight);
       await new Promise((r) => setTimeout(r, 5));
       inFlight--;
-      return { success: name !== 'tool', blocked: name === 'tool' ? false : block, message: '' };
+      return { success: name !== 'tool', blocked: name === 'tool' ? false : block, message: name === 'tool' ? 'Se necesitan permisos de Administrador.' : '' };
     });
     const ctx = mount({ toggleFirewallRule: toggle });
     await settle();
     search('chrome');
     root.querySelector<HTMLButtonElement>('.fw-block-all')!.click();
     expect(ctx.toasts.at(-1)!.message).toBe('🚫 Bloqueando conexión para todas las apps registradas...');
-    await vi.waitFor(() => expect(ctx.toasts.at(-1)!.message).toBe('🛡️ Modo Offline activado para todas las aplicaciones'));
+    await vi.waitFor(() => expect(ctx.toasts.at(-1)).toEqual({ message: '⚠️ No se pudo bloquear 1 de 2 aplicaciones: Se necesitan permisos de Administrador.', duration: 6000 }));
+    expect(ctx.toasts.map((t) => t.message)).not.toContain('🛡️ Modo Offline activado para todas las aplicaciones');
     expect(toggle.mock.calls.map((c) => c[0])).toEqual(['Google Chrome', 'tool']);
     expect(most).toBe(1);
     expect(ids()).toEqual(['chrome']);
@@ -140,6 +143,44 @@ describe('firewall view', () => {
     root.querySelector<HTMLButtonElement>('.fw-connect-all')!.click();
     await vi.waitFor(() => expect(ctx.toasts.at(-1)!.message).toBe('✅ Todas las aplicaciones tienen acceso a Internet'));
     expect(toggle.mock.calls.slice(2).map((c) => [c[0], c[2]])).toEqual([['Google Chrome', false], ['Steam Client', false]]);
+  });
+
+  it('"Bloquear Todos" with every switch taken says the Offline mode is on', async () => {
+    const ctx = mount({ toggleFirewallRule: async (_n: string, _p: string, block: boolean) => ({ success: true, blocked: block, message: 'ok' }) });
+    await settle();
+    root.querySelector<HTMLButtonElement>('.fw-block-all')!.click();
+    await vi.waitFor(() => expect(ctx.toasts.at(-1)!.message).toBe('🛡️ Modo Offline activado para todas las aplicaciones'));
+    expect(root.querySelectorAll('.fw-blocked')).toHaveLength(3);
+  });
+
+  it('only the newest of overlapping loads fills the grid', async () => {
+    const pending: Array<(rules: FirewallRule[]) => void> = [];
+    mount({ listFirewallRules: () => new Promise<FirewallRule[]>((resolve) => pending.push(resolve)) });
+    root.querySelector<HTMLButtonElement>('.fw-refresh')!.click();
+    expect(pending).toHaveLength(2);
+    pending[1]!([{ ...RULES[1]!, blocked: false }]);
+    await settle();
+    pending[0]!(RULES.map((r) => ({ ...r })));
+    await settle();
+    expect(ids()).toEqual(['steam']);
+    expect(card('steam').querySelector('.fw-status')!.textContent).toBe('🌐 INTERNET CONECTADO');
+  });
+
+  it('off Windows it says it needs Windows Defender Firewall, asks for nothing and offers nothing to switch', async () => {
+    const list = vi.fn(async () => RULES);
+    const ctx = makeContext({ listFirewallRules: list });
+    handle = createFirewallToggleView('linux').mount(root, ctx);
+    handle.open!();
+    await settle();
+    expect(list).not.toHaveBeenCalled();
+    expect(root.querySelector('.fw-grid')!.textContent).toBe(TEXTS.needsWindows);
+    expect(root.querySelectorAll('.fw-card')).toHaveLength(0);
+    for (const selector of ['.fw-block-all', '.fw-connect-all', '.fw-add', '.fw-refresh']) {
+      expect(root.querySelector<HTMLButtonElement>(selector)!.disabled).toBe(true);
+    }
+    root.querySelector<HTMLButtonElement>('.fw-block-all')!.click();
+    await settle();
+    expect(ctx.toasts).toEqual([]);
   });
 
   it('"Reglas de Windows" only names the console; a failed load says so', async () => {

@@ -1,11 +1,15 @@
 // "Firewall App Switch": one card per program with a switch that cuts it off the network or
 // gives it back. The back end reads the real state from the firewall after every switch, so a
-// switch that did not take springs back when the card is redrawn.
+// switch that did not take springs back when the card is redrawn, and the master buttons say
+// how many switches did not take. Off Windows there is no per-program firewall: the view says
+// that it needs Windows Defender Firewall and offers nothing to switch.
 
 import type { FirewallActionResult, FirewallRule } from '../../../../common/bridge-api';
 import { errorText } from '../../bridge-call';
 import { h, replaceChildren, svg } from '../../../shared/dom';
+import { pageOs, type PageOs } from '../../../shared/platform-words';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { createViewScope } from '../../view-lifecycle';
 import './firewall-toggle.css';
 
 export const TEXTS = {
@@ -24,6 +28,8 @@ export const TEXTS = {
   removeTip: 'Eliminar regla',
   blocked: '🚫 BLOQUEADO / OFFLINE',
   connected: '🌐 INTERNET CONECTADO',
+  needsWindows:
+    'Este interruptor necesita Windows: bloquea programas con reglas del Firewall de Windows Defender, y el cortafuegos de Linux no tiene reglas por programa. Aquí no hay nada que bloquear ni conectar.',
 } as const;
 
 export const TOASTS = {
@@ -37,6 +43,11 @@ export const TOASTS = {
   blockedAll: '🛡️ Modo Offline activado para todas las aplicaciones',
   connectingAll: '🌐 Restableciendo conexión para todas las aplicaciones...',
   connectedAll: '✅ Todas las aplicaciones tienen acceso a Internet',
+  // a master switch some of whose switches did not take says so, with the first reason
+  notAllBlocked: (failed: number, total: number, reason: string) =>
+    `⚠️ ${failed === 1 ? 'No se pudo bloquear' : 'No se pudieron bloquear'} ${failed} de ${total} ${total === 1 ? 'aplicación' : 'aplicaciones'}: ${reason}`,
+  notAllConnected: (failed: number, total: number, reason: string) =>
+    `⚠️ ${failed === 1 ? 'No se pudo conectar' : 'No se pudieron conectar'} ${failed} de ${total} ${total === 1 ? 'aplicación' : 'aplicaciones'}: ${reason}`,
   refreshed: 'Reglas de Firewall actualizadas',
   console: 'ℹ️ Consola de Firewall de Windows wf.msc',
 } as const;
@@ -90,8 +101,11 @@ function glyph(name: keyof typeof GLYPHS): SVGElement {
   );
 }
 
-function mountFirewallToggle(root: HTMLElement, ctx: ViewContext): ViewHandle {
+function mountFirewallToggle(root: HTMLElement, ctx: ViewContext, os: PageOs): ViewHandle {
   const { bridge, showToast } = ctx;
+  const scope = createViewScope(root.ownerDocument.defaultView);
+  const loads = scope.latest();
+  const onWindows = os === 'windows';
   let rules: FirewallRule[] = [];
 
   const consoleButton = h('button.btn.fw-console', { type: 'button', title: TEXTS.windowsRulesTip }, TEXTS.windowsRules);
@@ -101,6 +115,10 @@ function mountFirewallToggle(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const blockAllButton = h('button.btn.dt-btn-danger.fw-block-all', { type: 'button' }, TEXTS.blockAll);
   const connectAllButton = h('button.btn.fw-connect-all', { type: 'button' }, TEXTS.connectAll);
   const grid = h('div.fw-grid');
+  if (!onWindows) {
+    for (const button of [addButton, blockAllButton, connectAllButton, refreshButton]) button.disabled = true;
+    searchField.disabled = true;
+  }
 
   root.append(
     h('div.dt-toolbar.fw-toolbar', null, consoleButton, refreshButton, addButton),
@@ -154,19 +172,29 @@ function mountFirewallToggle(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   const redraw = () => draw(searchField.value);
 
+  // Loads overlap (opening the view, "Actualizar"): only the newest may fill the grid, or a
+  // slow earlier answer would bring back states a later one already replaced.
   async function load(): Promise<void> {
-    if (typeof bridge.listFirewallRules !== 'function') return;
-    replaceChildren(grid, message(TEXTS.loading));
-    try {
-      const list = await bridge.listFirewallRules();
-      rules = Array.isArray(list) ? list.map((rule) => ({ ...rule })) : [];
-    } catch (error) {
-      console.error('[Corvane] Error al consultar el firewall:', error);
-      replaceChildren(grid, message(TEXTS.failed, true));
+    if (!onWindows) {
+      rules = [];
+      replaceChildren(grid, message(TEXTS.needsWindows));
       return;
     }
-    // a fresh list is shown whole, whatever the search field holds, until it is typed in again
-    draw('');
+    const listFirewallRules = bridge.listFirewallRules;
+    if (typeof listFirewallRules !== 'function') return;
+    replaceChildren(grid, message(TEXTS.loading));
+    await loads.run(
+      () => listFirewallRules(),
+      (list) => {
+        rules = Array.isArray(list) ? list.map((rule) => ({ ...rule })) : [];
+        // a fresh list is shown whole, whatever the search field holds, until it is typed in again
+        draw('');
+      },
+      (error) => {
+        console.error('[Corvane] Error al consultar el firewall:', error);
+        replaceChildren(grid, message(TEXTS.failed, true));
+      },
+    );
   }
 
   async function switched(rule: FirewallRule, input: HTMLInputElement): Promise<void> {
@@ -211,37 +239,52 @@ function mountFirewallToggle(root: HTMLElement, ctx: ViewContext): ViewHandle {
   async function switchAll(block: boolean): Promise<void> {
     showToast(block ? TOASTS.blockingAll : TOASTS.connectingAll);
     blockAllButton.disabled = connectAllButton.disabled = true;
+    const failures: string[] = [];
+    let tried = 0;
     try {
       for (const rule of [...rules]) {
         if (rule.blocked === block) continue;
-        rule.blocked = (await toggle(rule, block)).blocked === true;
+        tried++;
+        const result = await toggle(rule, block);
+        rule.blocked = result.blocked === true;
+        if (!result.success || rule.blocked !== block) failures.push(result.message);
       }
     } finally {
       blockAllButton.disabled = connectAllButton.disabled = false;
     }
+    if (scope.disposed) return;
     redraw();
-    showToast(block ? TOASTS.blockedAll : TOASTS.connectedAll);
+    if (failures.length === 0) showToast(block ? TOASTS.blockedAll : TOASTS.connectedAll);
+    else showToast((block ? TOASTS.notAllBlocked : TOASTS.notAllConnected)(failures.length, tried, failures[0]!), FAILURE_TOAST_MS);
   }
 
-  consoleButton.addEventListener('click', () => showToast(TOASTS.console));
-  refreshButton.addEventListener('click', () => {
+  scope.listen(consoleButton, 'click', () => showToast(TOASTS.console));
+  scope.listen(refreshButton, 'click', () => {
     void load();
     showToast(TOASTS.refreshed);
   });
-  addButton.addEventListener('click', () => void addProgram());
-  searchField.addEventListener('input', () => redraw());
-  blockAllButton.addEventListener('click', () => void switchAll(true));
-  connectAllButton.addEventListener('click', () => void switchAll(false));
+  scope.listen(addButton, 'click', () => void addProgram());
+  scope.listen(searchField, 'input', () => redraw());
+  scope.listen(blockAllButton, 'click', () => void switchAll(true));
+  scope.listen(connectAllButton, 'click', () => void switchAll(false));
 
   return {
     open: () => void load(),
-    dispose: () => replaceChildren(root),
+    dispose: () => {
+      scope.dispose();
+      replaceChildren(root);
+    },
   };
 }
 
-export const firewallToggleView: DashboardView = {
-  id: 'firewall-toggle',
-  title: '🛡️ Firewall App Switch (Control de Conexión)',
-  subtitle: 'Corta o restablece la conexión a Internet de cualquier programa o juego en 1 clic mediante reglas de Windows Defender Firewall.',
-  mount: mountFirewallToggle,
-};
+/** The view for a page on `os`: off Windows it only says what it needs. */
+export function createFirewallToggleView(os: PageOs): DashboardView {
+  return {
+    id: 'firewall-toggle',
+    title: '🛡️ Firewall App Switch (Control de Conexión)',
+    subtitle: 'Corta o restablece la conexión a Internet de cualquier programa o juego en 1 clic mediante reglas de Windows Defender Firewall.',
+    mount: (root, ctx) => mountFirewallToggle(root, ctx, os),
+  };
+}
+
+export const firewallToggleView: DashboardView = createFirewallToggleView(pageOs());

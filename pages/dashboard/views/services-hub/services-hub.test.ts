@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceActionResult, ServiceRecord } from '../../../../common/bridge-api';
 import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
-import { servicesHubView } from './services-hub';
+import { createServicesHubView } from './services-hub';
+
+const servicesHubView = createServicesHubView('windows');
 
 const rec = (id: ServiceRecord['id'], status: ServiceRecord['status'], category: ServiceRecord['category'], serviceName?: string): ServiceRecord => ({
   id, name: `Nombre ${id}`, category, description: `Desc ${id}`, status, icon: id === 'wsl' ? 'terminal' : category === 'db' ? 'database' : category === 'dev' ? 'server' : 'cpu',
@@ -112,5 +114,41 @@ describe('services hub view', () => {
     await settle();
     root.querySelector<HTMLButtonElement>('.sv-filter[data-filter="db"]')!.click();
     expect(root.querySelector('.sv-grid')!.textContent).toBe('No hay servicios disponibles en esta categoría.');
+    // one record: the count agrees with it
+    expect(root.querySelector('.sv-summary')!.textContent).toBe('0 en ejecución / 1 servicio registrado');
+  });
+
+  it('a failed listing leaves no count behind and says what is unknown', async () => {
+    mount({ listServices: async () => Promise.reject(new Error('No se puede consultar systemd en este equipo')) });
+    handle!.open!();
+    await settle();
+    expect(root.querySelector('.sv-grid')!.textContent).toBe('Error al consultar servicios: No se puede consultar systemd en este equipo');
+    expect(root.querySelectorAll('.sv-card')).toHaveLength(0);
+    expect(root.querySelector('.sv-summary')!.textContent).toBe('Estado de los servicios desconocido');
+  });
+
+  it('only the newest of overlapping loads fills the cards, so a listing from before an action cannot undo it', async () => {
+    const pending: Array<(list: ServiceRecord[]) => void> = [];
+    mount({ listServices: () => new Promise<ServiceRecord[]>((resolve) => pending.push(resolve)) });
+    handle!.open!();
+    root.querySelector<HTMLButtonElement>('.sv-refresh')!.click();
+    expect(pending).toHaveLength(2);
+    pending[1]!([rec('docker', 'STOPPED', 'dev', 'docker')]);
+    await settle();
+    pending[0]!([rec('docker', 'RUNNING', 'dev', 'docker')]);
+    await settle();
+    expect(cards().map((c) => c.querySelector('.sv-badge')!.textContent)).toEqual(['⚪ Detenido']);
+    expect(root.querySelector('.sv-summary')!.textContent).toBe('0 en ejecución / 1 servicio registrado');
+  });
+
+  it('off Windows there is no WSL button and the filters name no Windows part', async () => {
+    const ctx = makeContext({ listServices: async () => LIST.slice(1) });
+    handle = createServicesHubView('linux').mount(root, ctx);
+    handle.open!();
+    await settle();
+    expect(root.querySelector('.sv-wsl-shutdown')).toBeNull();
+    expect([...root.querySelectorAll('.sv-filter')].map((p) => p.textContent)).toEqual(['Todos los Servicios', 'Desarrollo', 'Bases de Datos', 'Sistema']);
+    expect(createServicesHubView('linux').subtitle).not.toMatch(/WSL|Windows/);
+    expect(createServicesHubView('windows').subtitle).toBe('Controla en 1 clic servicios pesados (WSL 2, Docker, MySQL, Postgres, Windows Update) para liberar CPU, disco y memoria RAM.');
   });
 });

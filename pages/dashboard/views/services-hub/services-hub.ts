@@ -1,27 +1,39 @@
 // "Dev Services Hub": WSL, Docker, the local databases and three system services as cards that
 // say whether each one is installed and running, with one-click start, stop and restart. Every
 // action is followed by a fresh listing, so the cards always show what the system reports.
+// Off Windows there is no WSL to shut down and the system services are the Linux ones.
 
 import type { ServiceAction, ServiceActionResult, ServiceCategory, ServiceRecord, ServiceStatus } from '../../../../common/bridge-api';
 import { errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
+import { pageOs, platformTexts, type PageOs } from '../../../shared/platform-words';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { createViewScope } from '../../view-lifecycle';
 import './services-hub.css';
 
 type Filter = 'all' | ServiceCategory;
 
-export const FILTERS: readonly { filter: Filter; label: string }[] = [
-  { filter: 'all', label: 'Todos los Servicios' },
-  { filter: 'dev', label: 'Desarrollo & WSL' },
-  { filter: 'db', label: 'Bases de Datos' },
-  { filter: 'system', label: 'Windows & Sistema' },
-];
+const FILTER_LABELS = {
+  all: 'Todos los Servicios',
+  dev: 'Desarrollo & WSL',
+  db: 'Bases de Datos',
+  system: 'Windows & Sistema',
+};
+const LINUX_FILTER_LABELS: Partial<typeof FILTER_LABELS> = { dev: 'Desarrollo', system: 'Sistema' };
+
+export function filtersFor(os: PageOs): readonly { filter: Filter; label: string }[] {
+  const labels = platformTexts(FILTER_LABELS, LINUX_FILTER_LABELS, os);
+  return (['all', 'dev', 'db', 'system'] as const).map((filter) => ({ filter, label: labels[filter] }));
+}
+
+export const FILTERS = filtersFor('windows');
 
 export const TEXTS = {
   wslShutdown: 'Apagar WSL 2',
   refresh: 'Actualizar Estado',
   summaryPending: 'Consultando servicios...',
-  summary: (running: number, total: number) => `${running} en ejecución / ${total} servicios registrados`,
+  summary: (running: number, total: number) => `${running} en ejecución / ${total} ${total === 1 ? 'servicio registrado' : 'servicios registrados'}`,
+  summaryUnknown: 'Estado de los servicios desconocido',
   loading: 'Consultando estado de servicios en tiempo real...',
   failed: (message: string) => `Error al consultar servicios: ${message}`,
   empty: 'No hay servicios disponibles en esta categoría.',
@@ -49,14 +61,17 @@ export const TOASTS = {
   refreshed: '🔄 Lista de servicios actualizada',
 } as const;
 
-function mountServicesHub(root: HTMLElement, ctx: ViewContext): ViewHandle {
+function mountServicesHub(root: HTMLElement, ctx: ViewContext, os: PageOs): ViewHandle {
   const { bridge, showToast } = ctx;
+  const scope = createViewScope(root.ownerDocument.defaultView);
+  const loads = scope.latest();
   let services: ServiceRecord[] = [];
   let filter: Filter = 'all';
 
-  const wslButton = h('button.btn.dt-btn-danger.sv-wsl-shutdown', { type: 'button' }, TEXTS.wslShutdown);
+  // WSL exists only on Windows: elsewhere there is nothing for this button to shut down
+  const wslButton = os === 'windows' ? h('button.btn.dt-btn-danger.sv-wsl-shutdown', { type: 'button' }, TEXTS.wslShutdown) : null;
   const refreshButton = h('button.btn.btn-primary.sv-refresh', { type: 'button' }, TEXTS.refresh);
-  const pills = FILTERS.map((f) => h('button.pill.sv-filter', { type: 'button', 'data-filter': f.filter }, f.label));
+  const pills = filtersFor(os).map((f) => h('button.pill.sv-filter', { type: 'button', 'data-filter': f.filter }, f.label));
   const summary = h('span.sv-summary', null, TEXTS.summaryPending);
   const grid = h('div.sv-grid');
 
@@ -113,20 +128,25 @@ function mountServicesHub(root: HTMLElement, ctx: ViewContext): ViewHandle {
     replaceChildren(grid, ...(shown.length === 0 ? [message(TEXTS.empty)] : shown.map(card)));
   }
 
+  // Loads overlap (opening the view, "Actualizar Estado", the reload after each action): only
+  // the newest may fill the cards, or a slow listing from before an action would undo its result.
   async function load(): Promise<void> {
-    if (typeof bridge.listServices !== 'function') return;
+    const listServices = bridge.listServices;
+    if (typeof listServices !== 'function') return;
     replaceChildren(grid, message(TEXTS.loading));
-    let list: ServiceRecord[];
-    try {
-      list = await bridge.listServices();
-    } catch (error) {
-      replaceChildren(grid, message(TEXTS.failed(errorText(error)), true));
-      return;
-    }
-    // overlapping loads draw whichever list arrives last
-    services = Array.isArray(list) ? list : [];
-    summary.textContent = TEXTS.summary(services.filter((s) => s.status === 'RUNNING').length, services.length);
-    draw();
+    await loads.run(
+      () => listServices(),
+      (list) => {
+        services = Array.isArray(list) ? list : [];
+        summary.textContent = TEXTS.summary(services.filter((s) => s.status === 'RUNNING').length, services.length);
+        draw();
+      },
+      (error) => {
+        services = [];
+        summary.textContent = TEXTS.summaryUnknown;
+        replaceChildren(grid, message(TEXTS.failed(errorText(error)), true));
+      },
+    );
   }
 
   async function act(record: ServiceRecord, action: ServiceAction, button: HTMLButtonElement): Promise<void> {
@@ -160,14 +180,14 @@ function mountServicesHub(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   for (const pill of pills) {
-    pill.addEventListener('click', () => {
+    scope.listen(pill, 'click', () => {
       filter = (pill.dataset.filter as Filter) ?? 'all';
       highlightFilter();
       draw();
     });
   }
-  wslButton.addEventListener('click', () => void shutdownWsl());
-  refreshButton.addEventListener('click', () => {
+  if (wslButton) scope.listen(wslButton, 'click', () => void shutdownWsl());
+  scope.listen(refreshButton, 'click', () => {
     void load();
     showToast(TOASTS.refreshed);
   });
@@ -175,13 +195,28 @@ function mountServicesHub(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   return {
     open: () => void load(),
-    dispose: () => replaceChildren(root),
+    dispose: () => {
+      scope.dispose();
+      replaceChildren(root);
+    },
   };
 }
 
-export const servicesHubView: DashboardView = {
-  id: 'services-hub',
-  title: '⚡ Dev Services Hub (Interruptor de Servicios)',
+const SUBTITLES = {
   subtitle: 'Controla en 1 clic servicios pesados (WSL 2, Docker, MySQL, Postgres, Windows Update) para liberar CPU, disco y memoria RAM.',
-  mount: mountServicesHub,
 };
+const LINUX_SUBTITLES = {
+  subtitle: 'Controla en 1 clic servicios pesados (Docker, MySQL, Postgres, Redis, impresión) para liberar CPU, disco y memoria RAM.',
+};
+
+/** The view for a page on `os`. */
+export function createServicesHubView(os: PageOs): DashboardView {
+  return {
+    id: 'services-hub',
+    title: '⚡ Dev Services Hub (Interruptor de Servicios)',
+    subtitle: platformTexts(SUBTITLES, LINUX_SUBTITLES, os).subtitle,
+    mount: (root, ctx) => mountServicesHub(root, ctx, os),
+  };
+}
+
+export const servicesHubView: DashboardView = createServicesHubView(pageOs());
