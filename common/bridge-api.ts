@@ -13,6 +13,7 @@ import type { ScreenEvents, ScreenMessages, ScreenRequests } from './bridge/scre
 import type { QuickLookRequests } from './bridge/quicklook';
 import type { LocalDropEvents, LocalDropRequests } from './bridge/localdrop';
 import type { UpdaterRequests } from './bridge/updater';
+import type { CaptureRequests } from './bridge/capture';
 
 export * from './bridge/core';
 export * from './bridge/monitor';
@@ -23,6 +24,7 @@ export * from './bridge/screen';
 export * from './bridge/quicklook';
 export * from './bridge/localdrop';
 export * from './bridge/updater';
+export * from './bridge/capture';
 
 /**
  * Request operations: one request, exactly one reply. Every member returns a promise on the
@@ -37,7 +39,8 @@ export interface BridgeRequests
     ScreenRequests,
     QuickLookRequests,
     LocalDropRequests,
-    UpdaterRequests {}
+    UpdaterRequests,
+    CaptureRequests {}
 
 /** One-way messages: no reply. */
 export interface BridgeMessages extends CoreMessages, ScreenMessages {}

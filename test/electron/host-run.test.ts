@@ -57,7 +57,14 @@ beforeAll(async () => {
   delete process.env.DISPLAY;
   host = await buildHost();
   layout = devLayout();
-  run = await startHost(host, { layout, refusedAccelerators: ['CommandOrControl+Alt+M'] });
+  run = await startHost(host, {
+    layout,
+    refusedAccelerators: ['CommandOrControl+Alt+M'],
+    sources: [
+      { id: 'window:42:0', name: 'Editor — notas.txt', display_id: '', thumbnailDataUrl: 'data:image/png;base64,V0lO' },
+      { id: 'screen:1:0', name: 'Pantalla 1', display_id: '1', thumbnailDataUrl: 'data:image/png;base64,U0NS' },
+    ],
+  });
   await until(() => run.world.trays.length > 0, 'the tray icon');
 }, 60000);
 
@@ -246,6 +253,46 @@ describe('navigation, new windows, permissions', () => {
     const hud = pageWindow('hud')?.window.webContents;
     if (hud) expect(await ask(hud, 'media')).toBe(false);
     expect(await ask(null, 'media')).toBe(false);
+  });
+});
+
+describe('screen recording source', () => {
+  const request = (frameUrl: string) =>
+    new Promise<{ video?: { id: string } } | null>((resolve) =>
+      run.world.displayMedia!.handler({ frame: { url: frameUrl, parent: null }, videoRequested: true, audioRequested: false }, resolve),
+    );
+
+  it('records only the source the user picked in the page, once; no choice, no stream', async () => {
+    const dashboard = pageWindow('dashboard')!.window.webContents;
+    const corvane = bridgeOf(dashboard);
+    expect(await corvane.listCaptureSources!()).toEqual([
+      { id: 'screen:1:0', name: 'Pantalla 1', kind: 'screen', thumbnail: 'data:image/png;base64,U0NS' },
+      { id: 'window:42:0', name: 'Editor — notas.txt', kind: 'window', thumbnail: 'data:image/png;base64,V0lO' },
+    ]);
+    // without a choice nothing is recorded (no screen under the pointer behind the user's back)
+    expect(await request(dashboard.url)).toBeNull();
+    expect(await corvane.chooseCaptureSource!('window:42:0')).toBe(true);
+    // another page, or a page that is not ours, gets nothing, and does not use up the choice
+    expect(await request('https://example.com/')).toBeNull();
+    expect((await request(dashboard.url))?.video?.id).toBe('window:42:0');
+    expect(await request(dashboard.url)).toBeNull();
+    // ids that were never listed choose nothing
+    expect(await corvane.chooseCaptureSource!('window:999:0')).toBe(false);
+    expect(await corvane.chooseCaptureSource!(42 as unknown as string)).toBe(false);
+    expect(run.world.displayMedia!.options).toEqual({ useSystemPicker: true });
+  });
+
+  it('a window closed between the pick and the capture gives no stream', async () => {
+    const corvane = bridgeOf(pageWindow('dashboard')!.window.webContents);
+    await corvane.listCaptureSources!();
+    expect(await corvane.chooseCaptureSource!('window:42:0')).toBe(true);
+    const saved = run.world.sources;
+    run.world.sources = saved.filter((s) => s.id !== 'window:42:0');
+    try {
+      expect(await request(pageWindow('dashboard')!.window.webContents.url)).toBeNull();
+    } finally {
+      run.world.sources = saved;
+    }
   });
 });
 
