@@ -68,6 +68,8 @@ export interface StartOptions {
   refusedAccelerators?: string[];
   argv?: string[];
   sources?: StandInWorld['sources'];
+  /** prepares the per-user data folder (settings…) before the host loads */
+  beforeStart?: (profileDir: string) => void;
 }
 
 export interface RunningHost {
@@ -78,7 +80,10 @@ export interface RunningHost {
 
 let loadCount = 0;
 
-/** Starts the host in this process; `ready` follows at once, as Electron's would. */
+/**
+ * Starts the host in this process; `ready` follows at once, as Electron's would. The command
+ * line stays the host's (process.argv) until stop(): the back end reads it on ready.
+ */
 export async function startHost(host: BuiltHost, options: StartOptions): Promise<RunningHost> {
   const w = freshWorld();
   w.fs = { existsSync, readFileSync: (path, encoding) => readFileSync(path, encoding) };
@@ -96,13 +101,13 @@ export async function startHost(host: BuiltHost, options: StartOptions): Promise
   const savedResources = (process as { resourcesPath?: string }).resourcesPath;
   process.argv = [process.execPath, host.mainPath, ...(options.argv ?? [])];
   process.env.CORVANE_DATA_DIR = join(dataDir, 'profile');
+  options.beforeStart?.(join(dataDir, 'profile'));
   if (options.layout.resourcesPath) (process as { resourcesPath?: string }).resourcesPath = options.layout.resourcesPath;
   const require = createRequire(join(host.dir, `loader-${loadCount++}.cjs`));
   delete require.cache[host.mainPath];
   try {
     require(host.mainPath);
   } finally {
-    process.argv = savedArgv;
     if (savedDataDir === undefined) delete process.env.CORVANE_DATA_DIR;
     else process.env.CORVANE_DATA_DIR = savedDataDir;
   }
@@ -116,6 +121,7 @@ export async function startHost(host: BuiltHost, options: StartOptions): Promise
       for (const rec of w.windows) rec.window.destroy();
       world().app.emit('will-quit', { preventDefault: () => undefined });
       (process as { resourcesPath?: string }).resourcesPath = savedResources;
+      process.argv = savedArgv;
       // the back end's stop routines may still be writing: retry while the folder refills
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
