@@ -556,7 +556,7 @@ export const ipcMain = {
   removeHandler(channel: string) {
     world().ipcHandle.delete(channel);
   },
-};
+} satisfies Pick<Electron.IpcMain, 'handle' | 'removeHandler'> & Record<string, unknown>;
 
 /** What a renderer's ipcRenderer does, addressed from a chosen caller (tests use it directly). */
 export const rendererIpc = {
@@ -627,7 +627,7 @@ export const screen = {
   getDisplayNearestPoint: () => ({ ...DISPLAY }),
   getPrimaryDisplay: () => ({ ...DISPLAY }),
   getAllDisplays: () => [{ ...DISPLAY }],
-};
+} satisfies { [K in 'getCursorScreenPoint' | 'getDisplayNearestPoint' | 'getPrimaryDisplay' | 'getAllDisplays']: (...args: never[]) => ReturnType<Electron.Screen[K]> extends infer R ? (R extends Electron.Display[] ? Array<Pick<Electron.Display, 'id' | 'bounds' | 'workArea' | 'scaleFactor'>> : R extends Electron.Display ? Pick<Electron.Display, 'id' | 'bounds' | 'workArea' | 'scaleFactor'> : R) : never };
 
 export const desktopCapturer = {
   async getSources(options: Electron.SourcesOptions) {
@@ -648,12 +648,12 @@ export class ClipboardItem {
 }
 
 export const clipboard = {
-  readText: () => world().clipboardText,
-  writeText: (text: string) => void (world().clipboardText = text),
+  readText: async () => world().clipboardText,
+  writeText: async (text: string) => void (world().clipboardText = text),
   read: async (): Promise<ClipboardItem[]> => (world().clipboardText ? [new ClipboardItem({ 'text/plain': world().clipboardText })] : []),
   write: async () => undefined,
   has: async () => false,
-};
+} satisfies Pick<Electron.Clipboard, 'readText' | 'writeText'> & Record<string, unknown>;
 
 // ── session, protocol, dialogs, shell ──
 
@@ -693,4 +693,4 @@ export const shell = {
   openPath: async () => '',
   showItemInFolder: () => undefined,
   trashItem: async () => undefined,
-};
+} satisfies Pick<Electron.Shell, 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem'>;
