@@ -158,10 +158,13 @@ const captureChoice = createCaptureChoice({ getSources: (options) => desktopCapt
 
 // The table exists before start-up begins, so the first page's manifest never waits for it.
 const table = new OperationTable();
-table.handle({
-  listCaptureSources: () => captureChoice.listCaptureSources(),
-  chooseCaptureSource: (id) => captureChoice.chooseCaptureSource(id),
-});
+// macOS shows its own picker (useSystemPicker below): the page must not ask a second time
+if (process.platform !== 'darwin') {
+  table.handle({
+    listCaptureSources: () => captureChoice.listCaptureSources(),
+    chooseCaptureSource: (id) => captureChoice.chooseCaptureSource(id),
+  });
+}
 installBridge(Promise.resolve(table));
 startBackend(platform, { dataDir: app.getPath('userData'), table }).catch((err: unknown) => {
   console.error('[Corvane] Error arrancando Corvane:', err);
