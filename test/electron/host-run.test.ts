@@ -195,8 +195,10 @@ describe('the bridge', () => {
     // one request of the contract exists per system: the registry's accent colour on Windows,
     // the desktop's elsewhere
     const otherSystems = process.platform === 'win32' ? 'getDesktopAccentColor' : 'getWindowsAccentColor';
-    const served = requests.filter((name) => name !== otherSystems);
-    expect(served).toHaveLength(requests.length - 1);
+    // and macOS, which has a system picker, gets no source chooser
+    const notHere = new Set([otherSystems, ...(process.platform === 'darwin' ? ['listCaptureSources', 'chooseCaptureSource'] : [])]);
+    const served = requests.filter((name) => !notHere.has(name));
+    expect(served).toHaveLength(requests.length - notHere.size);
     expect(exposed).toEqual([...served, ...messages, ...events, 'getPathForFile'].sort());
   });
 
