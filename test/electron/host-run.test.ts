@@ -241,6 +241,15 @@ describe('navigation, new windows, permissions', () => {
     expect(contents.requestNewWindow('file:///etc/passwd')).toEqual({ action: 'deny' });
     expect(run.world.openedExternally.slice(before)).toEqual(['https://example.com/docs', 'HTTP://example.org/']);
     expect(contents.url).toBe(here);
+    // a redirect is held to the same rule, and no page may attach a webview
+    let redirected = false;
+    contents.emit('will-redirect', { url: 'https://example.com/elsewhere', preventDefault: () => (redirected = true) });
+    expect(redirected).toBe(true);
+    let attached = true;
+    contents.emit('will-attach-webview', { preventDefault: () => (attached = false) }, {}, {});
+    expect(attached).toBe(false);
+    // the page's own file may be reloaded
+    expect(contents.navigate(here)).toEqual({ prevented: false });
   });
 
   it('grants the clipboard write and screen capture to bridged pages only, and nothing else', async () => {
