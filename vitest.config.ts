@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
-          include: ['backend/**/*.test.ts', 'common/**/*.test.ts', 'hosts/**/*.test.ts', 'pages/**/*.test.ts', 'test/architecture/**/*.test.ts', 'test/windows/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'common/**/*.test.ts', 'hosts/**/*.test.ts', 'pages/**/*.test.ts', 'test/architecture/**/*.test.ts', 'test/windows/**/*.test.ts', 'test/electron/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           maxWorkers: Math.max(1, cores - 1),

@@ -14,6 +14,7 @@ import { QUICKLOOK_PARAMS, type QuickLookRequests } from './bridge/quicklook';
 import { LOCALDROP_PARAMS, type LocalDropEvents, type LocalDropRequests } from './bridge/localdrop';
 import { UPDATER_PARAMS, type UpdaterRequests } from './bridge/updater';
 import type { OperationParams } from './bridge/params';
+import { CAPTURE_PARAMS, type CaptureRequests } from './bridge/capture';
 
 export * from './bridge/core';
 export * from './bridge/monitor';
@@ -24,6 +25,7 @@ export * from './bridge/screen';
 export * from './bridge/quicklook';
 export * from './bridge/localdrop';
 export * from './bridge/updater';
+export * from './bridge/capture';
 
 /**
  * Request operations: one request, exactly one reply. Every member returns a promise on the
@@ -38,7 +40,8 @@ export interface BridgeRequests
     ScreenRequests,
     QuickLookRequests,
     LocalDropRequests,
-    UpdaterRequests {}
+    UpdaterRequests,
+    CaptureRequests {}
 
 /** One-way messages: no reply. */
 export interface BridgeMessages extends CoreMessages, ScreenMessages {}
@@ -73,6 +76,7 @@ export const BRIDGE_PARAMS: OperationParams<BridgeRequests> = {
   ...QUICKLOOK_PARAMS,
   ...LOCALDROP_PARAMS,
   ...UPDATER_PARAMS,
+  ...CAPTURE_PARAMS,
 };
 export type MessageName = keyof BridgeMessages;
 export type EventName = keyof BridgeEvents;

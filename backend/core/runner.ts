@@ -4,7 +4,7 @@
 
 import { execFile, type ExecFileException } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { decodeClixmlStream } from './clixml';
+import { decodeClixmlStream, firstMeaningfulLine } from './clixml';
 
 /**
  * Put in front of every script: UTF-8 output (so "Extraíble" survives the pipe) and no
@@ -230,7 +230,9 @@ function toRunFailure(file: string, error: ExecFileException, stdout: string, st
     return new RunFailure(`${file}: output exceeded ${MAX_OUTPUT_BYTES} bytes`, { outputLimitExceeded: true, stdout, stderr });
   }
   if (typeof code === 'number') {
-    return new RunFailure(`${file} exited with code ${code}${stderr.trim() ? `: ${stderr.trim()}` : ''}`, {
+    // the message is for a person: the error's own first line, not PowerShell's position lines
+    const reason = firstMeaningfulLine(stderr);
+    return new RunFailure(`${file} exited with code ${code}${reason ? `: ${reason}` : ''}`, {
       exitCode: code,
       stdout,
       stderr,

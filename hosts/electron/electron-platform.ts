@@ -19,7 +19,7 @@ import {
   type WebContents,
 } from 'electron';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { BridgeEvents, EventName } from '../../common/bridge-api';
 import type {
   CloseRequest,
@@ -344,6 +344,24 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Electr
     }
   };
 
+  /**
+   * The icon a window asked for, where the installed layout keeps it. An installed release has
+   * the application's files in resources/app.asar, and the icons beside it in resources/assets
+   * (and inside the archive under dist/assets), not in app.asar/assets where a development run
+   * has them; a window that names a missing icon gets the file of the same name from there.
+   */
+  const windowIcon = (requested: string | undefined): string | undefined => {
+    if (!requested) return undefined;
+    if (existsSync(requested)) return requested;
+    const name = basename(requested);
+    const folders = [
+      ...(process.resourcesPath ? [join(process.resourcesPath, 'assets')] : []),
+      join(appRoot, '..', 'assets'),
+      join(appRoot, 'dist', 'assets'),
+    ];
+    return folders.map((dir) => join(dir, name)).find((path) => existsSync(path));
+  };
+
   const mainBrowserWindow = (): BrowserWindow | null => {
     for (const w of windows) {
       if (w.page === 'dashboard' && !w.isDestroyed()) return w.browserWindow;
@@ -366,7 +384,7 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Electr
       x: opts.x,
       y: opts.y,
       title: opts.title,
-      icon: opts.iconPath && existsSync(opts.iconPath) ? opts.iconPath : undefined,
+      icon: windowIcon(opts.iconPath),
       backgroundColor: opts.backgroundColor ?? (opts.transparent ? '#00000000' : undefined),
       show: opts.show,
       frame: opts.frame ?? true,

@@ -30,6 +30,7 @@ import {
 } from './ipc-protocol';
 import { BRIDGED_PAGES } from './page-address';
 import { installMediaProtocol, onBehalfOf } from './media-protocol';
+import { createCaptureChoice } from './capture-sources';
 
 /** Web features a page may use: writing text to the clipboard and recording the screen. */
 const PAGE_PERMISSIONS = new Set(['clipboard-sanitized-write', 'media', 'display-capture']);
@@ -131,20 +132,17 @@ function installSessionPolicy(target: ElectronPlatform): void {
     (contents, permission) => PAGE_PERMISSIONS.has(permission) && isBridgedContents(target, contents),
   );
   // The screen-to-GIF recorder asks for a screen stream: where the system has its own picker
-  // the user chooses there; elsewhere the screen under the pointer is recorded.
+  // (macOS) the user chooses there; elsewhere the dashboard has listed the sources and the user
+  // picked one, and only that one is recorded. No choice, no stream.
   ses.setDisplayMediaRequestHandler(
     (request, callback) => {
-      if (!isOurFrame(request.frame)) {
+      if (!isOurFrame(request.frame) || platform.pageOfAddress(request.frame?.url ?? '') !== 'dashboard') {
         callback(null);
         return;
       }
-      desktopCapturer
-        .getSources({ types: ['screen'] })
-        .then((sources) => {
-          const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-          const source = sources.find((s) => s.display_id === String(display.id)) ?? sources[0];
-          callback(source ? { video: source } : null);
-        })
+      captureChoice
+        .takeChosenSource()
+        .then((source) => callback(source ? { video: source as Electron.DesktopCapturerSource } : null))
         .catch(() => callback(null));
     },
     { useSystemPicker: true },
@@ -161,8 +159,17 @@ void app.whenReady().then(() => installSessionPolicy(platform));
 // QuickLook's media stream from their own scheme (declared before the app is ready)
 installMediaProtocol({ app, protocol });
 
+const captureChoice = createCaptureChoice({ getSources: (options) => desktopCapturer.getSources(options) });
+
 // The table exists before start-up begins, so the first page's manifest never waits for it.
 const table = new OperationTable();
+// macOS shows its own picker (useSystemPicker below): the page must not ask a second time
+if (process.platform !== 'darwin') {
+  table.handle({
+    listCaptureSources: () => captureChoice.listCaptureSources(),
+    chooseCaptureSource: (id) => captureChoice.chooseCaptureSource(id),
+  });
+}
 installBridge(Promise.resolve(table));
 startBackend(platform, { dataDir: app.getPath('userData'), table }).catch((err: unknown) => {
   console.error('[Corvane] Error arrancando Corvane:', err);

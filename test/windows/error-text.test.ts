@@ -32,4 +32,10 @@ describe('failure texts from PowerShell error streams', () => {
     const ended = await failure(runner().runPowerShell("#STDERR Stop-Process : Cannot find a process with the process identifier 4242.\n#EXIT 1"));
     expect(failureText(ended)).toBe('Stop-Process : Cannot find a process with the process identifier 4242.');
   });
+
+  it('a failed query names the error in one line, without PowerShell\'s position lines', async () => {
+    const failed = await failure(runner().runPowerShell("#STDERR boom\n#STDERR At line:1 char:1\n#STDERR + throw 'boom'\n#EXIT 1"));
+    expect(failed.message).toBe('powershell.exe exited with code 1: boom');
+    expect(failed.stderr).toBe("boom\nAt line:1 char:1\n+ throw 'boom'");
+  });
 });

@@ -4,6 +4,7 @@
 import { h } from '../../../shared/dom';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import { convertClipToGif, gifFrameRate, sizeText } from './gif-export';
+import { pickCaptureSource } from './source-picker';
 import './screen-gif.css';
 
 const DURATIONS = [
@@ -198,6 +199,8 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
     try {
       const media = win.navigator.mediaDevices;
       if (!media?.getDisplayMedia) throw new Error('sin captura de pantalla');
+      // where the host has no system picker, the user chooses the source here first
+      if ((await pickCaptureSource(doc, ctx.bridge)) === 'cancelled') throw new Error('cancelado');
       stream = await media.getDisplayMedia({ video: { frameRate: rate }, audio: false });
       const track = stream.getVideoTracks()[0];
       track?.addEventListener('ended', () => {
