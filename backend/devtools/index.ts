@@ -15,16 +15,19 @@ export interface DevtoolsNeeds {
 
 export function createDevtoolsArea(ctx: AreaContext, needs: DevtoolsNeeds): void {
   const { runner, log, table } = ctx;
-  const ports = createPorts({ runner, log, terminateProcess: (pid) => needs.terminateProcess(pid) });
-  const fileLocks = createFileLocks({ runner, log, terminateProcess: (pid) => needs.terminateProcess(pid) });
+  // every probe follows the platform the host reports, never the process's own guess
+  const os = ctx.platform.os;
+  const ports = createPorts({ runner, log, os, terminateProcess: (pid) => needs.terminateProcess(pid) });
+  const fileLocks = createFileLocks({ runner, log, os, terminateProcess: (pid) => needs.terminateProcess(pid) });
   registerPortOperations(table, ports);
   registerFileLockOperations(table, fileLocks);
-  registerServiceOperations(table, createServices({ runner, log }));
+  registerServiceOperations(table, createServices({ runner, log, os }));
   registerFirewallOperations(
     table,
     createFirewall({
       runner,
       log,
+      os,
       dataDir: ctx.dataDir,
       notices: ctx.notices,
       home: ctx.platform.knownFolder('home'),

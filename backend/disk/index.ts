@@ -14,7 +14,7 @@ export function createDiskArea(ctx: AreaContext): void {
   const { platform, log, table, runner } = ctx;
   const linux = platform.os === 'linux';
   const dataHome = process.env.XDG_DATA_HOME || join(platform.knownFolder('home'), '.local', 'share');
-  registerBloatOperations(table, createBloatCleaner({ log, home: () => platform.knownFolder('home') }));
+  registerBloatOperations(table, createBloatCleaner({ log, os: platform.os, home: () => platform.knownFolder('home') }));
   registerLargeFileOperations(
     table,
     createLargeFiles({

@@ -17,14 +17,17 @@ export interface MonitorArea {
 
 export function createMonitorArea(ctx: AreaContext, needs: MonitorNeeds): MonitorArea {
   const { runner, log, platform, table } = ctx;
+  // every probe follows the platform the host reports, never the process's own guess
+  const os = platform.os;
   const telemetry = createTelemetry({
     runner,
     log,
+    os,
     isMainWindowVisible: () => ctx.isMainWindowVisible(),
     pushDriveEvent: (event) => ctx.pushToDashboard('onDriveEvent', event),
     getActiveHotkeys: () => needs.getActiveHotkeys(),
   });
-  const processes = createProcesses({ runner, log, platform, sampleTelemetry: () => telemetry.sampleTelemetry() });
+  const processes = createProcesses({ runner, log, platform, os, sampleTelemetry: () => telemetry.sampleTelemetry() });
 
   ctx.onMainWindowShown(() => telemetry.onMainWindowShown());
   ctx.addBackgroundService({ name: 'telemetría', start: () => telemetry.startTelemetry(), stop: () => telemetry.stopTelemetry() });
@@ -32,7 +35,7 @@ export function createMonitorArea(ctx: AreaContext, needs: MonitorNeeds): Monito
   registerProcessOperations(table, processes);
   registerRamOperations(
     table,
-    createRam({ runner, log, settings: ctx.settings, selfExe: platform.executablePath(), sampleTelemetry: () => telemetry.sampleTelemetry() }),
+    createRam({ runner, log, os, settings: ctx.settings, selfExe: platform.executablePath(), sampleTelemetry: () => telemetry.sampleTelemetry() }),
   );
 
   return { terminateProcess: (pid) => processes.terminateProcess(pid) };
