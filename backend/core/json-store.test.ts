@@ -322,6 +322,8 @@ const [dir, name] = process.argv.slice(2);
 const log = { warn() {}, error() {} };
 const file = createJsonFile({ dir, fileName: name, log, readErrorMessage: 'leyendo:', contentName: 'pruebas' });
 const big = 'x'.repeat(4 * 1024 * 1024);
+// one whole write first: every later one is cut off somewhere, and the file must survive that
+file.write({ i: -1, big });
 process.stdout.write('ready\\n');
 for (let i = 0; ; i++) file.write({ i, big });
 `,
