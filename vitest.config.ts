@@ -27,6 +27,9 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           maxWorkers: Math.max(1, Math.min(4, Math.floor(cores / 3))),
+          // a worker runs its files one after another in one process, so they share its
+          // Chromium (test/e2e/harness.ts); each file still starts its own back end
+          isolate: false,
         },
       },
     ],

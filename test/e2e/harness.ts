@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { viewOfTool, type CardToolId } from '../../common/tools';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -97,8 +97,35 @@ export function browserAvailable(): boolean {
   return found;
 }
 
+let workerBrowser: Promise<Browser> | null = null;
+
+/**
+ * The worker's Chromium, started once and shared by every test file the worker runs (files
+ * share a worker: the e2e project runs without per-file isolation). Each file gets a view of
+ * it whose `close()` closes the contexts and pages that file opened, not the browser.
+ */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
+  let real = await (workerBrowser ??= chromium.launch({ executablePath: CHROMIUM_PATH, headless: true }));
+  if (!real.isConnected()) real = await (workerBrowser = chromium.launch({ executablePath: CHROMIUM_PATH, headless: true }));
+  const opened = new Set<BrowserContext>();
+  const own = <T extends { context(): BrowserContext } | BrowserContext>(made: T): T => {
+    opened.add('context' in made && typeof made.context === 'function' ? (made as { context(): BrowserContext }).context() : (made as BrowserContext));
+    return made;
+  };
+  return new Proxy(real, {
+    get(target, property) {
+      if (property === 'newContext') return async (...args: Parameters<Browser['newContext']>) => own(await target.newContext(...args));
+      if (property === 'newPage') return async (...args: Parameters<Browser['newPage']>) => own(await target.newPage(...args));
+      if (property === 'close') {
+        return async () => {
+          for (const context of opened) await context.close().catch(() => undefined);
+          opened.clear();
+        };
+      }
+      const value = Reflect.get(target, property, target) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 /** Collects a page's console lines and errors (uncaught exceptions count as errors). */
