@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdir } from 'node:fs/promises';
 import { networkInterfaces as systemInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import QRCode from 'qrcode';
 import type { LocalDropFileReceived, LocalDropStatus } from '../../common/bridge/localdrop';
 import type { OperationTable } from '../core/bridge';
@@ -21,8 +21,31 @@ import { createSharedFiles } from './shared-files';
 
 export const LOCALDROP_PORT = 53317;
 export const RECEIVE_FOLDER_NAME = 'Corvane_LocalDrop';
-/** A phone that stops sending for this long (asleep, out of range) loses its upload, not the folder's tidiness. */
-const IDLE_CONNECTION_MS = 120_000;
+/**
+ * What one peer, and all peers together, may hold of this process. The server listens on the
+ * whole network before anyone has shown the key, so a peer that opens connections and never
+ * finishes a request must run into these limits long before the process runs out of files.
+ */
+export interface ConnectionLimits {
+  /** time for the request line and headers to arrive whole */
+  headersMs: number;
+  /** a connection that sends and receives nothing for this long is closed */
+  idleMs: number;
+  /** open connections from one address */
+  perAddress: number;
+  /** open connections from everyone */
+  total: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 10_000,
+  // a phone that stops sending for this long (asleep, out of range) loses its upload
+  idleMs: 120_000,
+  // a phone's browser opens six per server; a few phones, tabs and retries fit well inside, and
+  // the whole stays far below the thousand or so files a process may hold
+  perAddress: 32,
+  total: 128,
+};
 
 export const LOCALDROP_TEXTS = {
   dialogTitle: 'Seleccionar archivos para compartir con tu móvil',
@@ -45,6 +68,8 @@ export interface LocalDropDeps {
   qrCode?: (text: string) => Promise<string>;
   maxUploadBytes?: number;
   now?: () => number;
+  /** tighter limits for tests; CONNECTION_LIMITS by default */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface LocalDrop {
@@ -64,6 +89,31 @@ export function makeQrCode(text: string): Promise<string> {
   return QRCode.toDataURL(text, { margin: 1, width: 220, type: 'image/png', errorCorrectionLevel: 'M' });
 }
 
+/**
+ * Closes a new connection at once when its address, or everyone together, already holds the
+ * limit. Closing costs nothing: the peer learns only that the connection ended.
+ */
+export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'perAddress' | 'total'>): void {
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const mine = perAddress.get(address) ?? 0;
+    if (open >= limits.total || mine >= limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open -= 1;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+}
+
 export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
   const { platform, log } = deps;
   const configuredPort = deps.port ?? LOCALDROP_PORT;
@@ -71,6 +121,7 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
   const interfaces = deps.networkInterfaces ?? systemInterfaces;
   const qrCode = deps.qrCode ?? makeQrCode;
   const shared = createSharedFiles();
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...deps.limits };
 
   let server: Server | null = null;
   let handler: RequestHandler | null = null;
@@ -151,9 +202,18 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
       now: deps.now,
       maxUploadBytes: deps.maxUploadBytes,
     });
-    // a 4 GiB upload over Wi-Fi takes minutes: no limit on a whole request, only on silence
-    const candidate = createServer({ requestTimeout: 0 }, requestHandler);
-    candidate.setTimeout(IDLE_CONNECTION_MS);
+    // a 4 GiB upload over Wi-Fi takes minutes: no limit on a whole request, only on its
+    // headers and on silence
+    const candidate = createServer(
+      {
+        requestTimeout: 0,
+        headersTimeout: limits.headersMs,
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
+      },
+      requestHandler,
+    );
+    candidate.setTimeout(limits.idleMs);
+    capConnections(candidate, limits);
     try {
       await new Promise<void>((resolve, reject) => {
         candidate.once('error', reject);
