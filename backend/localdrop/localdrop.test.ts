@@ -10,7 +10,6 @@ import { FakePlatform } from '../platform/fake-platform';
 import { startTestLocalDrop, type TestLocalDrop } from '../../test/fixtures/localdrop';
 import { pickLanAddress } from './lan-address';
 import { createLocalDrop, registerLocalDropOperations } from './localdrop';
-import { sharedFileId } from './shared-files';
 import { listenOptionsFromEnv } from '.';
 
 const nic = (address: string, internal = false, family: 'IPv4' | 'IPv6' = 'IPv4'): NetworkInterfaceInfo =>
@@ -94,19 +93,27 @@ describe('shared files', () => {
     mkdirSync(join(dir, 'carpeta'));
     const drop = makeDrop();
 
-    await drop.addLocalDropFiles([pdf, make, join(dir, 'carpeta'), join(dir, 'no-existe.txt'), 42, null]);
+    const first = await drop.addLocalDropFiles([pdf, make, join(dir, 'carpeta'), join(dir, 'no-existe.txt'), 42, null]);
+    const [pdfId, makeId] = first.sharedFiles.map((f) => f.id);
     writeFileSync(pdf, Buffer.alloc(3 * 1024 * 1024));
     const status = await drop.addLocalDropFiles([pdf]);
     expect(status.sharedFiles).toEqual([
-      { id: sharedFileId(pdf), name: 'informe.final.pdf', sizeFormatted: '3.0 MB', path: pdf, type: 'PDF' },
-      { id: sharedFileId(make), name: 'Makefile', sizeFormatted: '1 KB', path: make, type: 'FILE' },
+      { id: pdfId, name: 'informe.final.pdf', sizeFormatted: '3.0 MB', path: pdf, type: 'PDF' },
+      { id: makeId, name: 'Makefile', sizeFormatted: '1 KB', path: make, type: 'FILE' },
     ]);
-    expect(sharedFileId('/home/ana/ñ.txt')).toBe(Buffer.from('/home/ana/ñ.txt').toString('base64url'));
-    expect(sharedFileId('/a')).not.toMatch(/[=+/]/);
+    // opaque: nothing of the path, different for each file, safe in a URL
+    for (const id of [pdfId!, makeId!]) {
+      expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(Buffer.from(id, 'base64url').toString('latin1')).not.toContain(dir);
+      expect(id).not.toContain(Buffer.from(dir).toString('base64url').slice(0, 8));
+    }
+    expect(pdfId).not.toBe(makeId);
 
     expect((await drop.addLocalDropFiles('no es una lista')).sharedFiles).toHaveLength(2);
     expect((await drop.removeLocalDropFile('desconocido')).sharedFiles).toHaveLength(2);
-    expect((await drop.removeLocalDropFile(sharedFileId(pdf))).sharedFiles.map((f) => f.name)).toEqual(['Makefile']);
+    expect((await drop.removeLocalDropFile(pdfId)).sharedFiles.map((f) => f.name)).toEqual(['Makefile']);
+    // sharing the same path again within the run gives it its id back
+    expect((await drop.addLocalDropFiles([pdf])).sharedFiles.map((f) => f.id)).toEqual([makeId, pdfId]);
   });
 
   it('opens the receive folder (creating it) and answers true even when opening fails; the dialog belongs to the dashboard', async () => {

@@ -14,7 +14,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Logger } from '../core/log';
 import { isAuthorised, keyCookie } from './access-key';
 import { createFreeFile, NamesExhaustedError, safeUploadName } from './names';
-import { PHONE_PAGE } from './phone-page';
+import { isIP } from 'node:net';
+import { PHONE_PAGE, PHONE_PAGE_HASHES } from './phone-page';
 import type { SharedFiles } from './shared-files';
 
 export const SERVER_TEXTS = {
@@ -23,7 +24,47 @@ export const SERVER_TEXTS = {
   notFound: 'Not Found',
   fileNotFound: 'File not found',
   badRequest: 'Solicitud no válida',
+  badHost: 'Nombre de servidor no permitido: abre la dirección del código QR de Corvane LocalDrop.',
 } as const;
+
+/** Hashes of the phone page's own style and script: nothing else may run or style it. */
+const PAGE_CSP = [
+  "default-src 'none'",
+  `script-src '${PHONE_PAGE_HASHES.script}'`,
+  `style-src '${PHONE_PAGE_HASHES.style}'`,
+  "connect-src 'self'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Every answer: never framed, never sniffed into something else, never told to another site. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+const PAGE_HEADERS: Readonly<Record<string, string>> = { ...SECURITY_HEADERS, 'Content-Security-Policy': PAGE_CSP };
+
+/**
+ * The phone reaches us by an address, never by a name: the QR code carries an IP address. A
+ * name in the Host header is a page elsewhere whose name was pointed at this machine (DNS
+ * rebinding), and it gets nothing, whatever key it carries. "localhost" and a missing header
+ * (HTTP/1.0) stay allowed: they come from this machine.
+ */
+export function isAllowedHost(header: string | undefined): boolean {
+  if (header === undefined) return true;
+  const host = header.trim().toLowerCase();
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(host);
+  if (bracketed) return isIP(bracketed[1]!) === 6;
+  const plain = /^([^:]+)(?::\d{1,5})?$/.exec(host);
+  if (!plain) return false;
+  const name = plain[1]!;
+  return name === 'localhost' || isIP(name) === 4;
+}
 
 /** 4 GiB: the largest upload, declared or counted; exactly 4 GiB still passes. */
 export const MAX_UPLOAD_BYTES = 4 * 1024 ** 3;
@@ -90,7 +131,7 @@ function answer(req: IncomingMessage, res: ServerResponse, status: number, heade
     return;
   }
   if (hasBody(req) && !req.complete) res.setHeader('Connection', 'close');
-  res.writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(body) });
+  res.writeHead(status, { ...SECURITY_HEADERS, ...headers, 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 }
 
@@ -218,6 +259,7 @@ export function createRequestHandler(deps: RequestHandlerDeps): RequestHandler {
       return notFound();
     }
     res.writeHead(200, {
+      ...SECURITY_HEADERS,
       'Content-Type': 'application/octet-stream',
       'Content-Length': size,
       'Content-Disposition': contentDispositionFor(entry.name),
@@ -247,14 +289,19 @@ export function createRequestHandler(deps: RequestHandlerDeps): RequestHandler {
       answer(req, res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, SERVER_TEXTS.badRequest);
       return;
     }
+    if (!isAllowedHost(req.headers.host)) {
+      answer(req, res, 421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }, SERVER_TEXTS.badHost);
+      return;
+    }
     const key = deps.accessKey();
     if (!isAuthorised(key, target.searchParams, req.headers.cookie)) {
-      answer(req, res, 403, { 'Content-Type': 'text/plain; charset=utf-8' }, SERVER_TEXTS.denied);
+      // a peer without the key keeps nothing open here
+      answer(req, res, 403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }, SERVER_TEXTS.denied);
       return;
     }
     const path = target.pathname;
     if (req.method === 'GET' && path === '/') {
-      answer(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': keyCookie(key), 'Cache-Control': 'no-store' }, PHONE_PAGE);
+      answer(req, res, 200, { ...PAGE_HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': keyCookie(key), 'Cache-Control': 'no-store' }, PHONE_PAGE);
       return;
     }
     if (req.method === 'GET' && path === '/api/files') {

@@ -3,7 +3,7 @@
 
 
 export interface SharedFile {
-  /** the full path as UTF-8, Base64url without padding */
+  /** opaque: 16 random bytes in Base64url, the same for a path for the whole run */
   id: string;
   name: string;
   /** the size when it was added, written by formatBytes */
