@@ -24,6 +24,7 @@ export const SERVER_TEXTS = {
   notFound: 'Not Found',
   fileNotFound: 'File not found',
   badRequest: 'Solicitud no válida',
+  declined: 'El PC no aceptó el archivo.',
   badHost: 'Nombre de servidor no permitido: abre la dirección del código QR de Corvane LocalDrop.',
 } as const;
 
@@ -90,6 +91,26 @@ export interface RequestHandlerDeps {
   log: Logger;
   now?: () => number;
   maxUploadBytes?: number;
+  /**
+   * Whether this upload may be stored; asked before anything is created or read. The signal
+   * aborts when the phone goes away meanwhile. Without it every upload is taken.
+   */
+  confirmUpload?(offer: UploadOffer, gone: AbortSignal): Promise<boolean>;
+}
+
+export interface UploadOffer {
+  /** the plain name after the upload name rule, before a free variant is chosen */
+  name: string;
+  /** the declared length, or null without one */
+  bytes: number | null;
+  /** the phone's address */
+  from: string;
+}
+
+/** The peer's IPv4 address as people write it (without the IPv6 form a dual-stack socket gives). */
+export function peerAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 type UploadEnd = { kind: 'stored' } | { kind: 'too-large' } | { kind: 'gone' } | { kind: 'write-failed'; error: unknown };
@@ -173,10 +194,28 @@ export function createRequestHandler(deps: RequestHandlerDeps): RequestHandler {
       return;
     }
 
+    const plainName = safeUploadName(target.searchParams.get('name') ?? '', now());
+    if (deps.confirmUpload) {
+      const gone = new AbortController();
+      const onClose = () => gone.abort();
+      req.once('close', onClose);
+      let accepted = false;
+      try {
+        accepted = await deps.confirmUpload({ name: plainName, bytes: Number.isFinite(declared) && declared >= 0 ? declared : null, from: peerAddress(req) }, gone.signal);
+      } finally {
+        req.off('close', onClose);
+      }
+      if (gone.signal.aborted || req.socket.destroyed) return;
+      if (!accepted) {
+        answerJson(req, res, 403, { error: SERVER_TEXTS.declined });
+        return;
+      }
+    }
+
     let created;
     try {
       const dir = await deps.receiveDir();
-      created = await createFreeFile(dir, safeUploadName(target.searchParams.get('name') ?? '', now()));
+      created = await createFreeFile(dir, plainName);
     } catch (error) {
       if (error instanceof NamesExhaustedError) answerJson(req, res, 409, { error: error.message });
       else answerJson(req, res, 500, { error: messageOf(error) });

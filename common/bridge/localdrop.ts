@@ -24,6 +24,24 @@ export interface LocalDropStatus {
   sharedFiles: SharedFile[];
   receivedCount: number;
   downloadDir: string;
+  /** every address a phone could use, best first; `ip` is one of them unless there is none */
+  addresses: string[];
+  /** false when no network is there and the address is 127.0.0.1: no phone can reach it */
+  phoneReachable: boolean;
+  /** whether each incoming file waits for the user's yes */
+  askBeforeAccept: boolean;
+}
+
+/** An upload waiting for the user's yes; `pending` false once answered, timed out or gone. */
+export interface LocalDropIncoming {
+  id: string;
+  /** the name the phone sent, after the upload name rule */
+  name: string;
+  /** the declared size written by formatBytes, or a word for an unknown size */
+  size: string;
+  /** the phone's address */
+  from: string;
+  pending: boolean;
 }
 
 export interface LocalDropFileReceived {
@@ -41,8 +59,14 @@ export interface LocalDropRequests {
   removeLocalDropFile(id: string): Promise<LocalDropStatus>;
   openLocalDropFolder(): Promise<boolean>;
   selectLocalDropFiles(): Promise<string[]>;
+  /** the address the QR code carries; '' or an address that is gone goes back to the best one */
+  setLocalDropAddress(ip: string): Promise<LocalDropStatus>;
+  setLocalDropAskBeforeAccept(ask: boolean): Promise<LocalDropStatus>;
+  /** false when that upload is no longer waiting */
+  answerLocalDropIncoming(id: string, accept: boolean): Promise<boolean>;
 }
 
 export interface LocalDropEvents {
   onLocalDropFileReceived: LocalDropFileReceived;
+  onLocalDropIncoming: LocalDropIncoming;
 }

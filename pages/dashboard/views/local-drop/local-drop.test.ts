@@ -17,6 +17,9 @@ const STOPPED: LocalDropStatus = {
   sharedFiles: [],
   receivedCount: 0,
   downloadDir: '/home/ana/Descargas/Corvane_LocalDrop',
+  addresses: ['192.168.1.34'],
+  phoneReachable: true,
+  askBeforeAccept: false,
 };
 
 let root: HTMLElement;
