@@ -70,8 +70,8 @@ export function isAllowedHost(header: string | undefined): boolean {
 /** 4 GiB: the largest upload, declared or counted; exactly 4 GiB still passes. */
 export const MAX_UPLOAD_BYTES = 4 * 1024 ** 3;
 /** Bigger disk writes and reads than the stream default: fewer system calls, still flat memory. */
-const WRITE_BUFFER_BYTES = 1024 * 1024;
-const READ_CHUNK_BYTES = 256 * 1024;
+export const WRITE_BUFFER_BYTES = 1024 * 1024;
+export const READ_CHUNK_BYTES = 256 * 1024;
 
 export interface ReceivedUpload {
   /** the final name in the receive folder */
