@@ -157,6 +157,30 @@ describe('asking before accepting a file', () => {
     expect(await t.drop.getLocalDropStatus()).toMatchObject({ askBeforeAccept: true });
   });
 
+  it('answers racing the time limit: each file is either stored and its yes taken, or refused and its answer turned down', { timeout: 30_000 }, async () => {
+    t = await start({ acceptWaitMs: 150 });
+    await t.drop.setLocalDropAskBeforeAccept(true);
+    const rounds = 40;
+    const outcomes: Array<{ name: string; taken: boolean; status: number }> = [];
+    for (let i = 0; i < rounds; i++) {
+      const name = `carrera-${i}.txt`;
+      const sent = upload(name, `n${i}`);
+      await expect.poll(() => incoming.some((e) => e.name === name && e.pending), { interval: 2 }).toBe(true);
+      const offer = incoming.find((e) => e.name === name)!;
+      // answer somewhere around the time limit: before, at or after it
+      await new Promise((resolve) => setTimeout(resolve, (i * 23) % 300));
+      const taken = await t.drop.answerLocalDropIncoming(offer.id, true);
+      outcomes.push({ name, taken, status: (await sent.done).status });
+    }
+    const stored = new Set(readdirSync(t.receiveDir));
+    for (const outcome of outcomes) {
+      expect(outcome.status, outcome.name).toBe(outcome.taken ? 200 : 403);
+      expect(stored.has(outcome.name), outcome.name).toBe(outcome.taken);
+    }
+    expect(outcomes.some((o) => o.taken)).toBe(true);
+    expect(outcomes.some((o) => !o.taken)).toBe(true);
+  });
+
   it('without a dashboard to ask, nothing is accepted', async () => {
     t = await start({ hasMainWindow: () => false });
     await t.drop.setLocalDropAskBeforeAccept(true);
