@@ -59,6 +59,7 @@ export const EVENT_TARGETS: { readonly [E in keyof BridgeEvents]: PageWindowKind
   onStoreNotice: 'dashboard',
   onDriveEvent: 'dashboard',
   onLocalDropFileReceived: 'dashboard',
+  onLocalDropIncoming: 'dashboard',
   onOcrResult: 'dashboard',
   onClipboardOpened: 'flyout',
   onOverlayInit: 'overlay',

@@ -25,8 +25,16 @@ export function sameKey(given: string, key: string): boolean {
  * blanks, and the value is the run of lower-case hex digits that follows it.
  */
 export function cookieKey(header: string | undefined): string | null {
-  const match = /(?:^|;)[ \t]*cv_k=([0-9a-f]*)/.exec(header ?? '');
-  return match ? match[1]! : null;
+  return cookieKeys(header)[0] ?? null;
+}
+
+/**
+ * Every cv_k value of a Cookie header, in its order. Cookies do not tell ports apart: another
+ * server on this address may have set a cv_k of its own (with a longer path it is sent first),
+ * and it must not hide ours.
+ */
+export function cookieKeys(header: string | undefined): string[] {
+  return [...(header ?? '').matchAll(/(?:^|;)[ \t]*cv_k=([0-9a-f]*)/g)].map((match) => match[1]!);
 }
 
 /** Whether a request with this query and Cookie header may be answered. */
@@ -34,8 +42,10 @@ export function isAuthorised(key: string, query: URLSearchParams, cookieHeader: 
   if (!key) return false;
   const fromQuery = query.get('k');
   if (fromQuery !== null && sameKey(fromQuery, key)) return true;
-  const fromCookie = cookieKey(cookieHeader);
-  return fromCookie !== null && sameKey(fromCookie, key);
+  // every value is compared, so the answer takes no longer for one position than another
+  let found = false;
+  for (const value of cookieKeys(cookieHeader)) if (sameKey(value, key)) found = true;
+  return found;
 }
 
 /** The Set-Cookie value that lets the page's later requests through. */

@@ -29,6 +29,7 @@ export function createLocalDropArea(ctx: AreaContext, options: LocalDropOptions 
     log: ctx.log,
     hasMainWindow: () => liveWindow(ctx.state.mainWindow) !== null,
     pushFileReceived: (event) => ctx.pushToDashboard('onLocalDropFileReceived', event),
+    pushIncoming: (event) => ctx.pushToDashboard('onLocalDropIncoming', event),
     port: options.port ?? LOCALDROP_PORT,
     host: options.host,
   });

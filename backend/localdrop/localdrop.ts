@@ -7,29 +7,57 @@ import { createServer, type Server } from 'node:http';
 import { mkdir } from 'node:fs/promises';
 import { networkInterfaces as systemInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
-import type { LocalDropFileReceived, LocalDropStatus } from '../../common/bridge/localdrop';
+import type { LocalDropFileReceived, LocalDropIncoming, LocalDropStatus } from '../../common/bridge/localdrop';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
 import { formatBytes } from '../core/runner';
 import type { Platform } from '../platform/platform';
 import { makeAccessKey } from './access-key';
-import { pickLanAddress } from './lan-address';
-import { createRequestHandler, type RequestHandler } from './server';
+import { NO_LAN_ADDRESS, usableAddresses } from './lan-address';
+import { createRequestHandler, type RequestHandler, type UploadOffer } from './server';
 import { createSharedFiles } from './shared-files';
 
 export const LOCALDROP_PORT = 53317;
 export const RECEIVE_FOLDER_NAME = 'Corvane_LocalDrop';
-/** A phone that stops sending for this long (asleep, out of range) loses its upload, not the folder's tidiness. */
-const IDLE_CONNECTION_MS = 120_000;
+/**
+ * What one peer, and all peers together, may hold of this process. The server listens on the
+ * whole network before anyone has shown the key, so a peer that opens connections and never
+ * finishes a request must run into these limits long before the process runs out of files.
+ */
+export interface ConnectionLimits {
+  /** time for the request line and headers to arrive whole */
+  headersMs: number;
+  /** a connection that sends and receives nothing for this long is closed */
+  idleMs: number;
+  /** open connections from one address */
+  perAddress: number;
+  /** open connections from everyone */
+  total: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 10_000,
+  // a phone that stops sending for this long (asleep, out of range) loses its upload
+  idleMs: 120_000,
+  // a phone's browser opens six per server; a few phones, tabs and retries fit well inside, and
+  // the whole stays far below the thousand or so files a process may hold
+  perAddress: 32,
+  total: 128,
+};
 
 export const LOCALDROP_TEXTS = {
   dialogTitle: 'Seleccionar archivos para compartir con tu móvil',
   running: (port: number) => `[Corvane] LocalDrop server running on port ${port}`,
   serverError: 'LocalDrop server error:',
   qrError: 'Error generating QR code:',
+  unknownSize: 'tamaño desconocido',
 };
+
+/** How long an incoming file waits for the user's answer before it is refused. */
+export const ACCEPT_WAIT_MS = 60_000;
 
 export interface LocalDropDeps {
   platform: Pick<Platform, 'knownFolder' | 'openPath' | 'showOpenDialog'>;
@@ -37,6 +65,8 @@ export interface LocalDropDeps {
   /** whether the dashboard window exists: the file dialog belongs to it */
   hasMainWindow(): boolean;
   pushFileReceived(event: LocalDropFileReceived): void;
+  /** an upload waiting for the user's answer, and later the end of that wait */
+  pushIncoming?(event: LocalDropIncoming): void;
   /** 53317; tests and benchmarks pass 0 for a free port */
   port?: number;
   /** all IPv4 interfaces; tests and benchmarks pass 127.0.0.1 */
@@ -45,6 +75,10 @@ export interface LocalDropDeps {
   qrCode?: (text: string) => Promise<string>;
   maxUploadBytes?: number;
   now?: () => number;
+  /** tighter limits for tests; CONNECTION_LIMITS by default */
+  limits?: Partial<ConnectionLimits>;
+  /** how long an incoming file waits for an answer (ACCEPT_WAIT_MS by default) */
+  acceptWaitMs?: number;
 }
 
 export interface LocalDrop {
@@ -55,6 +89,9 @@ export interface LocalDrop {
   removeLocalDropFile(id: unknown): Promise<LocalDropStatus>;
   openLocalDropFolder(): Promise<boolean>;
   selectLocalDropFiles(): Promise<string[]>;
+  setLocalDropAddress(ip: unknown): Promise<LocalDropStatus>;
+  setLocalDropAskBeforeAccept(ask: unknown): Promise<LocalDropStatus>;
+  answerLocalDropIncoming(id: unknown, accept: unknown): Promise<boolean>;
   /** shutdown: close the server and every connection at once, without waiting */
   stopNow(): void;
 }
@@ -64,6 +101,31 @@ export function makeQrCode(text: string): Promise<string> {
   return QRCode.toDataURL(text, { margin: 1, width: 220, type: 'image/png', errorCorrectionLevel: 'M' });
 }
 
+/**
+ * Closes a new connection at once when its address, or everyone together, already holds the
+ * limit. Closing costs nothing: the peer learns only that the connection ended.
+ */
+export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'perAddress' | 'total'>): void {
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const mine = perAddress.get(address) ?? 0;
+    if (open >= limits.total || mine >= limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open -= 1;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+}
+
 export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
   const { platform, log } = deps;
   const configuredPort = deps.port ?? LOCALDROP_PORT;
@@ -71,6 +133,7 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
   const interfaces = deps.networkInterfaces ?? systemInterfaces;
   const qrCode = deps.qrCode ?? makeQrCode;
   const shared = createSharedFiles();
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...deps.limits };
 
   let server: Server | null = null;
   let handler: RequestHandler | null = null;
@@ -79,6 +142,11 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
   let receivedCount = 0;
   let qrCache: { url: string; dataUrl: string } | null = null;
   let queue: Promise<unknown> = Promise.resolve();
+  // the address the user chose for the QR code ('' picks the best one at every call)
+  let chosenAddress = '';
+  let askBeforeAccept = false;
+  const waiting = new Map<string, (accept: boolean) => void>();
+  const acceptWaitMs = deps.acceptWaitMs ?? ACCEPT_WAIT_MS;
 
   const receiveDirPath = () => join(platform.knownFolder('downloads'), RECEIVE_FOLDER_NAME);
   async function receiveDir(): Promise<string> {
@@ -109,12 +177,13 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
   async function status(): Promise<LocalDropStatus> {
     const active = server !== null && server.listening;
     const port = active ? boundPort : configuredPort;
-    let ip: string;
+    let addresses: string[];
     try {
-      ip = pickLanAddress(interfaces());
+      addresses = usableAddresses(interfaces());
     } catch {
-      ip = pickLanAddress({});
+      addresses = [];
     }
+    const ip = addresses.includes(chosenAddress) ? chosenAddress : (addresses[0] ?? NO_LAN_ADDRESS);
     const url = accessKey ? `http://${ip}:${port}/?k=${accessKey}` : `http://${ip}:${port}`;
     let downloadDir = receiveDirPath();
     try {
@@ -131,7 +200,45 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
       sharedFiles: shared.list(),
       receivedCount,
       downloadDir,
+      addresses,
+      phoneReachable: addresses.length > 0,
+      askBeforeAccept,
     };
+  }
+
+  /** Asks the dashboard about one upload; no answer in time, no dashboard or no phone is a no. */
+  function confirmUpload(offer: UploadOffer, gone: AbortSignal): Promise<boolean> {
+    if (!askBeforeAccept) return Promise.resolve(true);
+    if (!deps.pushIncoming || !deps.hasMainWindow()) return Promise.resolve(false);
+    const push = deps.pushIncoming;
+    const id = randomBytes(12).toString('base64url');
+    const event: LocalDropIncoming = {
+      id,
+      name: offer.name,
+      size: offer.bytes === null ? LOCALDROP_TEXTS.unknownSize : formatBytes(offer.bytes),
+      from: offer.from,
+      pending: true,
+    };
+    return new Promise<boolean>((resolve) => {
+      const settle = (accept: boolean) => {
+        if (!waiting.delete(id)) return;
+        clearTimeout(timer);
+        gone.removeEventListener('abort', onGone);
+        push({ ...event, pending: false });
+        resolve(accept);
+      };
+      const onGone = () => settle(false);
+      const timer = setTimeout(() => settle(false), acceptWaitMs);
+      waiting.set(id, settle);
+      gone.addEventListener('abort', onGone);
+      push(event);
+      if (gone.aborted) settle(false);
+    });
+  }
+
+  /** Every upload still waiting is refused (the server stops, the setting is switched off). */
+  function refuseWaiting(): void {
+    for (const settle of [...waiting.values()]) settle(false);
   }
 
   function onReceived(upload: { name: string; path: string; bytes: number }): void {
@@ -150,10 +257,20 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
       log,
       now: deps.now,
       maxUploadBytes: deps.maxUploadBytes,
+      confirmUpload,
     });
-    // a 4 GiB upload over Wi-Fi takes minutes: no limit on a whole request, only on silence
-    const candidate = createServer({ requestTimeout: 0 }, requestHandler);
-    candidate.setTimeout(IDLE_CONNECTION_MS);
+    // a 4 GiB upload over Wi-Fi takes minutes: no limit on a whole request, only on its
+    // headers and on silence
+    const candidate = createServer(
+      {
+        requestTimeout: 0,
+        headersTimeout: limits.headersMs,
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
+      },
+      requestHandler,
+    );
+    candidate.setTimeout(limits.idleMs);
+    capConnections(candidate, limits);
     try {
       await new Promise<void>((resolve, reject) => {
         candidate.once('error', reject);
@@ -182,6 +299,7 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
     const uploads = handler;
     // the key goes first: nothing that still arrives is answered
     accessKey = '';
+    refuseWaiting();
     const closed = new Promise<void>((resolve) => closing.close(() => resolve()));
     closing.closeAllConnections();
     await closed;
@@ -222,7 +340,24 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
         return [];
       }
     },
+    async setLocalDropAddress(ip) {
+      chosenAddress = typeof ip === 'string' ? ip.trim() : '';
+      return status();
+    },
+    async setLocalDropAskBeforeAccept(ask) {
+      askBeforeAccept = ask === true;
+      // switched off: nobody answers any more what was waiting; the phone may send it again
+      if (!askBeforeAccept) refuseWaiting();
+      return status();
+    },
+    async answerLocalDropIncoming(id, accept) {
+      const settle = typeof id === 'string' ? waiting.get(id) : undefined;
+      if (!settle) return false;
+      settle(accept === true);
+      return true;
+    },
     stopNow() {
+      refuseWaiting();
       if (!server) return;
       const closing = server;
       server = null;
@@ -243,5 +378,8 @@ export function registerLocalDropOperations(table: OperationTable, localDrop: Lo
     removeLocalDropFile: (id) => localDrop.removeLocalDropFile(id),
     openLocalDropFolder: () => localDrop.openLocalDropFolder(),
     selectLocalDropFiles: () => localDrop.selectLocalDropFiles(),
+    setLocalDropAddress: (ip) => localDrop.setLocalDropAddress(ip),
+    setLocalDropAskBeforeAccept: (ask) => localDrop.setLocalDropAskBeforeAccept(ask),
+    answerLocalDropIncoming: (id, accept) => localDrop.answerLocalDropIncoming(id, accept),
   });
 }

@@ -22,6 +22,14 @@ describe('upload name rule', () => {
     ['vídeo de María & José.mp4', 'vídeo de María & José.mp4'],
     ['CONSOLE.txt', 'CONSOLE.txt'],
     ['com10', 'com10'],
+    // what changes the look of a name without being seen goes, so the name shown is the name stored
+    ['factura_2026\u202egpj.exe', 'factura_2026gpj.exe'],
+    ['foto\u2067.jpg\u2069.exe', 'foto.jpg.exe'],
+    ['in\u200bvi\u200dsi\u2060ble\ufeff.txt', 'invisible.txt'],
+    ['soft\u00adhyphen\u0085.pdf', 'softhyphen.pdf'],
+    ['tag\u{e0041}\u{e0042}.txt', 'tag.txt'],
+    ['\u202econ', `recibido_${NOW}.bin`],
+    ['emoji 👍🏽 y acentos ñ.png', 'emoji 👍🏽 y acentos ñ.png'],
   ])('%j is stored as %j', (sent, stored) => {
     expect(safeUploadName(sent, NOW)).toBe(stored);
   });

@@ -12,6 +12,13 @@ import { join } from 'node:path';
  * the superscript ports (com¹, lpt³): every one of them opens a device, not a file.
  */
 const RESERVED_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[1-9¹²³]|lpt[1-9¹²³]) *(\..*)?$/i;
+/**
+ * Characters that change how a name looks without being seen: direction overrides and
+ * isolates (an "…\u202egpj.exe" shows as "…exe.jpg"), zero-width and joining marks, the soft
+ * hyphen, the byte-order mark, C1 controls and tag characters. They are dropped, so the name
+ * shown is the name stored.
+ */
+const INVISIBLE_CHARS = /[\u0080-\u009f\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\ufffb\u{e0000}-\u{e0fff}]/gu;
 /** Windows refuses these in names; control characters too. */
 const REFUSED_CHARS = /[\\/:*?"<>|\u0000-\u001f]/g;
 /** the numbered variants go up to "name (999).ext" */
@@ -35,6 +42,7 @@ export class NamesExhaustedError extends Error {
 /** The plain file name an upload is stored under, before looking for a free variant. */
 export function safeUploadName(sent: unknown, nowMs: number): string {
   let name = typeof sent === 'string' ? sent : '';
+  name = name.replace(INVISIBLE_CHARS, '');
   name = name.replace(/^[A-Za-z]:/, '');
   name = name.split(/[/\\]/).pop() ?? '';
   name = name.replace(REFUSED_CHARS, '_');

@@ -1,7 +1,10 @@
 // The page a phone gets from LocalDrop. It is one self-contained document (styles, script and
 // emoji icons inline) because the phone may be on a network without internet access, and it
-// holds nothing per user: the browser sends the key cookie that came with it, so the page never
-// touches the key. Every name and size from the PC goes in as text, never as markup.
+// holds nothing per user: the browser sends the key cookie that came with it, and the page adds
+// the key of its own address to its requests as well. Every name and size from the PC goes in
+// as text, never as markup.
+
+import { createHash } from 'node:crypto';
 
 export const PHONE_TEXTS = {
   title: 'Corvane LocalDrop ⚡',
@@ -75,6 +78,10 @@ const SCRIPT = `
   var status = $('status'), send = $('send'), list = $('file-list');
   var tabUpload = $('tab-upload'), tabDownload = $('tab-download');
   var paneUpload = $('pane-upload'), paneDownload = $('pane-download');
+  // The key of the QR address also rides on every request, so a cookie of the same name that
+  // another server on this address left behind cannot lock the phone out.
+  var key = (/[?&]k=([0-9a-f]{24})(?:&|$)/.exec(location.search) || [])[1] || '';
+  function keyed(path) { return key ? path + (path.indexOf('?') < 0 ? '?' : '&') + 'k=' + key : path; }
   var selection = [];
   var sending = false;
   var listRequest = 0;
@@ -141,7 +148,7 @@ const SCRIPT = `
       i += 1;
       setStatus(fill(T.uploading, { name: file.name, i: i, n: n }), '');
       setProgress(Math.round(((i - 0.5) / n) * 100));
-      fetch('/upload?name=' + encodeURIComponent(file.name), { method: 'POST', body: file, credentials: 'same-origin', cache: 'no-store' })
+      fetch(keyed('/upload?name=' + encodeURIComponent(file.name)), { method: 'POST', body: file, credentials: 'same-origin', cache: 'no-store' })
         .then(function (res) { return res.status >= 200 && res.status <= 299; }, function () { return false; })
         .then(function (ok) { if (ok) next(); else failed(file); });
     }
@@ -169,7 +176,7 @@ const SCRIPT = `
     info.append(name, size);
     var link = document.createElement('a');
     link.className = 'dl';
-    link.href = '/download/' + encodeURIComponent(String(entry.id));
+    link.href = keyed('/download/' + encodeURIComponent(String(entry.id)));
     link.setAttribute('download', '');
     link.textContent = T.download;
     item.append(info, link);
@@ -177,7 +184,7 @@ const SCRIPT = `
   }
   function loadFiles() {
     var ticket = ++listRequest;
-    fetch('/api/files', { credentials: 'same-origin', cache: 'no-store' })
+    fetch(keyed('/api/files'), { credentials: 'same-origin', cache: 'no-store' })
       .then(function (res) { return res.json(); })
       .then(function (files) {
         if (ticket !== listRequest) return;
@@ -191,6 +198,12 @@ const SCRIPT = `
   }
 })();
 `;
+
+/** CSP source expressions of the inline style and script, so the page needs no 'unsafe-inline'. */
+export const PHONE_PAGE_HASHES = {
+  style: `sha256-${createHash('sha256').update(STYLE).digest('base64')}`,
+  script: `sha256-${createHash('sha256').update(SCRIPT).digest('base64')}`,
+} as const;
 
 function text(value: string): string {
   // only our own constant texts go through here; escaped all the same

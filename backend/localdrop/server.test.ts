@@ -101,6 +101,82 @@ describe('the access key', () => {
   });
 });
 
+describe('answers protect the phone', () => {
+  const common = {
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+
+  it('every answer, allowed or refused, carries the security headers; the page allows only its own code', async () => {
+    const file = join(t.root, 'nota.txt');
+    writeFileSync(file, 'hola');
+    const { sharedFiles } = await t.drop.addLocalDropFiles([file]);
+    const replies: [string, Reply][] = [
+      ['page', await send(t, 'GET', `/?k=${t.key}`)],
+      ['list', await send(t, 'GET', '/api/files', withCookie(t.key))],
+      ['download', await send(t, 'GET', `/download/${sharedFiles[0]!.id}`, withCookie(t.key))],
+      ['missing download', await send(t, 'GET', '/download/nada', withCookie(t.key))],
+      ['upload', await send(t, 'POST', '/upload?name=a.txt', withCookie(t.key), 'abc')],
+      ['other path', await send(t, 'GET', '/otra', withCookie(t.key))],
+      ['refused', await send(t, 'GET', '/')],
+      ['wrong host', await send(t, 'GET', '/', { Host: 'evil.example:53317', ...withCookie(t.key) })],
+    ];
+    for (const [label, reply] of replies) {
+      expect(reply.headers, label).toMatchObject(common);
+      expect(reply.headers['content-security-policy'], label).toMatch(/frame-ancestors 'none'/);
+      if (label !== 'page') expect(reply.headers['content-security-policy'], label).toMatch(/^default-src 'none'/);
+    }
+    const csp = replies[0]![1].headers['content-security-policy']!;
+    expect(csp).not.toContain('unsafe-inline');
+    expect(csp).toMatch(/script-src 'sha256-[A-Za-z0-9+/]+=*'/);
+    expect(csp).toMatch(/style-src 'sha256-[A-Za-z0-9+/]+=*'/);
+  });
+
+  it.each([
+    ['a name pointed at this machine', 'rebind.example.test', 421],
+    ['the same with the port', 'rebind.example.test:53317', 421],
+    ['a name that looks like an address', '127.0.0.1.nip.io', 421],
+    ['a name with a trailing dot', 'localhost.', 421],
+    ['an IPv4 address', '192.168.1.34:53317', 200],
+    ['loopback', '127.0.0.1', 200],
+    ['localhost', 'LocalHost:53317', 200],
+    ['an IPv6 address', '[::1]:53317', 200],
+  ])('Host of %s (%s) gets %i, with the key', async (_label, host, status) => {
+    const reply = await send(t, 'GET', `/api/files?k=${t.key}`, { Host: host });
+    expect(reply.status).toBe(status);
+    if (status === 421) {
+      expect(reply.text).toBe('Nombre de servidor no permitido: abre la dirección del código QR de Corvane LocalDrop.');
+      expect(reply.headers.connection).toBe('close');
+    }
+  });
+
+  it('a cv_k cookie left by another server on this address does not lock the phone out', async () => {
+    // the other cookie has a longer path, so the browser sends it first
+    for (const cookie of [`cv_k=0123456789abcdef01234567; cv_k=${t.key}`, `cv_k=junk; cv_k=${t.key}`, `cv_k=; x=1; cv_k=${t.key}`]) {
+      expect((await send(t, 'GET', '/api/files', { Cookie: cookie })).status, cookie).toBe(200);
+    }
+    expect((await send(t, 'GET', '/api/files', { Cookie: 'cv_k=0123456789abcdef01234567; cv_k=ffffffffffffffffffffffff' })).status).toBe(403);
+  });
+
+  it('download ids tell nothing about the PC’s folders', async () => {
+    const file = join(t.root, 'Documentos de Ana', 'nómina.pdf');
+    mkdirSync(join(t.root, 'Documentos de Ana'));
+    writeFileSync(file, 'pdf');
+    await t.drop.addLocalDropFiles([file]);
+    const list = JSON.parse((await send(t, 'GET', '/api/files', withCookie(t.key))).text) as { id: string }[];
+    const id = list[0]!.id;
+    for (const view of [id, Buffer.from(id, 'base64url').toString('utf8'), Buffer.from(id, 'base64url').toString('latin1')]) {
+      expect(view).not.toContain('Ana');
+      expect(view).not.toContain(t.root);
+    }
+    expect((await send(t, 'GET', `/download/${encodeURIComponent(id)}`, withCookie(t.key))).text).toBe('pdf');
+    // the old kind of id, the path in Base64url, finds nothing
+    const pathId = Buffer.from(file, 'utf8').toString('base64url');
+    expect((await send(t, 'GET', `/download/${pathId}`, withCookie(t.key))).status).toBe(404);
+  });
+});
+
 describe('routes', () => {
   it('lists shared files in sharing order without their paths', async () => {
     const a = join(t.root, 'informe.final.pdf');

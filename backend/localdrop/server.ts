@@ -14,7 +14,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Logger } from '../core/log';
 import { isAuthorised, keyCookie } from './access-key';
 import { createFreeFile, NamesExhaustedError, safeUploadName } from './names';
-import { PHONE_PAGE } from './phone-page';
+import { isIP } from 'node:net';
+import { PHONE_PAGE, PHONE_PAGE_HASHES } from './phone-page';
 import type { SharedFiles } from './shared-files';
 
 export const SERVER_TEXTS = {
@@ -23,13 +24,54 @@ export const SERVER_TEXTS = {
   notFound: 'Not Found',
   fileNotFound: 'File not found',
   badRequest: 'Solicitud no válida',
+  declined: 'El PC no aceptó el archivo.',
+  badHost: 'Nombre de servidor no permitido: abre la dirección del código QR de Corvane LocalDrop.',
 } as const;
+
+/** Hashes of the phone page's own style and script: nothing else may run or style it. */
+const PAGE_CSP = [
+  "default-src 'none'",
+  `script-src '${PHONE_PAGE_HASHES.script}'`,
+  `style-src '${PHONE_PAGE_HASHES.style}'`,
+  "connect-src 'self'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Every answer: never framed, never sniffed into something else, never told to another site. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+const PAGE_HEADERS: Readonly<Record<string, string>> = { ...SECURITY_HEADERS, 'Content-Security-Policy': PAGE_CSP };
+
+/**
+ * The phone reaches us by an address, never by a name: the QR code carries an IP address. A
+ * name in the Host header is a page elsewhere whose name was pointed at this machine (DNS
+ * rebinding), and it gets nothing, whatever key it carries. "localhost" and a missing header
+ * (HTTP/1.0) stay allowed: they come from this machine.
+ */
+export function isAllowedHost(header: string | undefined): boolean {
+  if (header === undefined) return true;
+  const host = header.trim().toLowerCase();
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(host);
+  if (bracketed) return isIP(bracketed[1]!) === 6;
+  const plain = /^([^:]+)(?::\d{1,5})?$/.exec(host);
+  if (!plain) return false;
+  const name = plain[1]!;
+  return name === 'localhost' || isIP(name) === 4;
+}
 
 /** 4 GiB: the largest upload, declared or counted; exactly 4 GiB still passes. */
 export const MAX_UPLOAD_BYTES = 4 * 1024 ** 3;
 /** Bigger disk writes and reads than the stream default: fewer system calls, still flat memory. */
-const WRITE_BUFFER_BYTES = 1024 * 1024;
-const READ_CHUNK_BYTES = 256 * 1024;
+export const WRITE_BUFFER_BYTES = 1024 * 1024;
+export const READ_CHUNK_BYTES = 256 * 1024;
 
 export interface ReceivedUpload {
   /** the final name in the receive folder */
@@ -49,6 +91,26 @@ export interface RequestHandlerDeps {
   log: Logger;
   now?: () => number;
   maxUploadBytes?: number;
+  /**
+   * Whether this upload may be stored; asked before anything is created or read. The signal
+   * aborts when the phone goes away meanwhile. Without it every upload is taken.
+   */
+  confirmUpload?(offer: UploadOffer, gone: AbortSignal): Promise<boolean>;
+}
+
+export interface UploadOffer {
+  /** the plain name after the upload name rule, before a free variant is chosen */
+  name: string;
+  /** the declared length, or null without one */
+  bytes: number | null;
+  /** the phone's address */
+  from: string;
+}
+
+/** The peer's IPv4 address as people write it (without the IPv6 form a dual-stack socket gives). */
+export function peerAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 type UploadEnd = { kind: 'stored' } | { kind: 'too-large' } | { kind: 'gone' } | { kind: 'write-failed'; error: unknown };
@@ -90,7 +152,7 @@ function answer(req: IncomingMessage, res: ServerResponse, status: number, heade
     return;
   }
   if (hasBody(req) && !req.complete) res.setHeader('Connection', 'close');
-  res.writeHead(status, { ...headers, 'Content-Length': Buffer.byteLength(body) });
+  res.writeHead(status, { ...SECURITY_HEADERS, ...headers, 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 }
 
@@ -132,10 +194,28 @@ export function createRequestHandler(deps: RequestHandlerDeps): RequestHandler {
       return;
     }
 
+    const plainName = safeUploadName(target.searchParams.get('name') ?? '', now());
+    if (deps.confirmUpload) {
+      const gone = new AbortController();
+      const onClose = () => gone.abort();
+      req.once('close', onClose);
+      let accepted = false;
+      try {
+        accepted = await deps.confirmUpload({ name: plainName, bytes: Number.isFinite(declared) && declared >= 0 ? declared : null, from: peerAddress(req) }, gone.signal);
+      } finally {
+        req.off('close', onClose);
+      }
+      if (gone.signal.aborted || req.socket.destroyed) return;
+      if (!accepted) {
+        answerJson(req, res, 403, { error: SERVER_TEXTS.declined });
+        return;
+      }
+    }
+
     let created;
     try {
       const dir = await deps.receiveDir();
-      created = await createFreeFile(dir, safeUploadName(target.searchParams.get('name') ?? '', now()));
+      created = await createFreeFile(dir, plainName);
     } catch (error) {
       if (error instanceof NamesExhaustedError) answerJson(req, res, 409, { error: error.message });
       else answerJson(req, res, 500, { error: messageOf(error) });
@@ -218,6 +298,7 @@ export function createRequestHandler(deps: RequestHandlerDeps): RequestHandler {
       return notFound();
     }
     res.writeHead(200, {
+      ...SECURITY_HEADERS,
       'Content-Type': 'application/octet-stream',
       'Content-Length': size,
       'Content-Disposition': contentDispositionFor(entry.name),
@@ -247,14 +328,19 @@ export function createRequestHandler(deps: RequestHandlerDeps): RequestHandler {
       answer(req, res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, SERVER_TEXTS.badRequest);
       return;
     }
+    if (!isAllowedHost(req.headers.host)) {
+      answer(req, res, 421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }, SERVER_TEXTS.badHost);
+      return;
+    }
     const key = deps.accessKey();
     if (!isAuthorised(key, target.searchParams, req.headers.cookie)) {
-      answer(req, res, 403, { 'Content-Type': 'text/plain; charset=utf-8' }, SERVER_TEXTS.denied);
+      // a peer without the key keeps nothing open here
+      answer(req, res, 403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }, SERVER_TEXTS.denied);
       return;
     }
     const path = target.pathname;
     if (req.method === 'GET' && path === '/') {
-      answer(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': keyCookie(key), 'Cache-Control': 'no-store' }, PHONE_PAGE);
+      answer(req, res, 200, { ...PAGE_HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': keyCookie(key), 'Cache-Control': 'no-store' }, PHONE_PAGE);
       return;
     }
     if (req.method === 'GET' && path === '/api/files') {

@@ -1,14 +1,18 @@
 // The PC files offered to the phone. The list lives in memory for the whole run (it survives
 // stopping the server) and keeps the order in which paths were first shared.
 
+import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 import type { SharedFile } from '../../common/bridge/localdrop';
 import { formatBytes } from '../core/runner';
 
-/** The same path always gives the same id: its UTF-8 bytes in Base64url, unpadded. */
-export function sharedFileId(path: string): string {
-  return Buffer.from(path, 'utf8').toString('base64url');
+/**
+ * A new opaque id: 16 random bytes in Base64url. The phone sees ids, and an id made of the path
+ * would tell it the PC's folders and user name.
+ */
+export function newSharedFileId(): string {
+  return randomBytes(16).toString('base64url');
 }
 
 /** "PDF" for informe.final.pdf; "FILE" when the name has no extension (Makefile, .bashrc). */
@@ -28,6 +32,8 @@ export interface SharedFiles {
 
 export function createSharedFiles(): SharedFiles {
   const entries = new Map<string, SharedFile>();
+  // the same path keeps its id for the whole run, removed and shared again included
+  const idOfPath = new Map<string, string>();
   return {
     add(paths) {
       if (!Array.isArray(paths)) return;
@@ -42,7 +48,11 @@ export function createSharedFiles(): SharedFiles {
         } catch {
           continue;
         }
-        const id = sharedFileId(path);
+        let id = idOfPath.get(path);
+        if (id === undefined) {
+          id = newSharedFileId();
+          idOfPath.set(path, id);
+        }
         const name = basename(path);
         // Map.set on an existing key keeps its place: sharing again refreshes the size only
         entries.set(id, { id, name, sizeFormatted: formatBytes(size), path, type: fileTypeLabel(name) });

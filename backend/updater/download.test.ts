@@ -223,6 +223,18 @@ describe('what the server sends is bounded', () => {
 });
 
 describe('waiting for a slow disk', () => {
+  it('a disk that stops answering ends the download and frees the install slot', async () => {
+    const bytes = Buffer.alloc(256 * KiB, 0x44);
+    const base = await serveInstaller(trickle(bytes));
+    // the first write never completes: a disk that hangs
+    const stuck = (target: string) => fileWriter(target, 1, () => undefined);
+    const { installer, folder } = installerFor(base, { sha256: sha(bytes), sizeBytes: bytes.length }, tmp, { downloadOutput: stuck, downloadIdleMs: 300 });
+    const message = `No se pudo completar la actualización: ${DOWNLOAD_MESSAGES.writeFailed(DOWNLOAD_MESSAGES.diskSilent(1))}`;
+    expect(await installer.installUpdate()).toEqual({ success: false, message });
+    expect(readdirSync(folder)).toEqual([]);
+    expect((await installer.installUpdate()).message).toBe(message);
+  });
+
   it('thousands of waits add no listeners, and the file arrives whole', async () => {
     const warnings: string[] = [];
     const onWarning = (warning: Error) => warnings.push(warning.name);

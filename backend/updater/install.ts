@@ -85,6 +85,8 @@ export interface DownloadResult {
 
 /** A server that sends nothing for this long has stalled: the install slot is not held for it. */
 export const DOWNLOAD_IDLE_MS = 60_000;
+/** How long a failed download waits for its file to be let go before it reports. */
+const CLOSE_WAIT_MS = 5000;
 /** The most an installer without a published size may take on the disk. */
 export const MAX_UNSIZED_INSTALLER_BYTES = 1024 ** 3;
 
@@ -94,6 +96,7 @@ export const DOWNLOAD_MESSAGES = {
     `el instalador no quedó completo en el disco (${onDisk} de ${received} bytes)`,
   tooLarge: (limit: number) => `el servidor envió más de ${limit} bytes`,
   writeFailed: (reason: string) => `no se pudo escribir el instalador en el disco (${reason})`,
+  diskSilent: (seconds: number) => `el disco no terminó de escribir en ${seconds} s`,
 } as const;
 
 /** A download that carries more than the signed size: a different file, never a failure of the network. */
@@ -131,12 +134,18 @@ export async function downloadInstaller(fetch: FetchFn, url: string, target: str
   const idleMs = limits.idleMs ?? DOWNLOAD_IDLE_MS;
   const controller = new AbortController();
   let stalled = false;
+  // while the loop waits for the disk, silence is the disk's, not the server's
+  let waitingForDisk = false;
+  let writeError: unknown = null;
+  let wake: (() => void) | null = null;
   let idle: ReturnType<typeof setTimeout> | null = null;
   const quiet = () => {
     if (idle) clearTimeout(idle);
     idle = setTimeout(() => {
-      stalled = true;
+      if (waitingForDisk) writeError ??= new Error(DOWNLOAD_MESSAGES.diskSilent(Math.ceil(idleMs / 1000)));
+      else stalled = true;
       controller.abort();
+      wake?.();
     }, idleMs);
   };
   const stalledError = () => new Error(DOWNLOAD_MESSAGES.stalled(Math.ceil(idleMs / 1000)));
@@ -166,9 +175,7 @@ export async function downloadInstaller(fetch: FetchFn, url: string, target: str
   const hash = createHash('sha256');
   let bytes = 0;
   let out: Writable | null = null;
-  // the first write error, whenever it lands; it also ends the wait for the network
-  let writeError: unknown = null;
-  let wake: (() => void) | null = null;
+  // writeError holds the first write error, whenever it lands; it also ends the wait for the network
   const reader = response.body.getReader();
   try {
     // exclusive, and flushed to the disk before it counts as closed
@@ -182,8 +189,10 @@ export async function downloadInstaller(fetch: FetchFn, url: string, target: str
       wake?.();
     });
     for (const event of ['drain', 'close']) stream.on(event, () => wake?.());
-    const waitFor = (ready: () => boolean) =>
-      new Promise<void>((resolve) => {
+    const waitFor = async (ready: () => boolean) => {
+      waitingForDisk = true;
+      quiet();
+      await new Promise<void>((resolve) => {
         if (ready() || writeError) return resolve();
         wake = () => {
           if (ready() || writeError) {
@@ -192,6 +201,9 @@ export async function downloadInstaller(fetch: FetchFn, url: string, target: str
           }
         };
       });
+      waitingForDisk = false;
+      quiet();
+    };
 
     for (;;) {
       let chunk: Awaited<ReturnType<typeof reader.read>>;
@@ -212,9 +224,9 @@ export async function downloadInstaller(fetch: FetchFn, url: string, target: str
       if (!stream.write(value)) await waitFor(() => !stream.writableNeedDrain || stream.destroyed);
       if (writeError) throw new Error(writeReason(writeError));
     }
-    if (idle) clearTimeout(idle);
     stream.end();
     await waitFor(() => stream.closed);
+    if (idle) clearTimeout(idle);
     if (writeError) throw new Error(writeReason(writeError));
     if (!stream.writableFinished) throw new Error(DOWNLOAD_MESSAGES.writeFailed('la escritura no terminó'));
   } catch (error) {
@@ -223,10 +235,17 @@ export async function downloadInstaller(fetch: FetchFn, url: string, target: str
     void reader.cancel().catch(() => undefined);
     // let go of the file before the caller removes it (Windows refuses an open one)
     const stream = out;
-    if (stream && !stream.closed) await new Promise<void>((resolve) => {
-      stream.once('close', () => resolve());
-      stream.destroy();
-    });
+    if (stream && !stream.closed) {
+      await new Promise<void>((resolve) => {
+        // a disk that hangs must not hold the install slot through the clean-up either
+        const giveUp = setTimeout(resolve, CLOSE_WAIT_MS);
+        stream.once('close', () => {
+          clearTimeout(giveUp);
+          resolve();
+        });
+        stream.destroy();
+      });
+    }
     throw error;
   }
   // what the disk holds, not what was handed to it

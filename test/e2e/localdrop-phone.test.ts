@@ -4,6 +4,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalDropStatus } from '../../common/bridge/localdrop';
@@ -154,12 +156,48 @@ run('LocalDrop phone page', () => {
     expect(readdirSync(receiveDir)).toContain('tercero.txt');
   });
 
+  it('a cv_k cookie set by another server on the same address does not lock the page out; the page breaks none of its own rules', async () => {
+    const phone = await openPhone();
+    const refused: string[] = [];
+    phone.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    // another program on this machine, on another port, overwrites the cookie: cookies do not tell ports apart
+    const other = createServer((_req, res) => res.writeHead(200, { 'Set-Cookie': 'cv_k=ffffffffffffffffffffffff; Path=/', 'Content-Type': 'text/plain' }).end('otro'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const otherPage = await phoneContext!.newPage();
+      await otherPage.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      await otherPage.close();
+    } finally {
+      other.close();
+    }
+    const cookies = await phoneContext!.cookies();
+    expect(cookies.filter((c) => c.name === 'cv_k').map((c) => c.value)).toEqual(['ffffffffffffffffffffffff']);
+
+    await choose(phone, [{ name: 'tras-la-cookie.txt', content: 'sigue' }]);
+    await phone.locator('#send').click();
+    await expect.poll(() => phone.locator('#status').textContent()).toBe('🎉 ¡Enviado correctamente a tu PC!');
+    expect(readFileSync(join(receiveDir, 'tras-la-cookie.txt'), 'utf8')).toBe('sigue');
+    const listed = join(root, 'compartido-tras-cookie.txt');
+    writeFileSync(listed, 'bajada');
+    await call('addLocalDropFiles', [listed]);
+    await phone.locator('#tab-download').click();
+    const row = phone.locator('#file-list .row', { hasText: 'compartido-tras-cookie.txt' });
+    await row.waitFor();
+    const [download] = await Promise.all([phone.waitForEvent('download'), row.locator('a.dl').click()]);
+    const saved = join(root, 'bajada-tras-cookie.txt');
+    await download.saveAs(saved);
+    expect(readFileSync(saved, 'utf8')).toBe('bajada');
+    expect(refused).toEqual([]);
+  });
+
   it('looks right on a phone', async () => {
     const phone = await openPhone();
     await choose(phone, [{ name: 'captura.png', content: 'png' }]);
-    await phone.screenshot({ path: '/tmp/localdrop-phone-upload.png' });
+    await phone.screenshot({ path: join(process.env.CORVANE_SCREENSHOTS || root, 'localdrop-phone-upload.png') });
     await phone.locator('#tab-download').click();
     await expect.poll(() => phone.locator('#file-list .row').count()).toBeGreaterThan(0);
-    await phone.screenshot({ path: '/tmp/localdrop-phone-download.png' });
+    await phone.screenshot({ path: join(process.env.CORVANE_SCREENSHOTS || root, 'localdrop-phone-download.png') });
   });
 });

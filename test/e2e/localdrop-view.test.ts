@@ -2,7 +2,7 @@
 // server, the shared list, and files arriving from a phone while another view is showing.
 
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -17,6 +17,11 @@ type Bridge = { corvane: Record<string, (...args: unknown[]) => Promise<unknown>
 
 const callOn = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as unknown as Bridge).corvane[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<LocalDropStatus>;
+
+/** Screenshots go where CORVANE_SCREENSHOTS points, else into a folder that goes with the run. */
+const shots = mkdtempSync(join(tmpdir(), 'corvane-ld-shots-'));
+const shot = (name: string) => join(process.env.CORVANE_SCREENSHOTS || shots, name);
+afterAll(() => rmSync(shots, { recursive: true, force: true }));
 
 const toast = (page: Page, text: string) => page.locator('#toast-area .toast', { hasText: text });
 
@@ -88,7 +93,7 @@ run('LocalDrop view', () => {
     expect(await view.locator('.ld-shared .ld-type').textContent()).toBe('PDF');
     expect(await view.locator('.ld-shared .ld-size').textContent()).toBe('1 KB');
     expect(await view.locator('.ld-remove').getAttribute('title')).toBe('Dejar de compartir');
-    await page.screenshot({ path: '/tmp/local-drop-1280x800.png' });
+    await page.screenshot({ path: shot('local-drop-1280x800.png') });
 
     await view.locator('.ld-server').click();
     await toast(page, 'Servidor Wi-Fi detenido.').waitFor();
@@ -137,12 +142,49 @@ run('LocalDrop view', () => {
     await expect.poll(() => view.locator('.ld-counter').textContent()).toBe('2 Recibidos');
   });
 
+  it('asking before accepting: the question shows over any view, yes stores the file, no refuses it', async () => {
+    const status = await callOn(page, 'getLocalDropStatus');
+    expect(status.active).toBe(true);
+    await page.locator('.nav-item[data-tab="localdrop"]').click();
+    await view.locator('.ld-ask-input').check();
+    await toast(page, '🔔 LocalDrop preguntará antes de aceptar cada archivo.').waitFor();
+    await page.locator('.nav-item[data-tab="dashboard"]').click();
+
+    const key = new URL(status.url).searchParams.get('k');
+    const origin = new URL(onLoopback(status.url)).origin;
+    const send = (name: string) => fetch(`${origin}/upload?name=${encodeURIComponent(name)}&k=${key}`, { method: 'POST', body: 'contenido', headers: { 'Content-Length': '9' } });
+
+    const first = send('pregunta <sí> & más.txt');
+    const prompt = page.locator('.ld-incoming');
+    await prompt.waitFor();
+    expect(await prompt.locator('.ld-incoming-question').textContent()).toBe('¿Aceptar archivo pregunta _sí_ & más.txt (1 KB) de 127.0.0.1?');
+    await page.screenshot({ path: shot('local-drop-ask-1280x800.png') });
+    await prompt.locator('.ld-incoming-accept').click();
+    expect((await first).status).toBe(200);
+    await toast(page, '📥 ¡Archivo recibido desde tu móvil: pregunta _sí_ & más.txt (1 KB)!').waitFor();
+
+    const second = send('no.txt');
+    await prompt.waitFor();
+    await prompt.locator('.ld-incoming-decline').click();
+    const refused = await second;
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toEqual({ error: 'El PC no aceptó el archivo.' });
+    await toast(page, '🚫 Rechazado: no.txt').waitFor();
+    expect(await prompt.count()).toBe(0);
+    expect(readdirSync(join(root, 'Descargas', 'Corvane_LocalDrop'))).not.toContain('no.txt');
+
+    await page.locator('.nav-item[data-tab="localdrop"]').click();
+    await view.locator('.ld-ask-input').uncheck();
+    await toast(page, '📥 LocalDrop aceptará los archivos sin preguntar.').waitFor();
+    expect((await send('sin-preguntar.txt')).status).toBe(200);
+  });
+
   it('stays usable at 800×600', async () => {
     const small = await openDashboardAt(browser, app, 'local-drop', { width: 800, height: 600 });
     await expect.poll(() => small.view.locator('.ld-qr').isVisible()).toBe(true);
     await small.view.locator('.view-header').scrollIntoViewIfNeeded();
-    await small.page.screenshot({ path: '/tmp/local-drop-800x600.png' });
-    await small.page.screenshot({ path: '/tmp/local-drop-800x600-full.png', fullPage: true });
+    await small.page.screenshot({ path: shot('local-drop-800x600.png') });
+    await small.page.screenshot({ path: shot('local-drop-800x600-full.png'), fullPage: true });
     expect(await small.page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
     for (const control of ['.ld-server', '.ld-folder', '.ld-copy', '.ld-add']) {
       const box = await small.view.locator(control).boundingBox();

@@ -3,7 +3,7 @@
 // the first status, what it says when a start comes back inactive, and how failures leave it.
 
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { LocalDropFileReceived, LocalDropStatus } from '../../../../common/bridge-api';
+import type { LocalDropFileReceived, LocalDropIncoming, LocalDropStatus } from '../../../../common/bridge-api';
 import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { localDropView } from './local-drop';
@@ -17,6 +17,9 @@ const STOPPED: LocalDropStatus = {
   sharedFiles: [],
   receivedCount: 0,
   downloadDir: '/home/ana/Descargas/Corvane_LocalDrop',
+  addresses: ['192.168.1.34'],
+  phoneReachable: true,
+  askBeforeAccept: false,
 };
 
 let root: HTMLElement;
@@ -134,4 +137,114 @@ it('a cancelled file dialog shares nothing and says nothing; a choice is shared 
   await settle();
   expect(ctx.toasts.map((t) => t.message)).toEqual(['📤 2 archivo(s) añadidos para compartir.']);
   expect([...root.querySelectorAll('.ld-shared .ld-name')].map((n) => n.textContent)).toEqual(['a.txt', 'b.txt']);
+});
+
+const RUNNING: LocalDropStatus = {
+  ...STOPPED,
+  active: true,
+  url: 'http://192.168.1.34:53317/?k=0123456789abcdef01234567',
+  qrCode: 'data:image/png;base64,AAAA',
+  addresses: ['192.168.1.34', '10.8.0.5'],
+};
+
+it('several networks: the view offers them and asks for the chosen one; one network offers no choice', async () => {
+  const setLocalDropAddress = vi.fn(async (ip: string) => ({ ...RUNNING, ip, url: `http://${ip}:53317/?k=0123456789abcdef01234567` }));
+  const ctx = makeContext({ getLocalDropStatus: async () => RUNNING, setLocalDropAddress });
+  handle = localDropView.mount(root, ctx);
+  handle.open!();
+  await settle();
+  const select = root.querySelector('.ld-address-select') as HTMLSelectElement;
+  expect((root.querySelector('.ld-address-choice') as HTMLElement).hidden).toBe(false);
+  expect([...select.options].map((o) => o.value)).toEqual(['192.168.1.34', '10.8.0.5']);
+  expect(select.value).toBe('192.168.1.34');
+  select.value = '10.8.0.5';
+  select.dispatchEvent(new Event('change'));
+  await settle();
+  expect(setLocalDropAddress).toHaveBeenCalledWith('10.8.0.5');
+  expect(text('.ld-url')).toBe('http://10.8.0.5:53317/?k=0123456789abcdef01234567');
+  expect(ctx.toasts.map((t) => t.message)).toEqual(['📡 El código QR lleva ahora la dirección 10.8.0.5.']);
+  expect((root.querySelector('.ld-no-network') as HTMLElement).hidden).toBe(true);
+});
+
+it('no network: the address is shown with the warning that no phone can reach it', async () => {
+  const lonely = { ...RUNNING, ip: '127.0.0.1', url: 'http://127.0.0.1:53317/?k=0123456789abcdef01234567', addresses: [], phoneReachable: false };
+  handle = localDropView.mount(root, makeContext({ getLocalDropStatus: async () => lonely }));
+  handle.open!();
+  await settle();
+  expect((root.querySelector('.ld-no-network') as HTMLElement).hidden).toBe(false);
+  expect(text('.ld-no-network')).toContain('un móvil no puede abrir esta dirección');
+  expect((root.querySelector('.ld-address-choice') as HTMLElement).hidden).toBe(true);
+});
+
+it('of overlapping status loads only the newest draws', async () => {
+  const answers: Array<(s: LocalDropStatus) => void> = [];
+  handle = localDropView.mount(root, makeContext({ getLocalDropStatus: () => new Promise<LocalDropStatus>((resolve) => answers.push(resolve)) }));
+  handle.open!();
+  handle.open!();
+  answers[1]!({ ...STOPPED, receivedCount: 7 });
+  await settle();
+  answers[0]!({ ...STOPPED, receivedCount: 1 });
+  await settle();
+  expect(text('.ld-counter')).toBe('7 Recibidos');
+});
+
+it('asking first: the switch is saved; a waiting file is asked about as text, answered once, and withdrawn when it stops waiting', async () => {
+  let offer: (event: LocalDropIncoming) => void = () => undefined;
+  const setLocalDropAskBeforeAccept = vi.fn(async (ask: boolean) => ({ ...RUNNING, askBeforeAccept: ask }));
+  const answers: Array<[string, boolean]> = [];
+  const ctx = makeContext({
+    getLocalDropStatus: async () => RUNNING,
+    setLocalDropAskBeforeAccept,
+    answerLocalDropIncoming: async (id: string, accept: boolean) => {
+      answers.push([id, accept]);
+      return id !== 'gone';
+    },
+    onLocalDropIncoming: (listener) => {
+      offer = listener;
+      return () => (offer = () => undefined);
+    },
+  });
+  handle = localDropView.mount(root, ctx);
+  handle.open!();
+  await settle();
+  const ask = root.querySelector('.ld-ask-input') as HTMLInputElement;
+  expect(ask.checked).toBe(false);
+  ask.checked = true;
+  ask.dispatchEvent(new Event('change'));
+  await settle();
+  expect(setLocalDropAskBeforeAccept).toHaveBeenCalledWith(true);
+  expect(ctx.toasts.at(-1)!.message).toBe('🔔 LocalDrop preguntará antes de aceptar cada archivo.');
+
+  offer({ id: 'a', name: '<b>foto</b>.jpg', size: '2.0 MB', from: '192.168.1.50', pending: true });
+  offer({ id: 'b', name: 'nota.txt', size: '1 KB', from: '192.168.1.50', pending: true });
+  offer({ id: 'gone', name: 'tarde.txt', size: '1 KB', from: '192.168.1.51', pending: true });
+  const prompts = () => [...document.querySelectorAll('.ld-incoming')] as HTMLElement[];
+  expect(prompts().map((p) => p.querySelector('.ld-incoming-question')!.textContent)).toEqual([
+    '¿Aceptar archivo <b>foto</b>.jpg (2.0 MB) de 192.168.1.50?',
+    '¿Aceptar archivo nota.txt (1 KB) de 192.168.1.50?',
+    '¿Aceptar archivo tarde.txt (1 KB) de 192.168.1.51?',
+  ]);
+  expect(document.querySelector('.ld-incoming b')).toBeNull();
+  (prompts()[0]!.querySelector('.ld-incoming-accept') as HTMLElement).click();
+  await settle();
+  (prompts()[0]!.querySelector('.ld-incoming-decline') as HTMLElement).click();
+  await settle();
+  (prompts()[0]!.querySelector('.ld-incoming-accept') as HTMLElement).click();
+  await settle();
+  expect(answers).toEqual([['a', true], ['b', false], ['gone', true]]);
+  expect(ctx.toasts.slice(-3).map((t) => t.message)).toEqual(['📥 Aceptado: recibiendo <b>foto</b>.jpg...', '🚫 Rechazado: nota.txt', '⌛ Ese archivo ya no espera respuesta.']);
+  expect(prompts()).toEqual([]);
+
+  offer({ id: 'c', name: 'x.txt', size: '1 KB', from: '192.168.1.50', pending: true });
+  expect(prompts()).toHaveLength(1);
+  offer({ id: 'c', name: 'x.txt', size: '1 KB', from: '192.168.1.50', pending: false });
+  expect(prompts()).toEqual([]);
+
+  // disposed: no prompt is left above the other views, and no more arrive
+  offer({ id: 'd', name: 'y.txt', size: '1 KB', from: '192.168.1.50', pending: true });
+  handle.dispose();
+  handle = null;
+  expect(document.querySelector('.ld-incoming-stack')).toBeNull();
+  offer({ id: 'e', name: 'z.txt', size: '1 KB', from: '192.168.1.50', pending: true });
+  expect(document.querySelector('.ld-incoming')).toBeNull();
 });

@@ -1,12 +1,15 @@
 // "Quick LocalDrop": start and stop the phone transfer server, show its QR code and address,
 // offer PC files to the phone and list what arrives from it. The received list belongs to this
 // page (it starts empty at every load); the counter and the shared files belong to the back end.
-// Every name, type and size comes from the back end and goes in as plain text.
+// Where the PC sits on several networks the user picks the one the QR code carries, and files
+// from the phone may wait for a yes. Every name, type, size and address comes from the back end
+// and goes in as plain text.
 
-import type { LocalDropFileReceived, LocalDropStatus, SharedFile } from '../../../../common/bridge-api';
+import type { LocalDropFileReceived, LocalDropIncoming, LocalDropStatus, SharedFile } from '../../../../common/bridge-api';
 import { errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { createViewScope } from '../../view-lifecycle';
 import './local-drop.css';
 
 export const LOCAL_DROP_TEXTS = {
@@ -34,6 +37,14 @@ export const LOCAL_DROP_TEXTS = {
   receivedBadge: 'RECIBIDO',
   receivedSize: (size: string) => `${size} • Guardado en Descargas`,
   reveal: '📂 Abrir',
+  addressLabel: 'Red para el móvil:',
+  addressTitle: 'El código QR lleva la dirección de esta red',
+  noNetwork:
+    '⚠️ Este PC no está conectado a ninguna red: un móvil no puede abrir esta dirección. Conéctalo a la Wi-Fi o a la red local y vuelve a abrir esta vista.',
+  ask: 'Preguntar antes de aceptar cada archivo',
+  incoming: (offer: LocalDropIncoming) => `¿Aceptar archivo ${offer.name} (${offer.size}) de ${offer.from}?`,
+  accept: 'Aceptar',
+  decline: 'Rechazar',
 };
 
 export const LOCAL_DROP_TOASTS = {
@@ -50,11 +61,21 @@ export const LOCAL_DROP_TOASTS = {
   openingFolder: '📂 Abriendo carpeta de descargas de Corvane LocalDrop.',
   received: (event: LocalDropFileReceived) => `📥 ¡Archivo recibido desde tu móvil: ${event.name} (${event.size})!`,
   failed: (message: string) => `⚠️ ${message}`,
+  addressChosen: (ip: string) => `📡 El código QR lleva ahora la dirección ${ip}.`,
+  askOn: '🔔 LocalDrop preguntará antes de aceptar cada archivo.',
+  askOff: '📥 LocalDrop aceptará los archivos sin preguntar.',
+  accepted: (name: string) => `📥 Aceptado: recibiendo ${name}...`,
+  declined: (name: string) => `🚫 Rechazado: ${name}`,
+  expired: '⌛ Ese archivo ya no espera respuesta.',
 };
 
 function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const { bridge, showToast } = ctx;
-  const win = root.ownerDocument.defaultView;
+  const doc = root.ownerDocument;
+  const win = doc.defaultView;
+  const scope = createViewScope(win);
+  // opening the view, a received file and every action load a status: only the newest draws
+  const loads = scope.latest();
   let lastStatus: LocalDropStatus | null = null;
   const received: LocalDropFileReceived[] = [];
 
@@ -66,6 +87,15 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const address = h('code.ld-url');
   const copyButton = h('button.btn.dt-btn-small.ld-copy', { type: 'button', title: LOCAL_DROP_TEXTS.copyTitle }, LOCAL_DROP_TEXTS.copy);
   const addressRow = h('div.ld-address', { hidden: true }, address, copyButton);
+  const addressSelect = h('select.text-input.ld-address-select', { title: LOCAL_DROP_TEXTS.addressTitle, 'aria-label': LOCAL_DROP_TEXTS.addressLabel }) as HTMLSelectElement;
+  const addressChoice = h('label.ld-address-choice', { hidden: true }, h('span', null, LOCAL_DROP_TEXTS.addressLabel), addressSelect);
+  const noNetwork = h('p.ld-no-network', { hidden: true, role: 'alert' }, LOCAL_DROP_TEXTS.noNetwork);
+  const askInput = h('input.ld-ask-input', { type: 'checkbox', id: 'ld-ask' }) as HTMLInputElement;
+  const askRow = h('label.ld-ask', { for: 'ld-ask' }, askInput, h('span', null, LOCAL_DROP_TEXTS.ask));
+  // above every view: a file may arrive while another one is showing
+  const incomingStack = h('div.ld-incoming-stack', { 'aria-live': 'polite' });
+  doc.body.appendChild(incomingStack);
+  scope.add(() => incomingStack.remove());
   const addButton = h('button.btn.btn-primary.ld-add', { type: 'button' }, LOCAL_DROP_TEXTS.add);
   const sharedList = h('ul.ld-list.ld-shared');
   const counter = h('span.ld-counter');
@@ -79,6 +109,8 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
     h('p.muted', null, LOCAL_DROP_TEXTS.connectionLine),
     h('div.ld-qr-area', null, qrImage, placeholder),
     addressRow,
+    addressChoice,
+    noNetwork,
   );
   const cardHead = (heading: string, line: string, aside: HTMLElement) =>
     h('div.ld-card-head', null, h('div', null, h('h3', null, heading), h('p.muted', null, line)), aside);
@@ -87,6 +119,7 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
     'section.panel.ld-card.ld-receiving',
     null,
     cardHead(LOCAL_DROP_TEXTS.receivedHeading, LOCAL_DROP_TEXTS.receivedLine, counter),
+    askRow,
     receivedList,
   );
   root.append(
@@ -97,6 +130,7 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   function sharedRow(file: SharedFile): HTMLElement {
     const remove = h('button.btn.dt-btn-danger.dt-btn-small.ld-remove', { type: 'button', title: LOCAL_DROP_TEXTS.removeTitle }, LOCAL_DROP_TEXTS.remove);
+    // rows come and go with every status: their own listeners go with them
     remove.addEventListener('click', () => void removeShared(file));
     return h(
       'li.ld-item',
@@ -142,6 +176,13 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
     placeholder.hidden = showQr;
     addressRow.hidden = !showQr;
     address.textContent = showQr ? String(status.url) : '';
+    const addresses = Array.isArray(status.addresses) ? status.addresses.map(String) : [];
+    // a choice only where there is one to make
+    addressChoice.hidden = !active || addresses.length < 2;
+    replaceChildren(addressSelect, ...addresses.map((ip) => h('option', { value: ip }, ip)));
+    addressSelect.value = String(status.ip);
+    noNetwork.hidden = !active || status.phoneReachable !== false;
+    askInput.checked = status.askBeforeAccept === true;
     counter.textContent = LOCAL_DROP_TEXTS.counter(Number(status.receivedCount) || 0);
     const files = Array.isArray(status.sharedFiles) ? status.sharedFiles : [];
     if (files.length === 0) replaceChildren(sharedList, h('li.ld-empty', null, LOCAL_DROP_TEXTS.noShared));
@@ -150,23 +191,77 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   async function loadStatus(): Promise<void> {
     if (typeof bridge.getLocalDropStatus !== 'function') return;
-    try {
-      draw(await bridge.getLocalDropStatus());
-    } catch (error) {
-      console.error('[Corvane] No se pudo leer el estado de LocalDrop:', errorText(error));
-    }
+    await loads.run(
+      () => bridge.getLocalDropStatus!(),
+      draw,
+      (error) => console.error('[Corvane] No se pudo leer el estado de LocalDrop:', errorText(error)),
+    );
   }
 
-  /** Runs an operation that answers with a status: draws it, or toasts why it failed. */
+  /**
+   * Runs an operation that answers with a status: draws it unless a newer load began meanwhile,
+   * or toasts why it failed. The caller's toast tells what was done either way.
+   */
   async function withStatus(run: () => Promise<LocalDropStatus>): Promise<LocalDropStatus | null> {
+    const ticket = loads.begin();
+    let status: LocalDropStatus;
     try {
-      const status = await run();
-      draw(status);
-      return status;
+      status = await run();
     } catch (error) {
-      showToast(LOCAL_DROP_TOASTS.failed(errorText(error)));
+      if (!scope.disposed) showToast(LOCAL_DROP_TOASTS.failed(errorText(error)));
       return null;
     }
+    if (ticket.current) draw(status);
+    return scope.disposed ? null : status;
+  }
+
+  async function chooseAddress(): Promise<void> {
+    if (typeof bridge.setLocalDropAddress !== 'function') return;
+    const status = await withStatus(() => bridge.setLocalDropAddress!(addressSelect.value));
+    if (status) showToast(LOCAL_DROP_TOASTS.addressChosen(String(status.ip)));
+  }
+
+  async function switchAsking(): Promise<void> {
+    if (typeof bridge.setLocalDropAskBeforeAccept !== 'function') return;
+    const status = await withStatus(() => bridge.setLocalDropAskBeforeAccept!(askInput.checked));
+    if (status) showToast(status.askBeforeAccept ? LOCAL_DROP_TOASTS.askOn : LOCAL_DROP_TOASTS.askOff);
+  }
+
+  // ── files waiting for a yes ──
+  const prompts = new Map<string, HTMLElement>();
+  function showIncoming(offer: LocalDropIncoming): void {
+    const id = String(offer.id);
+    if (offer.pending !== true) {
+      prompts.get(id)?.remove();
+      prompts.delete(id);
+      return;
+    }
+    if (prompts.has(id)) return;
+    const name = String(offer.name);
+    const accept = h('button.btn.btn-primary.dt-btn-small.ld-incoming-accept', { type: 'button' }, LOCAL_DROP_TEXTS.accept);
+    const decline = h('button.btn.dt-btn-danger.dt-btn-small.ld-incoming-decline', { type: 'button' }, LOCAL_DROP_TEXTS.decline);
+    const prompt = h(
+      'div.ld-incoming',
+      { role: 'alertdialog', 'data-id': id },
+      h('p.ld-incoming-question', null, LOCAL_DROP_TEXTS.incoming({ ...offer, name, size: String(offer.size), from: String(offer.from) })),
+      h('div.ld-incoming-actions', null, decline, accept),
+    );
+    const answer = async (yes: boolean) => {
+      prompt.remove();
+      prompts.delete(id);
+      let taken = false;
+      try {
+        taken = typeof bridge.answerLocalDropIncoming === 'function' && (await bridge.answerLocalDropIncoming(id, yes)) === true;
+      } catch {
+        taken = false;
+      }
+      if (!taken) showToast(LOCAL_DROP_TOASTS.expired);
+      else showToast(yes ? LOCAL_DROP_TOASTS.accepted(name) : LOCAL_DROP_TOASTS.declined(name));
+    };
+    accept.addEventListener('click', () => void answer(true));
+    decline.addEventListener('click', () => void answer(false));
+    prompts.set(id, prompt);
+    incomingStack.appendChild(prompt);
   }
 
   async function toggleServer(): Promise<void> {
@@ -219,33 +314,41 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
     if (await withStatus(() => bridge.removeLocalDropFile!(file.id))) showToast(LOCAL_DROP_TOASTS.removed);
   }
 
-  serverButton.addEventListener('click', () => void toggleServer());
-  copyButton.addEventListener('click', () => void copyAddress());
-  addButton.addEventListener('click', () => void addFiles());
-  folderButton.addEventListener('click', () => {
+  scope.listen(serverButton, 'click', () => void toggleServer());
+  scope.listen(copyButton, 'click', () => void copyAddress());
+  scope.listen(addButton, 'click', () => void addFiles());
+  scope.listen(addressSelect, 'change', () => void chooseAddress());
+  scope.listen(askInput, 'change', () => void switchAsking());
+  scope.listen(folderButton, 'click', () => {
     if (typeof bridge.openLocalDropFolder === 'function') bridge.openLocalDropFolder().catch(() => undefined);
     showToast(LOCAL_DROP_TOASTS.openingFolder);
   });
 
   drawReceived();
   // subscribed once for the page's life, whatever view is showing when a file arrives
-  const unsubscribe =
-    typeof bridge.onLocalDropFileReceived === 'function'
-      ? bridge.onLocalDropFileReceived((event) => {
-          if (!event || typeof event !== 'object') return;
-          received.unshift(event);
-          showToast(LOCAL_DROP_TOASTS.received(event));
-          drawReceived();
-          void loadStatus();
-        })
-      : () => undefined;
+  if (typeof bridge.onLocalDropFileReceived === 'function') {
+    scope.add(
+      bridge.onLocalDropFileReceived((event) => {
+        if (!event || typeof event !== 'object') return;
+        received.unshift(event);
+        showToast(LOCAL_DROP_TOASTS.received(event));
+        drawReceived();
+        void loadStatus();
+      }),
+    );
+  }
+  if (typeof bridge.onLocalDropIncoming === 'function') {
+    scope.add(
+      bridge.onLocalDropIncoming((offer) => {
+        if (offer && typeof offer === 'object') showIncoming(offer);
+      }),
+    );
+  }
+  scope.add(() => replaceChildren(root));
 
   return {
     open: () => void loadStatus(),
-    dispose: () => {
-      unsubscribe();
-      replaceChildren(root);
-    },
+    dispose: () => scope.dispose(),
   };
 }
 
