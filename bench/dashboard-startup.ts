@@ -1,7 +1,10 @@
 // Dashboard start-up: time from navigation to "[Corvane] Suite iniciada correctamente." in
 // headless Chromium (median of several loads, each in a fresh browser context), for the page
 // opened from its file (demonstration back end) and, when built, behind the web host; plus
-// the size of the minified page script. Aims: under 500 ms and under 250 KB.
+// the size of the minified page script. Aims: under 500 ms and under 250 KB. Then two
+// comparisons with a trivial peer: the dashboard's first paint through the web host against a
+// trivial page's (aim ≤ 2×), and `npm start` to the printed address against a trivial server
+// started by npm the same way (aim ≤ 1.2×).
 //
 //   node scripts/build.mjs && node scripts/run-ts.mjs bench/dashboard-startup.ts [runs]
 
@@ -10,9 +13,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
-import { finish, measure, skip } from './lib/compare';
+import { compare, finish, measure, skip } from './lib/compare';
 import { summarize } from './lib/stats';
 
 const ROOT = resolve(process.cwd());
@@ -57,6 +61,44 @@ async function timeStartup(browser: Browser, url: string): Promise<number[]> {
     await context.close();
   }
   return times;
+}
+
+/** First contentful paint of `url`, in a fresh context, for each of `runs` loads. */
+async function firstPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1360, height: 880 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  const at = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 15000 });
+  const value = Number(await at.jsonValue());
+  await context.close();
+  return value;
+}
+
+/** Runs `npm run <script> -- args` until it prints an address; resolves with the time taken. */
+function timeToAddress(script: string, args: string[]): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-start-'));
+  const started = performance.now();
+  const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, CORVANE_DATA_DIR: dataDir, DISPLAY: '' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+    detached: true,
+  });
+  return new Promise((resolveTime, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (/http:\/\/127\.0\.0\.1:\d+\//.test(out)) {
+        const took = performance.now() - started;
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolveTime(took);
+        });
+        process.kill(-child.pid!, 'SIGTERM');
+      }
+    });
+    child.once('error', reject);
+  });
 }
 
 async function startWebHost(): Promise<{ url: string; stop(): Promise<void> }> {
@@ -111,12 +153,54 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  await comparePaintAndStart(size);
   for (const [label, times] of rows) {
     const s = summarize(times);
     measure(`dashboard start-up, ${label}`, s.median, 'ms', 500, `median of ${s.runs} loads to the start-up line, ${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`);
   }
   if (!existsSync(WEB_MAIN)) skip('dashboard start-up, web host (real back end)', `build first: ${WEB_MAIN} is missing`);
   measure('minified dashboard script', size / 1024, 'KB', 250);
+}
+
+async function comparePaintAndStart(_size: number): Promise<void> {
+  if (!existsSync(WEB_MAIN)) return;
+  const browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM ?? '/usr/bin/chromium', headless: true });
+  const host = await startWebHost();
+  const peerDir = mkdtempSync(join(tmpdir(), 'corvane-bench-peer-'));
+  const peer = spawn(process.execPath, [join(ROOT, 'bench', 'lib', 'trivial-server.mjs')], { stdio: ['ignore', 'pipe', 'ignore'] });
+  try {
+    const peerUrl = await new Promise<string>((ok) => {
+      let out = '';
+      peer.stdout!.on('data', (d) => {
+        out += d;
+        const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+        if (m) ok(m[1]!);
+      });
+    });
+    await compare({
+      name: 'dashboard first paint vs a trivial page',
+      ours: { label: 'dashboard first contentful paint', run: async () => void (await firstPaint(browser, host.url)) },
+      peer: { label: 'trivial page first contentful paint', run: async () => void (await firstPaint(browser, peerUrl)) },
+      size: 'one load in a fresh context',
+      aim: 2,
+      warmup: 2,
+      runs: Math.max(5, RUNS),
+    });
+  } finally {
+    peer.kill('SIGTERM');
+    await host.stop();
+    await browser.close();
+    rmSync(peerDir, { recursive: true, force: true });
+  }
+  await compare({
+    name: 'npm start to the printed address vs a trivial npm-started server',
+    ours: { label: 'npm start -- --no-browser', run: () => timeToAddress('start', ['--no-browser', '--port', '0']) },
+    peer: { label: 'npm run bench:peer-server', run: () => timeToAddress('bench:peer-server', []) },
+    size: 'cold process start to the address line',
+    aim: 1.2,
+    warmup: 1,
+    runs: 7,
+  });
 }
 
 main()

@@ -45,6 +45,24 @@ export interface Dashboard {
 
 /** A start-up step: a view's wiring, or one of the shell's own steps at its fixed rank. */
 
+/**
+ * Resolves after the browser has had the chance to paint what the page holds now. A hidden
+ * window (a start in the background) paints nothing and runs no animation frames: no wait.
+ */
+function nextPaint(doc: Document): Promise<void> {
+  const win = doc.defaultView;
+  if (!win || typeof win.requestAnimationFrame !== 'function' || doc.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = win.setTimeout(resolve, 100);
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        win.clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 export function createDashboard(deps: DashboardDeps): Dashboard {
   const { doc, bridge, catalogue, views } = deps;
   const log = deps.log ?? console;
@@ -231,9 +249,12 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     doc.title = PAGE_TITLE;
     doc.documentElement.lang = 'es';
 
-    // 1. the shell's own controls; 2. every view's wiring and the shell's two steps, in the
-    // start-up order (a view the order does not name comes last)
+    // 1. the shell's own controls, and the frame with its cards painted before any view is
+    // built or any answer of the back end is awaited; 2. every view's wiring and the shell's two
+    // steps, in the start-up order (a view the order does not name comes last)
     wireShell();
+    renderToolGrid();
+    await nextPaint(doc);
     const byId = new Map(views.map((view) => [view.id as StartupStep, view]));
     const steps: Record<'tool-grid' | 'telemetry', () => void> = { 'tool-grid': renderToolGrid, telemetry: mountTelemetry };
     for (const step of deps.startupOrder) {
