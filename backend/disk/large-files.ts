@@ -263,7 +263,11 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   /** The root as the walk takes it: Windows spellings fixed there; "/" elsewhere by default. */
   function normalizeRoot(rootArg: unknown): string {
     const trimmed = typeof rootArg === 'string' ? rootArg.trim() : '';
-    if (ctx.os !== 'win32') return path.resolve(trimmed || '/');
+    if (ctx.os !== 'win32') {
+      // "~" is the user's home folder, as a shell would take it
+      if (trimmed === '~' || trimmed.startsWith('~/')) return path.resolve(ctx.home, trimmed.slice(2));
+      return path.resolve(trimmed || '/');
+    }
     let root = (trimmed || 'C:').replace(/\//g, '\\');
     if (root.length === 2 && root.endsWith(':')) root += '\\';
     return root;
