@@ -138,11 +138,11 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     const click = view.locator('.dc-clean').click();
     const dialog = await asked;
     expect(dialog.message()).toBe(
-      '¿Eliminar PERMANENTEMENTE 1 carpeta(s) y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.',
+      '¿Eliminar PERMANENTEMENTE 1 carpeta y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.',
     );
     await dialog.accept();
     await click;
-    await toast(page, '🧹 Limpieza completada: 1 carpetas eliminadas, 60 MB recuperados.').waitFor();
+    await toast(page, '🧹 Limpieza completada: 1 carpeta eliminada, 60 MB recuperados.').waitFor();
     expect(existsSync(heavy)).toBe(false);
     expect(existsSync(join(home(), 'proyectos', 'api', 'target', 'debug', 'app'))).toBe(true);
     expect(existsSync(join(home(), 'proyectos', '.git', 'node_modules', 'nunca.js'))).toBe(true);
