@@ -234,3 +234,14 @@ describe('a drive swept on Linux', () => {
     expect(otherHomes(passwd, 0, '/root').sort()).toEqual(['/home/ana', '/home/bea']);
   });
 });
+
+it('a newer scan ends the one before, which says so, and the size cache is the newer one\'s', async () => {
+  put('a/node_modules/x.js');
+  put('b/node_modules/y.js');
+  const { cleaner } = make();
+  const first = cleaner.scanBloat(join(root, 'a'));
+  const second = cleaner.scanBloat(join(root, 'b'));
+  await expect(first).rejects.toThrow('Se canceló: empezó otro escaneo más nuevo.');
+  expect((await second).map((r) => r.path)).toEqual([join(root, 'b', 'node_modules')]);
+  expect((await cleaner.cleanBloat([join(root, 'a', 'node_modules')])).failed).toEqual([join(root, 'a', 'node_modules')]);
+});

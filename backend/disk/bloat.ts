@@ -10,7 +10,7 @@ import { basename, dirname, resolve, sep } from 'node:path';
 import type { BloatFolder, BloatType, CleanBloatResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
-import { LatestRun, runDiskTask, type BloatFound, type RemoveOutcome, type WalkRule } from './disk-worker';
+import { LatestRun, runDiskTask, ScanCancelled, type BloatFound, type RemoveOutcome, type WalkRule } from './disk-worker';
 import { PathIndex } from './path-index';
 
 export const WALK_MAX_DEPTH = 7;
@@ -132,6 +132,7 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
   const os = deps.os ?? process.platform;
   const sizeCache = new PathIndex<Measured>();
   const scans = new LatestRun();
+  let newest = 0;
 
   /** Linux: what a walk from `root` must not enter, and whether it stays on one file system. */
   async function linuxLimits(root: string, rootDev: number): Promise<{ skipPaths: string[]; oneDevice: boolean }> {
@@ -144,6 +145,7 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
 
   return {
     async scanBloat(rootArg) {
+      const mine = ++newest;
       const text = typeof rootArg === 'string' ? rootArg.trim() : '';
       const given = text === '' ? 'user' : text;
       const root = given === 'user' ? deps.home() : resolve(given);
@@ -162,12 +164,14 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
         excluded: [...EXCLUDED_SYSTEM_FOLDERS],
         ...limits,
       });
+      const reals = await Promise.all(found.map((c) => realpath(c.path).catch(() => c.path)));
+      // a scan begun meanwhile owns the size cache
+      if (mine !== newest) throw new ScanCancelled();
       sizeCache.clear();
       const home = deps.home();
       const records: BloatFolder[] = [];
-      for (const c of found) {
-        const real = await realpath(c.path).catch(() => c.path);
-        sizeCache.set({ path: c.path, bytes: c.bytes, real, dev: c.dev, ino: c.ino });
+      for (const [i, c] of found.entries()) {
+        sizeCache.set({ path: c.path, bytes: c.bytes, real: reals[i]!, dev: c.dev, ino: c.ino });
         const sizeMB = Math.round(c.bytes / 1048576);
         // off Windows only what lies in the user's own home is chosen in advance
         const mine = os === 'win32' || insideFolder(c.path, home);

@@ -268,3 +268,30 @@ describe('scan and trash on a generated tree', () => {
     expect(shown).toEqual([file]);
   });
 });
+
+describe('scans that overlap, and the home written as ~', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'corvane-large-overlap-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('a newer scan ends the one before, which says so; "~" is the home folder', async () => {
+    const file = join(root, 'home', 'peli.mkv');
+    mkdirSync(join(root, 'home'), { recursive: true });
+    writeFileSync(file, '');
+    truncateSync(file, 2 * 1048576);
+    const inspector = createLargeFiles({
+      log: memoryLogger(),
+      safety: { os: 'linux', env: {}, temp: '/no-such-temp', home: join(root, 'home'), downloads: '', desktop: '', documents: '' },
+      trashItem: async () => undefined,
+      showItemInFolder: () => undefined,
+    });
+    const first = inspector.scanLargeFiles(root, 1, 50);
+    const second = inspector.scanLargeFiles('~', 1, 50);
+    await expect(first).rejects.toThrow('Se canceló: empezó otro escaneo más nuevo.');
+    expect((await second).map((r) => r.path)).toEqual([file]);
+    // the index is the newer scan's: its file can be moved
+    expect((await inspector.trashFile(file)).success).toBe(true);
+  });
+});

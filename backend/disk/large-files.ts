@@ -11,7 +11,7 @@ import type { FileSafety, LargeFileRecord, ResultRecord, TrashFailure, TrashFile
 import type { OperationTable } from '../core/bridge';
 import { formatBytes } from '../core/runner';
 import type { Logger } from '../core/log';
-import { LatestRun, type LargeAnswer, type LargeFound } from './disk-worker';
+import { LatestRun, ScanCancelled, type LargeAnswer, type LargeFound } from './disk-worker';
 import { PathIndex } from './path-index';
 import type { FileIdentity, PinnedTrash, PinnedTrashOutcome } from './trash.linux';
 
@@ -256,6 +256,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   const { safety: ctx } = deps;
   const index = new PathIndex<Scanned>();
   const scans = new LatestRun();
+  let newest = 0;
   const personalRoots = [ctx.home, ctx.downloads, ctx.desktop, ctx.documents]
     .map((f) => normalizedFolder(f, ctx.os))
     .filter((f): f is string => f !== null);
@@ -308,6 +309,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   }
 
   async function scan(rootArg: unknown, minArg: unknown, maxArg: unknown): Promise<LargeFileRecord[]> {
+    const mine = ++newest;
     index.clear();
     const root = normalizeRoot(rootArg);
     const threshold = (typeof minArg === 'number' && Number.isFinite(minArg) && minArg >= 0 ? minArg : 1000) * 1048576;
@@ -359,6 +361,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
       scanned.push({ path: f.path, record, file: { dev: f.dev, ino: f.ino }, folder: { dev: f.folderDev, ino: f.folderIno }, facts: facts[i]! });
     }
     // a newer scan may have begun meanwhile: only the latest fills the index
+    if (mine !== newest) throw new ScanCancelled();
     index.clear();
     for (const item of scanned) index.set(item);
     deps.onScanEnd?.({ peakBuffer: answer.peak });
