@@ -11,13 +11,15 @@ import type { FileSafety, LargeFileRecord, ResultRecord, TrashFailure, TrashFile
 import type { OperationTable } from '../core/bridge';
 import { formatBytes } from '../core/runner';
 import type { Logger } from '../core/log';
-import { LatestRun, ScanCancelled, type LargeAnswer, type LargeFound } from './disk-worker';
+import { deal, LatestRun, SCAN_THREADS, ScanCancelled, type LargeAnswer, type LargeFound, type OpenFilesAnswer } from './disk-worker';
 import { PathIndex } from './path-index';
 import type { FileIdentity, PinnedTrash, PinnedTrashOutcome } from './trash.linux';
 
 export const DRIVE_LIMITS = { depth: 8, budgetMs: 25000 } as const;
 export const FOLDER_LIMITS = { depth: 16, budgetMs: 35000 } as const;
 export const MAX_TRASH_BATCH = 500;
+/** folders handed to each thread of a scan */
+const SEEDS_PER_THREAD = 16;
 
 export const LARGE_TEXTS = {
   trashed: 'Archivo movido a la Papelera de Reciclaje.',
@@ -321,8 +323,9 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     const limits = driveRoot ? DRIVE_LIMITS : FOLDER_LIMITS;
     const linux = ctx.os === 'linux';
 
-    const answer = await scans.start<LargeAnswer>({
-      kind: 'large',
+    const job = scans.begin();
+    const task = {
+      kind: 'large' as const,
       root,
       threshold,
       maxResults,
@@ -333,8 +336,20 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
       personalRoots,
       windows: ctx.os === 'win32',
       skipPaths: [],
-      lookForOpen: linux,
-    });
+      lookForOpen: false,
+      startedAt: Date.now(),
+    };
+    // one thread walks until there are folders enough to share out, then a few walk them
+    const first = await job.run<LargeAnswer>({ ...task, expandTo: SCAN_THREADS * SEEDS_PER_THREAD });
+    let found = first.files;
+    let peak = first.peak;
+    if (first.pending.length > 0) {
+      const rest = await Promise.all(deal(first.pending, SCAN_THREADS).map((seeds) => job.run<LargeAnswer>({ ...task, seeds })));
+      for (const part of rest) peak = Math.max(peak, part.peak);
+      found = [...found, ...rest.flatMap((part) => part.files)].sort((a, b) => b.size - a.size).slice(0, maxResults);
+    }
+    const openBy = linux && found.length > 0 ? await job.run<OpenFilesAnswer>({ kind: 'open-files', ids: found.map((f) => `${f.dev}:${f.ino}`) }) : {};
+    const answer = { files: found, peak, openBy };
     const facts = linux ? await linuxFacts(answer.files, answer.openBy) : answer.files.map(() => ({}));
     const scanned: Scanned[] = [];
     for (const [i, f] of answer.files.entries()) {
