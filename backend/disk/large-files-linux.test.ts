@@ -131,6 +131,18 @@ describe.runIf(linux)('the move to the trash', () => {
     expect(readdirSync(join(root, 'datos', 'Trash', 'files')).sort()).toEqual(['película 1.mkv', 'película 1.mkv.2']);
   });
 
+  it('a link to a big file goes to the trash as a link: the file stays and nothing counts as freed', async () => {
+    const target = put('otra/grande.iso');
+    mkdirSync(join(root, 'home'), { recursive: true });
+    const link = join(root, 'home', 'atajo.iso');
+    symlinkSync(target, link);
+    const inspector = make();
+    await inspector.scanLargeFiles(join(root, 'home'), 1, 50);
+    expect(await inspector.trashFiles([link])).toEqual({ trashed: [link], failed: [], freedBytes: 0 });
+    expect(existsSync(target)).toBe(true);
+    expect(readdirSync(join(root, 'datos', 'Trash', 'files'))).toEqual(['atajo.iso']);
+  });
+
   it('a parent swapped for a link after the scan: the other folder keeps its file', async () => {
     const file = put('home/proyecto/grande.iso');
     const victim = put('otra/grande.iso');

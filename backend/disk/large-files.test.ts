@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -257,6 +257,23 @@ describe('scan and trash on a generated tree', () => {
     mkdirSync(file);
     expect(await inspector.trashFiles([file])).toEqual({ trashed: [], freedBytes: 0, failed: [{ path: file, message: LARGE_TEXTS.gone, gone: true }] });
     expect(existsSync(file)).toBe(true);
+  });
+
+  it('without the Linux move, a parent swapped for a link is refused too', async () => {
+    const file = put('home/proyecto/grande.iso', GB);
+    const other = put('otra/grande.iso', GB);
+    const inspector = make();
+    await inspector.scanLargeFiles(join(root, 'home'), 1000, 50);
+    renameSync(join(root, 'home', 'proyecto'), join(root, 'home', 'aparte'));
+    symlinkSync(join(root, 'otra'), join(root, 'home', 'proyecto'));
+    expect(await inspector.trashFile(file)).toEqual({ success: false, message: LARGE_TEXTS.changed });
+    expect(trashed).toEqual([]);
+    // put back, the scanned file is the one the move takes
+    unlinkSync(join(root, 'home', 'proyecto'));
+    renameSync(join(root, 'home', 'aparte'), join(root, 'home', 'proyecto'));
+    expect(await inspector.trashFile(file)).toEqual({ success: true, message: LARGE_TEXTS.trashed });
+    expect(trashed).toEqual([file]);
+    expect(existsSync(other)).toBe(true);
   });
 
   it('showItemInFolder answers whether the path exists', async () => {

@@ -406,7 +406,8 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
       if (outcome === 'gone') return gone();
       if (outcome === 'changed') return { ok: false, message: LARGE_TEXTS.changed };
       index.delete(item);
-      return { ok: true, sizeBytes: record.sizeBytes };
+      // a link that went to the trash frees nothing: the file it led to is still there
+      return { ok: true, sizeBytes: outcome === 'link' ? 0 : record.sizeBytes };
     }
     // what stands at the stored path must still be the file the scan saw, in the folder it saw,
     // reached without a link that was not there then
