@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSafety } from '../../common/bridge-api';
 import { memoryLogger } from '../core/log';
-import { createLargeFiles, LARGE_TEXTS, LINUX_REASONS, SAFETY_REASONS, safetyVerdict, type FileFacts, type SafetyContext } from './large-files';
+import { createLargeFiles, LARGE_LINUX_TEXTS, LARGE_TEXTS, LINUX_REASONS, SAFETY_REASONS, safetyVerdict, type FileFacts, type SafetyContext } from './large-files';
 
 const GB = 1048576000;
 
@@ -228,9 +228,9 @@ describe('scan and trash on a generated tree', () => {
     expect((await inspector.trashFile(a)).message).toBe(LARGE_TEXTS.protectedFile(SAFETY_REASONS.programFiles));
     delete ctx.env.ProgramFiles;
     trashFails = true;
-    expect(await inspector.trashFile(b)).toEqual({ success: false, message: LARGE_TEXTS.trashFailed });
+    expect(await inspector.trashFile(b)).toEqual({ success: false, message: LARGE_LINUX_TEXTS.trashFailed });
     trashFails = false;
-    expect(await inspector.trashFile(b)).toEqual({ success: true, message: LARGE_TEXTS.trashed });
+    expect(await inspector.trashFile(b)).toEqual({ success: true, message: LARGE_LINUX_TEXTS.trashed });
     expect(await inspector.trashFile('  ')).toEqual({ success: false, message: LARGE_TEXTS.badPath });
     expect(await inspector.trashFile(null)).toEqual({ success: false, message: LARGE_TEXTS.badPath });
   });
@@ -271,7 +271,7 @@ describe('scan and trash on a generated tree', () => {
     // put back, the scanned file is the one the move takes
     unlinkSync(join(root, 'home', 'proyecto'));
     renameSync(join(root, 'home', 'aparte'), join(root, 'home', 'proyecto'));
-    expect(await inspector.trashFile(file)).toEqual({ success: true, message: LARGE_TEXTS.trashed });
+    expect(await inspector.trashFile(file)).toEqual({ success: true, message: LARGE_LINUX_TEXTS.trashed });
     expect(trashed).toEqual([file]);
     expect(existsSync(other)).toBe(true);
   });

@@ -33,6 +33,12 @@ export const LARGE_TEXTS = {
     'No se pudo mover a la Papelera: puede estar abierto en un programa, necesitar permisos de administrador o no caber en la Papelera.',
 };
 
+/** The Linux wording of the texts that name the Windows Recycle Bin or its administrator rights. */
+export const LARGE_LINUX_TEXTS: Partial<typeof LARGE_TEXTS> = {
+  trashed: 'Archivo movido a la Papelera.',
+  trashFailed: 'No se pudo mover a la Papelera: puede que no tengas permiso sobre su carpeta o que la Papelera no se pueda crear en ese disco.',
+};
+
 export const SAFETY_REASONS = {
   systemFile: 'Archivo del sistema (memoria virtual o hibernación). Windows lo necesita y lo volvería a crear.',
   windows: 'Forma parte de Windows. Para liberar espacio ahí usa el "Liberador de espacio en disco" de Windows.',
@@ -256,6 +262,7 @@ export function userNames(passwd: string): Map<number, string> {
 
 export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   const { safety: ctx } = deps;
+  const texts: typeof LARGE_TEXTS = ctx.os === 'win32' ? LARGE_TEXTS : { ...LARGE_TEXTS, ...LARGE_LINUX_TEXTS };
   const index = new PathIndex<Scanned>();
   const scans = new LatestRun();
   let newest = 0;
@@ -318,7 +325,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     const maxResults = Math.floor(positive(maxArg, 50)) || 50;
     const rootInfo = await stat(root).catch(() => null);
     // a folder that is not there is an error to show, never an empty result to celebrate
-    if (!rootInfo?.isDirectory()) throw new Error(LARGE_TEXTS.noRoot(root));
+    if (!rootInfo?.isDirectory()) throw new Error(texts.noRoot(root));
     const driveRoot = await isDriveRoot(root, rootInfo);
     const limits = driveRoot ? DRIVE_LIMITS : FOLDER_LIMITS;
     const linux = ctx.os === 'linux';
@@ -384,16 +391,16 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   }
 
   async function trashStep(requested: unknown): Promise<TrashOutcome> {
-    if (typeof requested !== 'string' || requested.trim() === '') return { ok: false, message: LARGE_TEXTS.badPath };
+    if (typeof requested !== 'string' || requested.trim() === '') return { ok: false, message: texts.badPath };
     const item = index.get(requested);
-    if (!item) return { ok: false, message: LARGE_TEXTS.notScanned };
+    if (!item) return { ok: false, message: texts.notScanned };
     const { record } = item;
     const current = safetyVerdict(record.path, false, ctx, item.facts);
-    if (record.safety === 'blocked') return { ok: false, message: LARGE_TEXTS.protectedFile(record.safetyReason) };
-    if (current.safety === 'blocked') return { ok: false, message: LARGE_TEXTS.protectedFile(current.safetyReason) };
+    if (record.safety === 'blocked') return { ok: false, message: texts.protectedFile(record.safetyReason) };
+    if (current.safety === 'blocked') return { ok: false, message: texts.protectedFile(current.safetyReason) };
     const gone = (): TrashOutcome => {
       index.delete(item);
-      return { ok: false, message: LARGE_TEXTS.gone, gone: true };
+      return { ok: false, message: texts.gone, gone: true };
     };
     if (deps.pinnedTrash) {
       let outcome: PinnedTrashOutcome;
@@ -401,10 +408,10 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
         outcome = await deps.pinnedTrash(record.path, item.file, item.folder);
       } catch (error) {
         deps.log.warn(`[Corvane] No se pudo mover a la Papelera ${record.path}:`, error);
-        return { ok: false, message: LARGE_TEXTS.trashFailed };
+        return { ok: false, message: texts.trashFailed };
       }
       if (outcome === 'gone') return gone();
-      if (outcome === 'changed') return { ok: false, message: LARGE_TEXTS.changed };
+      if (outcome === 'changed') return { ok: false, message: texts.changed };
       index.delete(item);
       // a link that went to the trash frees nothing: the file it led to is still there
       return { ok: true, sizeBytes: outcome === 'link' ? 0 : record.sizeBytes };
@@ -419,12 +426,12 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     if (!info?.isFile()) return gone();
     const sameFile = info.dev === item.file.dev && info.ino === item.file.ino;
     const sameFolder = folderInfo !== null && folderInfo.isDirectory() && folderInfo.dev === item.folder.dev && folderInfo.ino === item.folder.ino;
-    if (!sameFile || !sameFolder || real === null) return { ok: false, message: LARGE_TEXTS.changed };
+    if (!sameFile || !sameFolder || real === null) return { ok: false, message: texts.changed };
     try {
       await deps.trashItem(record.path);
     } catch (error) {
       deps.log.warn(`[Corvane] No se pudo mover a la Papelera ${record.path}:`, error);
-      return { ok: false, message: LARGE_TEXTS.trashFailed };
+      return { ok: false, message: texts.trashFailed };
     }
     index.delete(item);
     return { ok: true, sizeBytes: record.sizeBytes };
@@ -434,7 +441,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     scanLargeFiles: scan,
     async trashFile(p) {
       const outcome = await trashStep(p);
-      return outcome.ok ? { success: true, message: LARGE_TEXTS.trashed } : { success: false, message: outcome.message };
+      return outcome.ok ? { success: true, message: texts.trashed } : { success: false, message: outcome.message };
     },
     async trashFiles(pathsArg) {
       const list = Array.isArray(pathsArg) ? pathsArg : [];
