@@ -1,19 +1,21 @@
-// The disk tools' scans on one generated tree (≥ 200 000 files, ≥ 500 candidate folders):
-//  - the bloat cleaner's scan (walk + measuring) against `du -s` over the same candidates,
-//    and against `npx npkill` when it can answer without a terminal;
-//  - the large files scan against `find ROOT -type f -size +NM`.
-// Timed from the back end's side: the call until the answer is in hand. The peak resident
-// memory of this process (our scans only; peers are separate processes) is reported too.
+// The disk tools' scans as the dashboard makes them: through the bridge socket of the real
+// built web host (node dist/web/main.mjs) on 127.0.0.1, on one generated tree (≥ 200 000 files,
+// ≥ 500 candidate folders), against the standard tools given the same work:
+//  - scanBloat (walk + measuring) against `du -s` over the same candidate folders;
+//  - scanLargeFiles against `find ROOT -type f -size +NM`;
+//  - how long the host keeps any other request waiting while each scan runs (a cheap request
+//    every 2 ms; the figure is the longest wait beyond its turn), on the tree and on a single
+//    folder of 50 000 entries.
+// Build first (npm run bench does).
 //   node scripts/run-ts.mjs bench/disk-scans.ts [runs]
 
 import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { memoryLogger } from '../backend/core/log';
-import { createBloatCleaner } from '../backend/disk/bloat';
-import { createLargeFiles } from '../backend/disk/large-files';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import { compare, finish, havePeer, measure, runPeer, skip } from './lib/compare';
+import { startWebHost } from './lib/web-host';
 
 const runs = Number(process.argv[2]) || 5;
 const PROJECTS = 520;
@@ -22,14 +24,19 @@ const FILES_PER_PACKAGE = 9;
 const SOURCE_FILES = 25;
 const BIG_FILES = 24;
 const MIN_MB = 1000;
+const FLAT_ENTRIES = 50000;
+const STALL_AIM_MS = 15;
+const PING_MS = 2;
 
 const root = mkdtempSync(join(tmpdir(), 'corvane-bench-disk-'));
+const tree = join(root, 'arbol');
+const flat = join(root, 'plana');
 const content = Buffer.alloc(96, 'x');
 let files = 0;
 const candidates: string[] = [];
 const started = Date.now();
 for (let p = 0; p < PROJECTS; p++) {
-  const project = join(root, `grupo${p % 13}`, `proyecto-${p}`);
+  const project = join(tree, `grupo${p % 13}`, `proyecto-${p}`);
   mkdirSync(join(project, 'src'), { recursive: true });
   writeFileSync(join(project, 'package.json'), content);
   for (let s = 0; s < SOURCE_FILES; s++) writeFileSync(join(project, 'src', `m${s}.ts`), content);
@@ -50,69 +57,93 @@ for (let p = 0; p < PROJECTS; p++) {
     files++;
   }
 }
-console.log(`tree: ${files} files, ${candidates.length} candidate folders, generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+mkdirSync(flat);
+for (let i = 0; i < FLAT_ENTRIES; i++) writeFileSync(join(flat, `f${i}.dat`), content);
+console.log(
+  `tree: ${files} files, ${candidates.length} candidate folders; one folder of ${FLAT_ENTRIES} entries; generated in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
 
-const cleaner = createBloatCleaner({ log: memoryLogger(), home: () => root });
-const inspector = createLargeFiles({
-  log: memoryLogger(),
-  safety: { os: 'linux', env: {}, temp: '/nonexistent', home: root, downloads: join(root, 'Downloads'), desktop: '', documents: '' },
-  trashItem: async () => undefined,
-  showItemInFolder: () => undefined,
+const host = await startWebHost();
+const ws = new WebSocket(host.bridgeUrl);
+await new Promise((ok) => ws.once('open', ok));
+const waiting = new Map<number, { ok: (v: unknown) => void; fail: (e: Error) => void }>();
+ws.on('message', (data) => {
+  const frame = JSON.parse(String(data)) as { id: number; ok: boolean; value?: unknown; error?: string };
+  const entry = waiting.get(frame.id);
+  waiting.delete(frame.id);
+  if (frame.ok) entry?.ok(frame.value);
+  else entry?.fail(new Error(frame.error));
 });
+let nextId = 1;
+function call<T>(op: string, ...args: unknown[]): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    const id = nextId++;
+    waiting.set(id, { ok: ok as (v: unknown) => void, fail });
+    ws.send(JSON.stringify({ id, op, args }));
+  });
+}
+
+/** The longest wait beyond its turn of a cheap request made every PING_MS while `work` runs. */
+async function longestWait(work: () => Promise<unknown>): Promise<number> {
+  let running = true;
+  let worst = 0;
+  const pinger = (async () => {
+    while (running) {
+      const due = performance.now() + PING_MS;
+      await new Promise((r) => setTimeout(r, PING_MS));
+      await call('getAlwaysOnTop');
+      worst = Math.max(worst, performance.now() - due);
+    }
+  })();
+  await work();
+  running = false;
+  await pinger;
+  return worst;
+}
 
 try {
   let found = 0;
   if (await havePeer('du', ['--version'])) {
     await compare({
-      name: `scanBloat vs du -s over the same candidates @ ${files} files`,
-      ours: { label: 'scanBloat', run: async () => (found = (await cleaner.scanBloat(root)).length) },
+      name: `scanBloat (bridge) vs du -s over the same candidates @ ${files} files`,
+      ours: { label: 'scanBloat', run: async () => (found = (await call<unknown[]>('scanBloat', tree)).length) },
       peer: { label: 'du -s', run: () => runPeer('du', ['-s', ...candidates], [0]) },
-      aim: 1.5,
+      aim: 1.0,
       runs,
       warmup: 1,
       note: () => `${found} candidates found`,
     });
   } else skip('scanBloat vs du -s', 'needs du (coreutils)');
 
-  // npkill is an interactive terminal program; only a version that can print its findings
-  // as JSON and exit can be compared here
-  const npkillArgs = ['--yes', 'npkill', '--directory', root, '--json', '--hide-errors'];
-  const npkillRuns = await runPeer('npx', npkillArgs, [0]).then(
-    () => true,
-    () => false,
-  );
-  if (npkillRuns) {
-    await compare({
-      name: `scanBloat vs npx npkill --json @ ${files} files`,
-      ours: { label: 'scanBloat', run: () => cleaner.scanBloat(root) },
-      peer: { label: 'npkill', run: () => runPeer('npx', npkillArgs, [0]) },
-      aim: null,
-      runs,
-      warmup: 1,
-    });
-  } else skip('scanBloat vs npx npkill', 'npx npkill did not answer: it needs a terminal (TTY) even with --json, or could not be fetched');
-
   let big = 0;
   await compare({
-    name: `scanLargeFiles vs find -size +${MIN_MB}M @ ${files} files`,
-    ours: { label: 'scanLargeFiles', run: async () => (big = (await inspector.scanLargeFiles(root, MIN_MB, 50)).length) },
-    peer: { label: 'find', run: () => runPeer('find', [root, '-type', 'f', '-size', `+${MIN_MB}M`], [0]) },
-    aim: 1.3,
+    name: `scanLargeFiles (bridge) vs find -size +${MIN_MB}M @ ${files} files`,
+    ours: { label: 'scanLargeFiles', run: async () => (big = (await call<unknown[]>('scanLargeFiles', tree, MIN_MB, 50)).length) },
+    peer: { label: 'find', run: () => runPeer('find', [tree, '-type', 'f', '-size', `+${MIN_MB}M`], [0]) },
+    aim: 1.0,
     runs,
     warmup: 1,
     note: () => `${big} large files found`,
   });
 
-  // the scans read synchronously in short slices: how long can another request wait meanwhile?
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  delay.enable();
-  await cleaner.scanBloat(root);
-  await inspector.scanLargeFiles(root, MIN_MB, 50);
-  delay.disable();
-  measure('longest event-loop stall during a bloat scan and a large files scan', Math.round(delay.max / 1e6), 'ms', null, `p99 ${Math.round(delay.percentile(99) / 1e6)} ms`);
-
-  measure('peak resident memory of the scans', Math.round(process.resourceUsage().maxRSS / 1024), 'MiB', null, `${files} files`);
+  // the host answers other requests while the scans read
+  const stalls: Array<[string, () => Promise<unknown>]> = [
+    [`a bloat scan @ ${files} files`, () => call('scanBloat', tree)],
+    [`a large files scan @ ${files} files`, () => call('scanLargeFiles', tree, MIN_MB, 50)],
+    [`a large files scan of one folder of ${FLAT_ENTRIES} entries`, () => call('scanLargeFiles', flat, 1, 50)],
+  ];
+  // the same pings with nothing else running: the floor this machine's load sets
+  const idle: number[] = [];
+  for (let i = 0; i < 3; i++) idle.push(await longestWait(() => new Promise((r) => setTimeout(r, 500))));
+  measure('longest wait of a bridge request with no scan running (the floor)', Math.round(Math.max(...idle) * 10) / 10, 'ms', null, `per run: ${idle.map((w) => w.toFixed(1)).join(', ')} ms`);
+  for (const [what, work] of stalls) {
+    const waits: number[] = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) waits.push(await longestWait(work));
+    measure(`longest wait of another bridge request during ${what}`, Math.round(Math.max(...waits) * 10) / 10, 'ms', STALL_AIM_MS, `per run: ${waits.map((w) => w.toFixed(1)).join(', ')} ms`);
+  }
 } finally {
+  ws.close();
+  await host.stop();
   rmSync(root, { recursive: true, force: true });
 }
 finish();

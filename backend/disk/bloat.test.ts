@@ -234,3 +234,36 @@ describe('a drive swept on Linux', () => {
     expect(otherHomes(passwd, 0, '/root').sort()).toEqual(['/home/ana', '/home/bea']);
   });
 });
+
+it('a newer scan ends the one before, which says so, and the size cache is the newer one\'s', async () => {
+  put('a/node_modules/x.js');
+  put('b/node_modules/y.js');
+  const { cleaner } = make();
+  const first = cleaner.scanBloat(join(root, 'a'));
+  const second = cleaner.scanBloat(join(root, 'b'));
+  await expect(first).rejects.toThrow('Se canceló: empezó otro escaneo más nuevo.');
+  expect((await second).map((r) => r.path)).toEqual([join(root, 'b', 'node_modules')]);
+  expect((await cleaner.cleanBloat([join(root, 'a', 'node_modules')])).failed).toEqual([join(root, 'a', 'node_modules')]);
+});
+
+it('where folders cannot be held open (Windows), the delete by path checks every folder and never follows a link', async () => {
+  put('app/node_modules/a/x.bin', 2 * MiB);
+  put('app/node_modules/b/c/y.bin', MiB);
+  const precious = join(outside, 'precious.txt');
+  writeFileSync(precious, 'keep me');
+  symlinkSync(outside, join(root, 'app', 'node_modules', 'enlace'));
+  const cleaner = createBloatCleaner({ log: memoryLogger(), home: () => root, os: 'win32' });
+  expect((await cleaner.scanBloat(root)).map((r) => r.sizeMB)).toEqual([3]);
+  expect(await cleaner.cleanBloat([join(root, 'app', 'node_modules')])).toEqual({ deletedCount: 1, freedMB: 3, failed: [] });
+  expect(existsSync(join(root, 'app', 'node_modules'))).toBe(false);
+  expect(existsSync(precious)).toBe(true);
+
+  // a candidate replaced by another folder after the scan is not the one measured
+  put('web/node_modules/z.bin');
+  await cleaner.scanBloat(root);
+  renameSync(join(root, 'web', 'node_modules'), join(root, 'web', 'aparte'));
+  mkdirSync(join(root, 'web', 'node_modules'));
+  writeFileSync(join(root, 'web', 'node_modules', 'otro.js'), 'x');
+  expect((await cleaner.cleanBloat([join(root, 'web', 'node_modules')])).failed).toEqual([join(root, 'web', 'node_modules')]);
+  expect(existsSync(join(root, 'web', 'node_modules', 'otro.js'))).toBe(true);
+});

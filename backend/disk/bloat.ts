@@ -5,18 +5,20 @@
 // and so does the delete, which never follows a link either.
 
 import { readFileSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, dirname, resolve, sep } from 'node:path';
 import type { BloatFolder, BloatType, CleanBloatResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
-import { LatestRun, runDiskTask, type BloatFound, type RemoveOutcome, type WalkRule } from './disk-worker';
+import { deal, LatestRun, runDiskTask, SCAN_THREADS, ScanCancelled, type BloatFound, type Measurement, type RemoveOutcome, type WalkRule } from './disk-worker';
 import { PathIndex } from './path-index';
 
 export const WALK_MAX_DEPTH = 7;
 export const WALK_BUDGET_MS = 40000;
 export const MEASURE_BUDGET_MS = 12000;
 export const PRESELECT_MB = 50;
+/** fewer candidates than this per thread are measured on fewer threads */
+const MEASURE_SHARE_MIN = 16;
 
 const PROJECT_SUFFIXES = ['.csproj', '.fsproj', '.vbproj', '.sln'];
 
@@ -62,8 +64,6 @@ export interface BloatDeps {
 interface Measured {
   path: string;
   bytes: number;
-  /** where the folder really was when measured */
-  real: string;
   /** the folder's identity when measured: a clean refuses any other folder found at the path */
   dev: number;
   ino: number;
@@ -132,6 +132,7 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
   const os = deps.os ?? process.platform;
   const sizeCache = new PathIndex<Measured>();
   const scans = new LatestRun();
+  let newest = 0;
 
   /** Linux: what a walk from `root` must not enter, and whether it stays on one file system. */
   async function linuxLimits(root: string, rootDev: number): Promise<{ skipPaths: string[]; oneDevice: boolean }> {
@@ -144,6 +145,7 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
 
   return {
     async scanBloat(rootArg) {
+      const mine = ++newest;
       const text = typeof rootArg === 'string' ? rootArg.trim() : '';
       const given = text === '' ? 'user' : text;
       const root = given === 'user' ? deps.home() : resolve(given);
@@ -152,7 +154,8 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
       if (!info?.isDirectory()) throw new Error(BLOAT_TEXTS.notAFolder(root));
 
       const limits = os === 'win32' ? { skipPaths: [], oneDevice: false } : await linuxLimits(root, info.dev);
-      const found = await scans.start<BloatFound[]>({
+      const job = scans.begin();
+      const walked = await job.run<BloatFound[]>({
         kind: 'bloat',
         root,
         maxDepth: WALK_MAX_DEPTH,
@@ -160,14 +163,29 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
         measureBudgetMs: measureBudget,
         rules: BLOAT_RULES,
         excluded: [...EXCLUDED_SYSTEM_FOLDERS],
+        measure: false,
         ...limits,
       });
+      // the measuring is shared out over a few threads, each folder with its own time
+      const shares = deal(
+        walked.map((c) => c.path),
+        Math.min(SCAN_THREADS, Math.ceil(walked.length / MEASURE_SHARE_MIN)),
+      );
+      const sizes = new Map<string, Measurement>();
+      await Promise.all(
+        shares.map(async (paths) => {
+          const measured = await job.run<Measurement[]>({ kind: 'measure', paths, budgetMs: measureBudget });
+          paths.forEach((p, i) => sizes.set(p, measured[i]!));
+        }),
+      );
+      const found = walked.map((c) => ({ ...c, ...sizes.get(c.path)! }));
+      // a scan begun meanwhile owns the size cache
+      if (mine !== newest) throw new ScanCancelled();
       sizeCache.clear();
       const home = deps.home();
       const records: BloatFolder[] = [];
       for (const c of found) {
-        const real = await realpath(c.path).catch(() => c.path);
-        sizeCache.set({ path: c.path, bytes: c.bytes, real, dev: c.dev, ino: c.ino });
+        sizeCache.set({ path: c.path, bytes: c.bytes, dev: c.dev, ino: c.ino });
         const sizeMB = Math.round(c.bytes / 1048576);
         // off Windows only what lies in the user's own home is chosen in advance
         const mine = os === 'win32' || insideFolder(c.path, home);

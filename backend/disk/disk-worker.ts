@@ -1,10 +1,12 @@
-// The disk walks and the bloat delete run on a worker thread: their fast synchronous reads can
+// The disk walks and the bloat delete run on worker threads: their fast synchronous reads can
 // then take as long as a tree needs without holding the host's event loop, and a newer scan
-// simply ends the worker of the one it replaces.
+// simply ends the threads of the one it replaces. Threads that finished are kept, idle and
+// without holding the process alive, for the next task.
 //
 // The worker's code is `diskWorkerMain` below, handed to the thread as source text, so it must
 // stay self-contained: no imports, no outer names, only the `require` it is given.
 
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** One folder rule of the bloat walk, as data (the worker cannot receive functions). */
@@ -29,6 +31,21 @@ export interface BloatWalkTask {
   skipPaths: string[];
   /** stay on the root's file system */
   oneDevice: boolean;
+  /** measure the candidates here too; else their bytes are 0 and a MeasureTask does it */
+  measure: boolean;
+}
+
+export interface MeasureTask {
+  kind: 'measure';
+  paths: string[];
+  /** each folder's own measuring time */
+  budgetMs: number;
+}
+
+export interface Measurement {
+  bytes: number;
+  dev: number;
+  ino: number;
 }
 
 export interface BloatFound {
@@ -57,11 +74,19 @@ export interface LargeWalkTask {
   skipPaths: string[];
   /** also tell which of the files found some process has open or mapped (Linux) */
   lookForOpen: boolean;
+  /** where to start (the root at depth 0 when none) */
+  seeds?: WalkSeed[];
+  /** stop once this many folders wait to be walked and hand them back, to share them out */
+  expandTo?: number;
+  /** when the scan began (ms since 1970): the time budget counts from there */
+  startedAt: number;
 }
 
 export interface LargeAnswer {
   files: LargeFound[];
   peak: number;
+  /** the folders not walked yet, when the task was to expand */
+  pending: WalkSeed[];
   /** "dev:ino" → a process that has it open or mapped */
   openBy: OpenFilesAnswer;
 }
@@ -120,7 +145,14 @@ export interface OpenFilesTask {
 /** "dev:ino" → the name of one process that has the file open or mapped */
 export type OpenFilesAnswer = Record<string, string>;
 
-export type DiskTask = BloatWalkTask | LargeWalkTask | RemoveTask | OpenFilesTask;
+export type DiskTask = BloatWalkTask | MeasureTask | LargeWalkTask | RemoveTask | OpenFilesTask;
+
+/** A folder still to walk, with what it inherits. */
+export interface WalkSeed {
+  folder: string;
+  depth: number;
+  flag: boolean;
+}
 
 export class ScanCancelled extends Error {
   constructor() {
@@ -134,28 +166,67 @@ export interface WorkerRun<T> {
   cancel(): void;
 }
 
-/** Runs one task on a fresh worker thread; `cancel` ends the thread and rejects with ScanCancelled. */
+const WORKER_SOURCE = `(${diskWorkerMain.toString()})(require)`;
+/** idle threads kept for the next task (they do not keep the process alive) */
+const idle: Worker[] = [];
+const MAX_IDLE = 6;
+
+const forgetOnExit = new WeakMap<Worker, () => void>();
+
+function takeWorker(): Worker {
+  const worker = idle.pop() ?? new Worker(WORKER_SOURCE, { eval: true });
+  const forget = forgetOnExit.get(worker);
+  if (forget) worker.off('exit', forget);
+  worker.ref();
+  return worker;
+}
+
+function giveBack(worker: Worker): void {
+  if (idle.length >= MAX_IDLE) {
+    void worker.terminate();
+    return;
+  }
+  worker.unref();
+  // a thread that dies while idle is simply forgotten
+  const forget = () => {
+    const at = idle.indexOf(worker);
+    if (at >= 0) idle.splice(at, 1);
+  };
+  forgetOnExit.set(worker, forget);
+  worker.once('exit', forget);
+  idle.push(worker);
+}
+
+/** Runs one task on a worker thread; `cancel` ends that thread and rejects with ScanCancelled. */
 export function runDiskTask<T>(task: DiskTask): WorkerRun<T> {
-  const worker = new Worker(`(${diskWorkerMain.toString()})(require)`, { eval: true, workerData: task });
+  const worker = takeWorker();
   let settled = false;
   let cancelled = false;
   const result = new Promise<T>((resolve, reject) => {
-    worker.once('message', (message: { ok: true; value: T } | { ok: false; error: string }) => {
+    const onMessage = (message: { ok: true; value: T } | { ok: false; error: string }) => {
       settled = true;
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+      giveBack(worker);
       if (message.ok) resolve(message.value);
       else reject(new Error(message.error));
-      void worker.terminate();
-    });
-    worker.once('error', (error) => {
+    };
+    const onError = (error: Error) => {
       settled = true;
+      worker.off('message', onMessage);
       reject(error);
-    });
-    worker.once('exit', () => {
+    };
+    const onExit = () => {
+      worker.off('message', onMessage);
       if (settled) return;
       settled = true;
       reject(cancelled ? new ScanCancelled() : new Error('El proceso de lectura del disco terminó sin respuesta.'));
-    });
+    };
+    worker.once('message', onMessage);
+    worker.once('error', onError);
+    worker.once('exit', onExit);
   });
+  worker.postMessage(task);
   return {
     result,
     cancel() {
@@ -166,27 +237,57 @@ export function runDiskTask<T>(task: DiskTask): WorkerRun<T> {
   };
 }
 
-/** Keeps one run at a time: starting a new one cancels the one before. */
-export class LatestRun {
-  private current: WorkerRun<unknown> | null = null;
+/** One scan's worker runs; cancelling it ends them all, and it starts none afterwards. */
+export class ScanJob {
+  private readonly runs = new Set<WorkerRun<unknown>>();
+  private stopped = false;
 
-  start<T>(task: DiskTask): Promise<T> {
-    this.current?.cancel();
+  run<T>(task: DiskTask): Promise<T> {
+    if (this.stopped) return Promise.reject(new ScanCancelled());
     const run = runDiskTask<T>(task);
-    this.current = run;
-    const clear = () => {
-      if (this.current === run) this.current = null;
-    };
-    run.result.then(clear, clear);
+    this.runs.add(run);
+    const done = () => this.runs.delete(run);
+    run.result.then(done, done);
     return run.result;
   }
+
+  cancel(): void {
+    this.stopped = true;
+    for (const run of this.runs) run.cancel();
+  }
+
+  get cancelled(): boolean {
+    return this.stopped;
+  }
+}
+
+/** Keeps one scan at a time: beginning a new one cancels the one before. */
+export class LatestRun {
+  private current: ScanJob | null = null;
+
+  begin(): ScanJob {
+    this.current?.cancel();
+    const job = new ScanJob();
+    this.current = job;
+    return job;
+  }
+}
+
+/** How many threads a scan spreads over. */
+export const SCAN_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** Deals `items` into at most `n` shares of about equal size, keeping each share's order. */
+export function deal<T>(items: readonly T[], n: number): T[][] {
+  const shares: T[][] = Array.from({ length: Math.max(1, Math.min(n, items.length)) }, () => []);
+  items.forEach((item, i) => shares[i % shares.length]!.push(item));
+  return shares;
 }
 
 // ───────────── the worker's own code (runs on the thread, from its source text) ─────────────
 
 /* eslint-disable */
 export function diskWorkerMain(req: NodeRequire): void {
-  const { parentPort, workerData } = req('node:worker_threads');
+  const { parentPort } = req('node:worker_threads');
   const fs = req('node:fs');
   const C = fs.constants;
   const sepOf = (task: { root: string }) => (task.root.includes('\\') && !task.root.startsWith('/') ? '\\' : '/');
@@ -273,13 +374,20 @@ export function diskWorkerMain(req: NodeRequire): void {
     }
     return found.map((c) => {
       const info = lstatOf(c.path);
-      return { ...c, bytes: measure(c.path, Date.now() + task.measureBudgetMs), dev: info ? info.dev : -1, ino: info ? info.ino : -1 };
+      return { ...c, bytes: task.measure ? measure(c.path, Date.now() + task.measureBudgetMs) : 0, dev: info ? info.dev : -1, ino: info ? info.ino : -1 };
+    });
+  }
+
+  function measureAll(task: MeasureTask): Measurement[] {
+    return task.paths.map((p) => {
+      const info = lstatOf(p);
+      return { bytes: measure(p, Date.now() + task.budgetMs), dev: info ? info.dev : -1, ino: info ? info.ino : -1 };
     });
   }
 
   function large(task: LargeWalkTask): LargeAnswer {
     const sep = task.windows ? '\\' : '/';
-    const started = Date.now();
+    const started = task.startedAt;
     const skip = skipSet(task.root, task.skipPaths, sep);
     const personal = new Set(task.personalRoots);
     const skippedAlways = new Set(['System Volume Information', 'Recovery']);
@@ -301,9 +409,10 @@ export function diskWorkerMain(req: NodeRequire): void {
       if (items.length > peak) peak = items.length;
       if (items.length > 4 * task.maxResults) items = items.sort((a, b) => b.size - a.size).slice(0, task.maxResults);
     };
-    const stack: Array<{ folder: string; depth: number; flag: boolean }> = [{ folder: task.root, depth: 0, flag: false }];
+    const stack: WalkSeed[] = task.seeds ? task.seeds.slice().reverse() : [{ folder: task.root, depth: 0, flag: false }];
     while (stack.length > 0) {
       if (Date.now() - started >= task.budgetMs) break;
+      if (task.expandTo !== undefined && stack.length >= task.expandTo) break;
       const { folder, depth, flag: inherited } = stack.pop()!;
       if (depth > task.maxDepth) continue;
       let entries;
@@ -371,7 +480,9 @@ export function diskWorkerMain(req: NodeRequire): void {
     }
     const files = items.sort((a, b) => b.size - a.size).slice(0, task.maxResults);
     const openBy = task.lookForOpen && files.length > 0 ? openFiles({ kind: 'open-files', ids: files.map((f) => `${f.dev}:${f.ino}`) }) : {};
-    return { files, peak, openBy };
+    // what is left, in the order the walk would have taken it
+    const pending = Date.now() - started >= task.budgetMs ? [] : stack.slice().reverse();
+    return { files, peak, openBy, pending };
   }
 
   /**
@@ -639,12 +750,22 @@ export function diskWorkerMain(req: NodeRequire): void {
     return answer;
   }
 
-  try {
-    const task = workerData as DiskTask;
-    const value =
-      task.kind === 'bloat' ? bloat(task) : task.kind === 'large' ? large(task) : task.kind === 'remove' ? task.items.map((item) => remove({ ...item, pinned: task.pinned })) : openFiles(task);
-    parentPort.postMessage({ ok: true, value });
-  } catch (error) {
-    parentPort.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });
-  }
+  // one task per message, answered with one message; the thread then waits for the next
+  parentPort.on('message', (task: DiskTask) => {
+    try {
+      const value =
+        task.kind === 'bloat'
+          ? bloat(task)
+          : task.kind === 'measure'
+            ? measureAll(task)
+            : task.kind === 'large'
+              ? large(task)
+              : task.kind === 'remove'
+                ? task.items.map((item) => remove({ ...item, pinned: task.pinned }))
+                : openFiles(task);
+      parentPort.postMessage({ ok: true, value });
+    } catch (error) {
+      parentPort.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+  });
 }

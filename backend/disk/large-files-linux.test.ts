@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
-import { createLargeFiles, LARGE_TEXTS, LINUX_REASONS, SAFETY_REASONS, type SafetyContext } from './large-files';
+import { createLargeFiles, LARGE_LINUX_TEXTS, LARGE_TEXTS, LINUX_REASONS, SAFETY_REASONS, type SafetyContext } from './large-files';
 import { createPinnedTrash } from './trash.linux';
 
 const MB = 1048576;
@@ -118,7 +118,7 @@ describe.runIf(linux)('the move to the trash', () => {
     const file = put('home/Mis cosas/película 1.mkv');
     const inspector = make();
     await inspector.scanLargeFiles(join(root, 'home'), 1, 50);
-    expect(await inspector.trashFile(file)).toEqual({ success: true, message: LARGE_TEXTS.trashed });
+    expect(await inspector.trashFile(file)).toEqual({ success: true, message: LARGE_LINUX_TEXTS.trashed });
     expect(existsSync(file)).toBe(false);
     expect(readdirSync(join(root, 'datos', 'Trash', 'files'))).toEqual(['película 1.mkv']);
     expect(readFileSync(join(root, 'datos', 'Trash', 'info', 'película 1.mkv.trashinfo'), 'utf8')).toBe(
@@ -129,6 +129,18 @@ describe.runIf(linux)('the move to the trash', () => {
     await inspector.scanLargeFiles(join(root, 'home'), 1, 50);
     expect((await inspector.trashFile(file)).success).toBe(true);
     expect(readdirSync(join(root, 'datos', 'Trash', 'files')).sort()).toEqual(['película 1.mkv', 'película 1.mkv.2']);
+  });
+
+  it('a link to a big file goes to the trash as a link: the file stays and nothing counts as freed', async () => {
+    const target = put('otra/grande.iso');
+    mkdirSync(join(root, 'home'), { recursive: true });
+    const link = join(root, 'home', 'atajo.iso');
+    symlinkSync(target, link);
+    const inspector = make();
+    await inspector.scanLargeFiles(join(root, 'home'), 1, 50);
+    expect(await inspector.trashFiles([link])).toEqual({ trashed: [link], failed: [], freedBytes: 0 });
+    expect(existsSync(target)).toBe(true);
+    expect(readdirSync(join(root, 'datos', 'Trash', 'files'))).toEqual(['atajo.iso']);
   });
 
   it('a parent swapped for a link after the scan: the other folder keeps its file', async () => {

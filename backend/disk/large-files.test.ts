@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSafety } from '../../common/bridge-api';
 import { memoryLogger } from '../core/log';
-import { createLargeFiles, LARGE_TEXTS, LINUX_REASONS, SAFETY_REASONS, safetyVerdict, type FileFacts, type SafetyContext } from './large-files';
+import { createLargeFiles, LARGE_LINUX_TEXTS, LARGE_TEXTS, LINUX_REASONS, SAFETY_REASONS, safetyVerdict, type FileFacts, type SafetyContext } from './large-files';
 
 const GB = 1048576000;
 
@@ -228,9 +228,9 @@ describe('scan and trash on a generated tree', () => {
     expect((await inspector.trashFile(a)).message).toBe(LARGE_TEXTS.protectedFile(SAFETY_REASONS.programFiles));
     delete ctx.env.ProgramFiles;
     trashFails = true;
-    expect(await inspector.trashFile(b)).toEqual({ success: false, message: LARGE_TEXTS.trashFailed });
+    expect(await inspector.trashFile(b)).toEqual({ success: false, message: LARGE_LINUX_TEXTS.trashFailed });
     trashFails = false;
-    expect(await inspector.trashFile(b)).toEqual({ success: true, message: LARGE_TEXTS.trashed });
+    expect(await inspector.trashFile(b)).toEqual({ success: true, message: LARGE_LINUX_TEXTS.trashed });
     expect(await inspector.trashFile('  ')).toEqual({ success: false, message: LARGE_TEXTS.badPath });
     expect(await inspector.trashFile(null)).toEqual({ success: false, message: LARGE_TEXTS.badPath });
   });
@@ -259,6 +259,23 @@ describe('scan and trash on a generated tree', () => {
     expect(existsSync(file)).toBe(true);
   });
 
+  it('without the Linux move, a parent swapped for a link is refused too', async () => {
+    const file = put('home/proyecto/grande.iso', GB);
+    const other = put('otra/grande.iso', GB);
+    const inspector = make();
+    await inspector.scanLargeFiles(join(root, 'home'), 1000, 50);
+    renameSync(join(root, 'home', 'proyecto'), join(root, 'home', 'aparte'));
+    symlinkSync(join(root, 'otra'), join(root, 'home', 'proyecto'));
+    expect(await inspector.trashFile(file)).toEqual({ success: false, message: LARGE_TEXTS.changed });
+    expect(trashed).toEqual([]);
+    // put back, the scanned file is the one the move takes
+    unlinkSync(join(root, 'home', 'proyecto'));
+    renameSync(join(root, 'home', 'aparte'), join(root, 'home', 'proyecto'));
+    expect(await inspector.trashFile(file)).toEqual({ success: true, message: LARGE_LINUX_TEXTS.trashed });
+    expect(trashed).toEqual([file]);
+    expect(existsSync(other)).toBe(true);
+  });
+
   it('showItemInFolder answers whether the path exists', async () => {
     const file = put('x.txt', 1);
     const inspector = make();
@@ -266,5 +283,32 @@ describe('scan and trash on a generated tree', () => {
     expect(await inspector.showItemInFolder(join(root, 'nada'))).toBe(false);
     expect(await inspector.showItemInFolder(3)).toBe(false);
     expect(shown).toEqual([file]);
+  });
+});
+
+describe('scans that overlap, and the home written as ~', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'corvane-large-overlap-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('a newer scan ends the one before, which says so; "~" is the home folder', async () => {
+    const file = join(root, 'home', 'peli.mkv');
+    mkdirSync(join(root, 'home'), { recursive: true });
+    writeFileSync(file, '');
+    truncateSync(file, 2 * 1048576);
+    const inspector = createLargeFiles({
+      log: memoryLogger(),
+      safety: { os: 'linux', env: {}, temp: '/no-such-temp', home: join(root, 'home'), downloads: '', desktop: '', documents: '' },
+      trashItem: async () => undefined,
+      showItemInFolder: () => undefined,
+    });
+    const first = inspector.scanLargeFiles(root, 1, 50);
+    const second = inspector.scanLargeFiles('~', 1, 50);
+    await expect(first).rejects.toThrow('Se canceló: empezó otro escaneo más nuevo.');
+    expect((await second).map((r) => r.path)).toEqual([file]);
+    // the index is the newer scan's: its file can be moved
+    expect((await inspector.trashFile(file)).success).toBe(true);
   });
 });

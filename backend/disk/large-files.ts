@@ -11,13 +11,15 @@ import type { FileSafety, LargeFileRecord, ResultRecord, TrashFailure, TrashFile
 import type { OperationTable } from '../core/bridge';
 import { formatBytes } from '../core/runner';
 import type { Logger } from '../core/log';
-import { LatestRun, type LargeAnswer, type LargeFound } from './disk-worker';
+import { deal, LatestRun, SCAN_THREADS, ScanCancelled, type LargeAnswer, type LargeFound, type OpenFilesAnswer } from './disk-worker';
 import { PathIndex } from './path-index';
 import type { FileIdentity, PinnedTrash, PinnedTrashOutcome } from './trash.linux';
 
 export const DRIVE_LIMITS = { depth: 8, budgetMs: 25000 } as const;
 export const FOLDER_LIMITS = { depth: 16, budgetMs: 35000 } as const;
 export const MAX_TRASH_BATCH = 500;
+/** folders handed to each thread of a scan */
+const SEEDS_PER_THREAD = 16;
 
 export const LARGE_TEXTS = {
   trashed: 'Archivo movido a la Papelera de Reciclaje.',
@@ -29,6 +31,12 @@ export const LARGE_TEXTS = {
   noRoot: (root: string) => `La ruta "${root}" no existe o no es una carpeta.`,
   trashFailed:
     'No se pudo mover a la Papelera: puede estar abierto en un programa, necesitar permisos de administrador o no caber en la Papelera.',
+};
+
+/** The Linux wording of the texts that name the Windows Recycle Bin or its administrator rights. */
+export const LARGE_LINUX_TEXTS: Partial<typeof LARGE_TEXTS> = {
+  trashed: 'Archivo movido a la Papelera.',
+  trashFailed: 'No se pudo mover a la Papelera: puede que no tengas permiso sobre su carpeta o que la Papelera no se pueda crear en ese disco.',
 };
 
 export const SAFETY_REASONS = {
@@ -254,8 +262,10 @@ export function userNames(passwd: string): Map<number, string> {
 
 export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   const { safety: ctx } = deps;
+  const texts: typeof LARGE_TEXTS = ctx.os === 'win32' ? LARGE_TEXTS : { ...LARGE_TEXTS, ...LARGE_LINUX_TEXTS };
   const index = new PathIndex<Scanned>();
   const scans = new LatestRun();
+  let newest = 0;
   const personalRoots = [ctx.home, ctx.downloads, ctx.desktop, ctx.documents]
     .map((f) => normalizedFolder(f, ctx.os))
     .filter((f): f is string => f !== null);
@@ -263,7 +273,11 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   /** The root as the walk takes it: Windows spellings fixed there; "/" elsewhere by default. */
   function normalizeRoot(rootArg: unknown): string {
     const trimmed = typeof rootArg === 'string' ? rootArg.trim() : '';
-    if (ctx.os !== 'win32') return path.resolve(trimmed || '/');
+    if (ctx.os !== 'win32') {
+      // "~" is the user's home folder, as a shell would take it
+      if (trimmed === '~' || trimmed.startsWith('~/')) return path.resolve(ctx.home, trimmed.slice(2));
+      return path.resolve(trimmed || '/');
+    }
     let root = (trimmed || 'C:').replace(/\//g, '\\');
     if (root.length === 2 && root.endsWith(':')) root += '\\';
     return root;
@@ -304,19 +318,21 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   }
 
   async function scan(rootArg: unknown, minArg: unknown, maxArg: unknown): Promise<LargeFileRecord[]> {
+    const mine = ++newest;
     index.clear();
     const root = normalizeRoot(rootArg);
     const threshold = (typeof minArg === 'number' && Number.isFinite(minArg) && minArg >= 0 ? minArg : 1000) * 1048576;
     const maxResults = Math.floor(positive(maxArg, 50)) || 50;
     const rootInfo = await stat(root).catch(() => null);
     // a folder that is not there is an error to show, never an empty result to celebrate
-    if (!rootInfo?.isDirectory()) throw new Error(LARGE_TEXTS.noRoot(root));
+    if (!rootInfo?.isDirectory()) throw new Error(texts.noRoot(root));
     const driveRoot = await isDriveRoot(root, rootInfo);
     const limits = driveRoot ? DRIVE_LIMITS : FOLDER_LIMITS;
     const linux = ctx.os === 'linux';
 
-    const answer = await scans.start<LargeAnswer>({
-      kind: 'large',
+    const job = scans.begin();
+    const task = {
+      kind: 'large' as const,
       root,
       threshold,
       maxResults,
@@ -327,8 +343,20 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
       personalRoots,
       windows: ctx.os === 'win32',
       skipPaths: [],
-      lookForOpen: linux,
-    });
+      lookForOpen: false,
+      startedAt: Date.now(),
+    };
+    // one thread walks until there are folders enough to share out, then a few walk them
+    const first = await job.run<LargeAnswer>({ ...task, expandTo: SCAN_THREADS * SEEDS_PER_THREAD });
+    let found = first.files;
+    let peak = first.peak;
+    if (first.pending.length > 0) {
+      const rest = await Promise.all(deal(first.pending, SCAN_THREADS).map((seeds) => job.run<LargeAnswer>({ ...task, seeds })));
+      for (const part of rest) peak = Math.max(peak, part.peak);
+      found = [...found, ...rest.flatMap((part) => part.files)].sort((a, b) => b.size - a.size).slice(0, maxResults);
+    }
+    const openBy = linux && found.length > 0 ? await job.run<OpenFilesAnswer>({ kind: 'open-files', ids: found.map((f) => `${f.dev}:${f.ino}`) }) : {};
+    const answer = { files: found, peak, openBy };
     const facts = linux ? await linuxFacts(answer.files, answer.openBy) : answer.files.map(() => ({}));
     const scanned: Scanned[] = [];
     for (const [i, f] of answer.files.entries()) {
@@ -355,6 +383,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
       scanned.push({ path: f.path, record, file: { dev: f.dev, ino: f.ino }, folder: { dev: f.folderDev, ino: f.folderIno }, facts: facts[i]! });
     }
     // a newer scan may have begun meanwhile: only the latest fills the index
+    if (mine !== newest) throw new ScanCancelled();
     index.clear();
     for (const item of scanned) index.set(item);
     deps.onScanEnd?.({ peakBuffer: answer.peak });
@@ -362,16 +391,16 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
   }
 
   async function trashStep(requested: unknown): Promise<TrashOutcome> {
-    if (typeof requested !== 'string' || requested.trim() === '') return { ok: false, message: LARGE_TEXTS.badPath };
+    if (typeof requested !== 'string' || requested.trim() === '') return { ok: false, message: texts.badPath };
     const item = index.get(requested);
-    if (!item) return { ok: false, message: LARGE_TEXTS.notScanned };
+    if (!item) return { ok: false, message: texts.notScanned };
     const { record } = item;
     const current = safetyVerdict(record.path, false, ctx, item.facts);
-    if (record.safety === 'blocked') return { ok: false, message: LARGE_TEXTS.protectedFile(record.safetyReason) };
-    if (current.safety === 'blocked') return { ok: false, message: LARGE_TEXTS.protectedFile(current.safetyReason) };
+    if (record.safety === 'blocked') return { ok: false, message: texts.protectedFile(record.safetyReason) };
+    if (current.safety === 'blocked') return { ok: false, message: texts.protectedFile(current.safetyReason) };
     const gone = (): TrashOutcome => {
       index.delete(item);
-      return { ok: false, message: LARGE_TEXTS.gone, gone: true };
+      return { ok: false, message: texts.gone, gone: true };
     };
     if (deps.pinnedTrash) {
       let outcome: PinnedTrashOutcome;
@@ -379,12 +408,13 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
         outcome = await deps.pinnedTrash(record.path, item.file, item.folder);
       } catch (error) {
         deps.log.warn(`[Corvane] No se pudo mover a la Papelera ${record.path}:`, error);
-        return { ok: false, message: LARGE_TEXTS.trashFailed };
+        return { ok: false, message: texts.trashFailed };
       }
       if (outcome === 'gone') return gone();
-      if (outcome === 'changed') return { ok: false, message: LARGE_TEXTS.changed };
+      if (outcome === 'changed') return { ok: false, message: texts.changed };
       index.delete(item);
-      return { ok: true, sizeBytes: record.sizeBytes };
+      // a link that went to the trash frees nothing: the file it led to is still there
+      return { ok: true, sizeBytes: outcome === 'link' ? 0 : record.sizeBytes };
     }
     // what stands at the stored path must still be the file the scan saw, in the folder it saw,
     // reached without a link that was not there then
@@ -396,12 +426,12 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     if (!info?.isFile()) return gone();
     const sameFile = info.dev === item.file.dev && info.ino === item.file.ino;
     const sameFolder = folderInfo !== null && folderInfo.isDirectory() && folderInfo.dev === item.folder.dev && folderInfo.ino === item.folder.ino;
-    if (!sameFile || !sameFolder || real === null) return { ok: false, message: LARGE_TEXTS.changed };
+    if (!sameFile || !sameFolder || real === null) return { ok: false, message: texts.changed };
     try {
       await deps.trashItem(record.path);
     } catch (error) {
       deps.log.warn(`[Corvane] No se pudo mover a la Papelera ${record.path}:`, error);
-      return { ok: false, message: LARGE_TEXTS.trashFailed };
+      return { ok: false, message: texts.trashFailed };
     }
     index.delete(item);
     return { ok: true, sizeBytes: record.sizeBytes };
@@ -411,7 +441,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     scanLargeFiles: scan,
     async trashFile(p) {
       const outcome = await trashStep(p);
-      return outcome.ok ? { success: true, message: LARGE_TEXTS.trashed } : { success: false, message: outcome.message };
+      return outcome.ok ? { success: true, message: texts.trashed } : { success: false, message: outcome.message };
     },
     async trashFiles(pathsArg) {
       const list = Array.isArray(pathsArg) ? pathsArg : [];

@@ -13,7 +13,8 @@ export interface FileIdentity {
   ino: number;
 }
 
-export type PinnedTrashOutcome = 'moved' | 'gone' | 'changed';
+/** 'link': what stood there was a link to the file, and only the link went (nothing was freed) */
+export type PinnedTrashOutcome = 'moved' | 'link' | 'gone' | 'changed';
 
 export interface PinnedTrashDeps {
   /** $XDG_DATA_HOME, or ~/.local/share */
@@ -135,7 +136,7 @@ export function createPinnedTrash(deps: PinnedTrashDeps): PinnedTrash {
         }
         return 'changed';
       }
-      return 'moved';
+      return moved.isSymbolicLink() ? 'link' : 'moved';
     } finally {
       closeSync(dirFd);
     }

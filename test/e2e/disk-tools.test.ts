@@ -4,7 +4,7 @@
 // stand-in zenity on the host's PATH that answers with the folder the test wrote down; the file
 // manager is a stand-in xdg-open that records what it was asked to show.
 
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -33,6 +33,8 @@ describe.runIf(enabled)('disk tools through the web host', () => {
   };
   const answerDialogWith = (path: string | null) => (path === null ? rmSync(answerFile, { force: true }) : writeFileSync(answerFile, `${path}\n`));
   const toast = (page: Page, text: string) => page.locator('#toast-area .toast', { hasText: text });
+  /** where the screenshots go: CORVANE_SHOTS when set (to look at them), else the test's own folder */
+  const shot = (name: string) => join(process.env.CORVANE_SHOTS ?? work, name);
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'corvane-e2e-disk-'));
@@ -129,7 +131,7 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     expect(await view.locator('.dc-tab').allTextContents()).toEqual(['Todos (2)', 'node_modules (1)', '.venv / Python (0)', 'target / Java / Rust (1)', 'build / .gradle (0)']);
     expect(await view.locator('.dc-total').textContent()).toBe('60 MB (0.1 GB)');
     expect(await view.locator('.dc-pill').textContent()).toBe('📂 Carpeta de usuario');
-    await page.screenshot({ path: '/tmp/dev-cleaner-1280.png' });
+    await page.screenshot({ path: shot('dev-cleaner-1280.png') });
 
     // the filter hides the selected card, the clean still counts it
     await view.locator('.dc-filter').fill('api');
@@ -138,11 +140,11 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     const click = view.locator('.dc-clean').click();
     const dialog = await asked;
     expect(dialog.message()).toBe(
-      '¿Eliminar PERMANENTEMENTE 1 carpeta(s) y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.',
+      '¿Eliminar PERMANENTEMENTE 1 carpeta y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.',
     );
     await dialog.accept();
     await click;
-    await toast(page, '🧹 Limpieza completada: 1 carpetas eliminadas, 60 MB recuperados.').waitFor();
+    await toast(page, '🧹 Limpieza completada: 1 carpeta eliminada, 60 MB recuperados.').waitFor();
     expect(existsSync(heavy)).toBe(false);
     expect(existsSync(join(home(), 'proyectos', 'api', 'target', 'debug', 'app'))).toBe(true);
     expect(existsSync(join(home(), 'proyectos', '.git', 'node_modules', 'nunca.js'))).toBe(true);
@@ -163,7 +165,7 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     await expect.poll(() => view.locator('.dc-pill').textContent()).toBe(`📂 ${join(home(), 'proyectos', 'api')}`);
     await expect.poll(() => view.locator('.dc-card').count()).toBe(1);
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/dev-cleaner-800.png' });
+    await page.screenshot({ path: shot('dev-cleaner-800.png') });
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
@@ -211,7 +213,7 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     expect(await cards.evaluateAll((els) => els.map((e) => (e.querySelector('.lf-tick') as HTMLInputElement).checked))).toEqual([false, true, true, false, true, true]);
     expect(await view.locator('.lf-summary').textContent()).toBe('4 archivos · 10.50 GB');
     expect(await view.locator('.lf-all').isChecked()).toBe(true);
-    await page.screenshot({ path: '/tmp/large-files-1280.png' });
+    await page.screenshot({ path: shot('large-files-1280.png') });
 
     await view.locator('.lf-trash-selected').click();
     const dialog = page.locator('.lf-dialog');
@@ -222,7 +224,7 @@ describe.runIf(enabled)('disk tools through the web host', () => {
       '🟠 "pack.zip" pertenece a un programa: Está dentro de la carpeta de un programa o juego. Mejor desinstálalo en vez de borrar piezas sueltas.',
     );
     expect(await dialog.locator('.lf-confirm').textContent()).toBe('Mover 4 a la Papelera');
-    await page.screenshot({ path: '/tmp/large-files-dialog.png' });
+    await page.screenshot({ path: shot('large-files-dialog.png') });
     await dialog.locator('.lf-confirm').click();
     await toast(page, '🗑️ 4 archivos (10.50 GB) en la Papelera. El espacio se recupera al vaciarla.').waitFor({ timeout: 20000 });
     expect(readdirSync(join(trash(), 'files')).sort()).toEqual(['movie2.mkv', 'pack.zip', 'ubuntu.iso', 'video.mkv']);
@@ -236,11 +238,53 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     expect(await view.locator('.lf-mark-safe').textContent()).toBe('🟢 Marcar los que se pueden borrar (0)');
     expect(await view.locator('.lf-trash-selected').textContent()).toBe('🗑️ Mover a la Papelera');
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/large-files-800.png' });
+    await page.screenshot({ path: shot('large-files-800.png') });
 
     // the QuickLook button hands the file to the QuickLook view
     await cards.nth(0).locator('.lf-ql').click();
     await page.locator('#view-quick-look').waitFor({ state: 'visible' });
+    expect(consoleErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  test('large files on Linux: starts at the home folder, a missing folder is an error, Enter in the dialog cancels, old files stand out', async () => {
+    const day = 86400000;
+    const old = file('home/Descargas-viejas/instalador-2023.iso', 150 * 1048576);
+    const fresh = file('home/Videos/reciente.mkv', 200 * 1048576);
+    utimesSync(old, new Date(Date.now() - 700 * day), new Date(Date.now() - 700 * day));
+    const { page, view, consoleErrors } = await openDashboardAt(browser, app, 'large-files', { width: 1280, height: 800 });
+    expect(await view.locator('.lf-path').inputValue()).toBe('~');
+    expect(await view.locator('.lf-reveal').count()).toBe(0);
+
+    // a folder that is not there is an error, not a celebration
+    await view.locator('.lf-path').fill(join(work, 'no-existe'));
+    await view.locator('.lf-scan').click();
+    await expect.poll(() => view.locator('.lf-state-title').textContent(), { timeout: 20000 }).toBe('No se pudo escanear');
+    expect(await view.locator('.lf-state-text').textContent()).toBe(`La ruta "${join(work, 'no-existe')}" no existe o no es una carpeta.`);
+
+    await view.locator('.lf-path').fill('~');
+    await view.locator('.lf-min').selectOption('100');
+    await view.locator('.lf-scan').click();
+    await toast(page, '🔍 Se encontraron 2 archivos grandes').waitFor({ timeout: 20000 });
+    expect(await view.locator('.lf-name').allTextContents()).toEqual(['reciente.mkv', 'instalador-2023.iso']);
+    expect(await view.locator('.lf-untouched').count()).toBe(2);
+    expect(await view.locator('.lf-reveal').first().getAttribute('title')).toBe('Ver en el gestor de archivos');
+    await page.screenshot({ path: shot('large-files-age-1280.png') });
+
+    // the keyboard never confirms the move: the focus sits on "Cancelar"
+    await view.locator('.lf-trash').first().click();
+    const dialog = page.locator('.lf-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.lf-dialog-title').textContent()).toBe('Mover a la Papelera');
+    expect(await page.evaluate(() => document.activeElement?.className)).toContain('lf-cancel');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(existsSync(fresh)).toBe(true);
+
+    await view.locator('.lf-age').selectOption('12');
+    expect(await view.locator('.lf-name').allTextContents()).toEqual(['instalador-2023.iso']);
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.screenshot({ path: shot('large-files-age-800.png') });
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });

@@ -4,7 +4,8 @@ import type { BloatFolder, CleanBloatResult } from '../../../../common/bridge-ap
 import { BLOAT_SCAN_EVENT, emit, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
 import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
-import { devCleanerView, driveRoot, projectName } from './dev-cleaner';
+import type { PageOs } from '../../../shared/platform-words';
+import { driveRoot, mountDevCleaner, projectName } from './dev-cleaner';
 
 const RECORDS: BloatFolder[] = [
   { path: '/home/ana/tienda/node_modules', name: 'node_modules', type: 'node_modules', sizeMB: 2048, selected: true },
@@ -26,11 +27,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount(scan: (root: string) => BloatFolder[] = () => RECORDS, clean: (paths: string[]) => CleanBloatResult = (paths) => ({ deletedCount: paths.length, freedMB: 0, failed: [] })) {
+function mount(
+  scan: (root: string) => BloatFolder[] = () => RECORDS,
+  clean: (paths: string[]) => CleanBloatResult = (paths) => ({ deletedCount: paths.length, freedMB: 0, failed: [] }),
+  os: PageOs = 'windows',
+) {
   const scanBloat = vi.fn(async (r?: string) => scan(r ?? '').map((x) => ({ ...x })));
   const cleanBloat = vi.fn(async (paths: string[]) => clean(paths));
   const ctx = makeContext({ scanBloat, cleanBloat, openExplorer: vi.fn(async () => true) });
-  handle = devCleanerView.mount(root, ctx);
+  handle = mountDevCleaner(root, ctx, os);
   return { ctx, scanBloat, cleanBloat };
 }
 const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel)!;
@@ -85,10 +90,10 @@ describe('dev bloat cleaner view', () => {
     q('.dc-clean').click();
     await settle(10);
     expect((confirm.mock.calls[0] as unknown[])[0]).toBe(
-      '¿Eliminar PERMANENTEMENTE 2 carpeta(s) y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.',
+      '¿Eliminar PERMANENTEMENTE 2 carpetas y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.',
     );
     expect(cleanBloat).toHaveBeenCalledWith(['/home/ana/tienda/node_modules', '/home/ana/api/target']);
-    expect(ctx.toasts.map((t) => t.message)).toEqual(['🧹 Limpieza completada: 1 carpetas eliminadas, 2.00 GB recuperados. 1 no se pudieron borrar (en uso o sin permisos).']);
+    expect(ctx.toasts.map((t) => t.message)).toEqual(['🧹 Limpieza completada: 1 carpeta eliminada, 2.00 GB recuperados. 1 no se pudo borrar (en uso o sin permisos).']);
     expect(scanBloat).toHaveBeenCalledTimes(2);
   });
 
@@ -136,5 +141,36 @@ describe('dev bloat cleaner view', () => {
     expect(projectName({ ...RECORDS[0]!, path: 'node_modules' })).toBe('node_modules');
     expect(projectName({ ...RECORDS[0]!, path: 'C:\\Users\\ana\\web\\node_modules' })).toBe('web');
     expect([driveRoot('/\\'), driveRoot('/mnt/datos\\'), driveRoot('D:\\')]).toEqual(['/', '/mnt/datos', 'D:\\']);
+  });
+});
+
+describe('dev bloat cleaner view: overlapping scans and Linux words', () => {
+  it('only the newest scan fills the grid, whatever order the answers come in; none after the view is gone', async () => {
+    const answers: Array<(r: BloatFolder[]) => void> = [];
+    const { scanBloat } = mount();
+    scanBloat.mockImplementation(() => new Promise((ok) => answers.push(ok)));
+    (root.querySelector('[data-root="user"]') as HTMLElement).click();
+    (root.querySelector('[data-root="D:\\\\"]') as HTMLElement).click();
+    answers[1]!([RECORDS[1]!]);
+    await settle(5);
+    answers[0]!([RECORDS[0]!, RECORDS[2]!]);
+    await settle(5);
+    expect([...root.querySelectorAll('.dc-card')].map((c) => c.getAttribute('data-path'))).toEqual([RECORDS[1]!.path]);
+    (root.querySelector('[data-root="user"]') as HTMLElement).click();
+    handle!.dispose();
+    handle = null;
+    answers[2]!(RECORDS);
+    await settle(5);
+    expect(root.querySelectorAll('.dc-card')).toHaveLength(0);
+  });
+
+  it('on Linux the chips name the root until the drives are known, and the open button names the file manager', async () => {
+    mount(undefined, undefined, 'linux');
+    expect([...root.querySelectorAll('.dc-chip')].map((c) => c.textContent)).toEqual(['💻 /', '👤 Usuario / Proyectos']);
+    emit(document, TELEMETRY_SNAPSHOT_EVENT, { snapshot: makeSnapshot({ drives: [makeDrive('/', 3), makeDrive('/media/usb', 1)] }), memorySeries: [], storageSeries: [] });
+    expect([...root.querySelectorAll('.dc-chip')].map((c) => c.textContent)).toEqual(['💻 /', '💻 /media/usb', '👤 Usuario / Proyectos']);
+    (root.querySelector('[data-root="user"]') as HTMLElement).click();
+    await settle(10);
+    expect(q('.dc-open').title).toBe('Abrir carpeta en el gestor de archivos');
   });
 });

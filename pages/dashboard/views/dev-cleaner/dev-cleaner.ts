@@ -8,6 +8,8 @@ import { errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
 import { BLOAT_SCAN_EVENT, onEvent, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { createViewScope } from '../../view-lifecycle';
+import { pageOs, platformTexts, type PageOs } from '../../../shared/platform-words';
 import './dev-cleaner.css';
 
 export type BloatTab = 'all' | 'node_modules' | '.venv' | 'target' | 'other';
@@ -32,12 +34,23 @@ export const CLEANER_TEXTS = {
   nothing: 'No se encontraron carpetas que coincidan con los filtros en esta ruta.',
   openHint: 'Abrir carpeta en el Explorador de Windows',
   confirm: (n: number) =>
-    `¿Eliminar PERMANENTEMENTE ${n} carpeta(s) y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.`,
+    `¿Eliminar PERMANENTEMENTE ${n === 1 ? '1 carpeta' : `${n} carpetas`} y todo su contenido?\n\nSon carpetas regenerables (node_modules, target, .venv...), pero no van a la papelera.`,
+};
+
+/** The Linux wording of the texts that name a Windows-only thing. */
+export const CLEANER_LINUX_TEXTS: Partial<typeof CLEANER_TEXTS> = {
+  openHint: 'Abrir carpeta en el gestor de archivos',
 };
 
 export const CHIPS: ReadonlyArray<{ label: string; root: string }> = [
   { label: '💻 Disco C:\\', root: 'C:\\' },
   { label: '💾 Disco D:\\', root: 'D:\\' },
+  { label: '👤 Usuario / Proyectos', root: 'user' },
+];
+
+/** Off Windows there are no drive letters: the system's root until the drives are known. */
+export const LINUX_CHIPS: ReadonlyArray<{ label: string; root: string }> = [
+  { label: '💻 /', root: '/' },
   { label: '👤 Usuario / Proyectos', root: 'user' },
 ];
 
@@ -52,7 +65,9 @@ export const TABS: ReadonlyArray<{ tab: BloatTab; label: string }> = [
 export const CLEANER_TOASTS = {
   nothingSelected: 'Selecciona al menos una carpeta para limpiar.',
   cleaned: (deleted: number, freedMB: number, failed: number) =>
-    `🧹 Limpieza completada: ${deleted} carpetas eliminadas, ${freedText(freedMB)} recuperados.${failed > 0 ? ` ${failed} no se pudieron borrar (en uso o sin permisos).` : ''}`,
+    `🧹 Limpieza completada: ${deleted === 1 ? '1 carpeta eliminada' : `${deleted} carpetas eliminadas`}, ${freedText(freedMB)} recuperados.${
+      failed === 1 ? ' 1 no se pudo borrar (en uso o sin permisos).' : failed > 1 ? ` ${failed} no se pudieron borrar (en uso o sin permisos).` : ''
+    }`,
   cleanFailed: (message: string) => `⚠️ ${message}`,
 };
 
@@ -91,33 +106,36 @@ export function driveRoot(root: string): string {
   return /^\/.*\\$/.test(root) ? root.slice(0, -1) || '/' : root;
 }
 
-function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
+export function mountDevCleaner(root: HTMLElement, ctx: ViewContext, os: PageOs = pageOs()): ViewHandle {
   const { bridge, showToast } = ctx;
   const doc = root.ownerDocument;
   const win = doc.defaultView;
+  const scope = createViewScope(win);
+  const scans = scope.latest();
+  const texts = platformTexts(CLEANER_TEXTS, CLEANER_LINUX_TEXTS, os);
 
   let currentRoot = 'user';
   let tab: BloatTab = 'all';
   let records: BloatFolder[] = [];
 
-  const cleanButton = h('button.btn.dt-btn-danger.dc-clean', { type: 'button' }, CLEANER_TEXTS.clean);
-  const pickButton = h('button.btn.btn-primary.dc-pick', { type: 'button', title: CLEANER_TEXTS.pickHint }, CLEANER_TEXTS.pick);
+  const cleanButton = h('button.btn.dt-btn-danger.dc-clean', { type: 'button' }, texts.clean);
+  const pickButton = h('button.btn.btn-primary.dc-pick', { type: 'button', title: texts.pickHint }, texts.pick);
   // where the host has no folder dialog, a typed path is scanned just the same
-  const typedRoot = h('input.text-input.dc-typed', { type: 'text', placeholder: CLEANER_TEXTS.typedHint, spellcheck: 'false' });
+  const typedRoot = h('input.text-input.dc-typed', { type: 'text', placeholder: texts.typedHint, spellcheck: 'false' });
   const chipButton = (c: { label: string; root: string }) => {
     const button = h('button.btn.dc-chip', { type: 'button', 'data-root': c.root }, c.label);
-    button.addEventListener('click', () => void scan(c.root));
+    scope.listen(button, 'click', () => void scan(c.root));
     return button;
   };
-  const chipButtons = CHIPS.map(chipButton);
-  const pillText = h('span.dc-pill-text', null, CLEANER_TEXTS.userLabel);
-  const pill = h('span.dc-pill', { title: CLEANER_TEXTS.pillHint }, '📂 ', pillText);
+  const chipButtons = (os === 'windows' ? CHIPS : LINUX_CHIPS).map(chipButton);
+  const pillText = h('span.dc-pill-text', null, texts.userLabel);
+  const pill = h('span.dc-pill', { title: texts.pillHint }, '📂 ', pillText);
   const tabButtons = TABS.map((t) => h(`button.btn.dc-tab${t.tab === tab ? '.active' : ''}`, { type: 'button', 'data-tab': t.tab }, t.label));
-  const filterField = h('input.text-input.dc-filter', { type: 'text', placeholder: CLEANER_TEXTS.filterHint, spellcheck: 'false' });
-  const detected = h('span.dc-detected', null, CLEANER_TEXTS.detected(0));
-  const total = h('strong.dc-total', null, CLEANER_TEXTS.total(0));
-  const selectAll = h('button.dc-link.dc-select-all', { type: 'button' }, CLEANER_TEXTS.selectAll);
-  const selectNone = h('button.dc-link.dc-select-none', { type: 'button' }, CLEANER_TEXTS.selectNone);
+  const filterField = h('input.text-input.dc-filter', { type: 'text', placeholder: texts.filterHint, spellcheck: 'false' });
+  const detected = h('span.dc-detected', null, texts.detected(0));
+  const total = h('strong.dc-total', null, texts.total(0));
+  const selectAll = h('button.dc-link.dc-select-all', { type: 'button' }, texts.selectAll);
+  const selectNone = h('button.dc-link.dc-select-none', { type: 'button' }, texts.selectNone);
   const grid = h('div.dc-grid');
 
   root.append(
@@ -127,25 +145,25 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
       null,
       pickButton,
       typedRoot,
-      h('div.dc-quick', null, h('span.dc-quick-label', null, CLEANER_TEXTS.quick), ...chipButtons, pill),
+      h('div.dc-quick', null, h('span.dc-quick-label', null, texts.quick), ...chipButtons, pill),
     ),
     h('div.dc-tabs', null, ...tabButtons),
     filterField,
-    h('div.dc-stats', null, detected, h('span.dc-recoverable', null, CLEANER_TEXTS.recoverable, total), h('span.dc-links', null, selectAll, selectNone)),
+    h('div.dc-stats', null, detected, h('span.dc-recoverable', null, texts.recoverable, total), h('span.dc-links', null, selectAll, selectNone)),
     grid,
   );
 
-  const rootLabel = (r: string) => (r === 'user' ? CLEANER_TEXTS.userLabel : r);
+  const rootLabel = (r: string) => (r === 'user' ? texts.userLabel : r);
   const message = (text: string, danger = false) => h(`div.dc-message${danger ? '.dt-danger' : ''}`, null, text);
 
   function updateTotal(): void {
-    total.textContent = CLEANER_TEXTS.total(records.filter((r) => r.selected).reduce((sum, r) => sum + r.sizeMB, 0));
+    total.textContent = texts.total(records.filter((r) => r.selected).reduce((sum, r) => sum + r.sizeMB, 0));
   }
 
   function card(record: BloatFolder): HTMLElement {
     const box = h('input.dc-tick', { type: 'checkbox' });
     box.checked = record.selected;
-    const open = h('button.btn.dc-open', { type: 'button', title: CLEANER_TEXTS.openHint }, '📂');
+    const open = h('button.btn.dc-open', { type: 'button', title: texts.openHint }, '📂');
     const el = h(
       `div.dc-card${record.selected ? '.selected' : ''}`,
       { 'data-path': record.path },
@@ -159,12 +177,12 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
       h('div.dc-card-mid', null, h(`span.dc-tag.dc-tag-${tabOf(record) === 'other' ? 'other' : tabOf(record).replace('.', '')}`, null, record.name), open),
       h('div.dc-path', { title: record.path }, record.path),
     );
-    box.addEventListener('change', () => {
+    scope.listen(box, 'change', () => {
       record.selected = box.checked;
       el.classList.toggle('selected', box.checked);
       updateTotal();
     });
-    open.addEventListener('click', () => {
+    scope.listen(open, 'click', () => {
       if (typeof bridge.openExplorer === 'function') void bridge.openExplorer(record.path).catch(() => undefined);
     });
     return el;
@@ -176,8 +194,8 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
       const n = t.tab === 'all' ? records.length : records.filter((r) => tabOf(r) === t.tab).length;
       tabButtons[i]!.textContent = `${t.label} (${n})`;
     });
-    detected.textContent = CLEANER_TEXTS.detected(shown.length);
-    if (shown.length === 0) replaceChildren(grid, message(CLEANER_TEXTS.nothing));
+    detected.textContent = texts.detected(shown.length);
+    if (shown.length === 0) replaceChildren(grid, message(texts.nothing));
     else replaceChildren(grid, ...shown.map(card));
     updateTotal();
   }
@@ -188,16 +206,20 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
       pillText.textContent = rootLabel(currentRoot);
     }
     if (typeof bridge.scanBloat !== 'function') return;
-    replaceChildren(grid, message(CLEANER_TEXTS.scanning(rootLabel(currentRoot))));
-    try {
-      const result = await bridge.scanBloat(currentRoot);
-      records = Array.isArray(result) ? result.map((r) => ({ ...r })) : [];
-    } catch (error) {
-      records = [];
-      replaceChildren(grid, message(CLEANER_TEXTS.scanFailed(errorText(error)), true));
-      return;
-    }
-    draw();
+    replaceChildren(grid, message(texts.scanning(rootLabel(currentRoot))));
+    const scanned = currentRoot;
+    // only the newest scan may fill the grid; an older answer arriving later is dropped
+    await scans.run(
+      () => bridge.scanBloat!(scanned),
+      (result) => {
+        records = Array.isArray(result) ? result.map((r) => ({ ...r })) : [];
+        draw();
+      },
+      (error) => {
+        records = [];
+        replaceChildren(grid, message(texts.scanFailed(errorText(error)), true));
+      },
+    );
   }
 
   async function clean(): Promise<void> {
@@ -206,7 +228,7 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
       showToast(CLEANER_TOASTS.nothingSelected);
       return;
     }
-    if (!win?.confirm(CLEANER_TEXTS.confirm(paths.length))) return;
+    if (!win?.confirm(texts.confirm(paths.length))) return;
     if (typeof bridge.cleanBloat !== 'function') return;
     try {
       const result = await bridge.cleanBloat(paths);
@@ -221,7 +243,7 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
     if (typeof bridge.selectFolder !== 'function') return;
     let chosen: string | null = null;
     try {
-      chosen = await bridge.selectFolder(CLEANER_TEXTS.pickTitle);
+      chosen = await bridge.selectFolder(texts.pickTitle);
     } catch {
       chosen = null;
     }
@@ -230,47 +252,52 @@ function mountDevCleaner(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   // Where the machine's drives are not drive letters (Linux: "/" and mount points), the two disk
   // chips name the drives the telemetry reports instead of a C: and D: that do not exist.
-  const stopDrives = onEvent(root.ownerDocument, TELEMETRY_SNAPSHOT_EVENT, (detail) => {
+  const stopDrives = onEvent(doc, TELEMETRY_SNAPSHOT_EVENT, (detail) => {
     const drives = detail?.snapshot?.drives ?? [];
     if (drives.length === 0 || drives.some((d) => /^[A-Za-z]:$/.test(d.drive))) return;
     const diskChips = drives.slice(0, 2).map((d) => chipButton({ label: `💻 ${d.drive}`, root: d.drive }));
-    chipButtons.slice(0, 2).forEach((button, i) => (diskChips[i] ? button.replaceWith(diskChips[i]!) : button.remove()));
-    chipButtons.splice(0, 2, ...diskChips);
+    // every chip but the last (the user's folder) names a disk
+    const userChip = chipButtons[chipButtons.length - 1]!;
+    for (const button of chipButtons.slice(0, -1)) button.remove();
+    for (const chip of diskChips) userChip.before(chip);
+    chipButtons.splice(0, chipButtons.length - 1, ...diskChips);
     stopDrives();
   });
-  pickButton.addEventListener('click', () => void pickFolder());
-  typedRoot.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' || typedRoot.value.trim() === '') return;
+  scope.add(stopDrives);
+  scope.listen(pickButton, 'click', () => void pickFolder());
+  scope.listen(typedRoot, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key !== 'Enter' || typedRoot.value.trim() === '') return;
     void scan(typedRoot.value.trim());
   });
   tabButtons.forEach((button, i) =>
-    button.addEventListener('click', () => {
+    scope.listen(button, 'click', () => {
       tab = TABS[i]!.tab;
       tabButtons.forEach((b, j) => b.classList.toggle('active', j === i));
       draw();
     }),
   );
-  filterField.addEventListener('input', () => draw());
+  scope.listen(filterField, 'input', () => draw());
   const setAll = (selected: boolean) => {
     for (const r of records) r.selected = selected;
     draw();
   };
-  selectAll.addEventListener('click', () => setAll(true));
-  selectNone.addEventListener('click', () => setAll(false));
-  cleanButton.addEventListener('click', () => void clean());
+  scope.listen(selectAll, 'click', () => setAll(true));
+  scope.listen(selectNone, 'click', () => setAll(false));
+  scope.listen(cleanButton, 'click', () => void clean());
 
   // the task manager's drive cards hand their drive to this view
-  const stopListening = onEvent(doc, BLOAT_SCAN_EVENT, (detail) => {
-    detail.handled = true;
-    void scan(driveRoot(detail.root));
-  });
+  scope.add(
+    onEvent(doc, BLOAT_SCAN_EVENT, (detail) => {
+      detail.handled = true;
+      void scan(driveRoot(detail.root));
+    }),
+  );
 
   draw();
   return {
     open: () => void scan(),
     dispose: () => {
-      stopListening();
-      stopDrives();
+      scope.dispose();
       replaceChildren(root);
     },
   };
@@ -280,5 +307,5 @@ export const devCleanerView: DashboardView = {
   id: 'dev-cleaner',
   title: '🧹 Dev Bloat Cleaner',
   subtitle: 'Encuentra y elimina carpetas pesadas olvidadas (node_modules, target, .venv) para recuperar gigabytes de disco.',
-  mount: mountDevCleaner,
+  mount: (root, ctx) => mountDevCleaner(root, ctx),
 };

@@ -4,7 +4,8 @@ import type { FileSafety, LargeFileRecord, TrashFilesResult } from '../../../../
 import { emit, onEvent, QUICKLOOK_OPEN_EVENT, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
 import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
-import { countWord, fileIcon, largeFilesView, minimumText, viewSize } from './large-files';
+import type { PageOs } from '../../../shared/platform-words';
+import { countWord, fileIcon, mountLargeFiles, minimumText, viewSize } from './large-files';
 
 const GiB = 1073741824;
 const rec = (name: string, safety: FileSafety, gib: number, reason = `razón ${name}`): LargeFileRecord => ({
@@ -31,11 +32,11 @@ afterEach(() => {
   document.querySelectorAll('.lf-backdrop').forEach((b) => b.remove());
 });
 
-function mount(results: LargeFileRecord[], trash?: (paths: string[]) => TrashFilesResult) {
-  const scanLargeFiles = vi.fn(async () => results.map((r) => ({ ...r })));
+function mount(results: LargeFileRecord[], trash?: (paths: string[]) => TrashFilesResult, os: PageOs = 'windows') {
+  const scanLargeFiles = vi.fn(async (..._args: unknown[]) => results.map((r) => ({ ...r })));
   const trashFiles = vi.fn(async (paths: string[]) => (trash ? trash(paths) : { trashed: paths, failed: [], freedBytes: 0 }));
   const ctx = makeContext({ scanLargeFiles, trashFiles, selectFolder: vi.fn(async () => null), showItemInFolder: vi.fn(async () => true) });
-  handle = largeFilesView.mount(root, ctx);
+  handle = mountLargeFiles(root, ctx, os);
   return { ctx, scanLargeFiles, trashFiles };
 }
 const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel)!;
@@ -173,5 +174,101 @@ describe('large files view', () => {
     stop();
     expect(ctx.tools).toEqual(['quick-look']);
     expect(seen).toEqual(['C:\\datos\\video.mkv']);
+  });
+});
+
+describe('large files view: overlapping loads, Linux words, the dialog focus and the age filter', () => {
+  const deferred = <T,>() => {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+    return { promise, resolve, reject };
+  };
+
+  it('only the newest scan fills the list, whatever order the answers come in; none after the view is gone', async () => {
+    const first = deferred<LargeFileRecord[]>();
+    const second = deferred<LargeFileRecord[]>();
+    const { ctx, scanLargeFiles } = mount([]);
+    scanLargeFiles.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
+    q('.lf-scan').click();
+    q('.lf-scan').click();
+    second.resolve([rec('nuevo.mkv', 'personal', 2)]);
+    await settle(5);
+    first.resolve([rec('viejo.mkv', 'personal', 9)]);
+    await settle(5);
+    expect([...root.querySelectorAll('.lf-name')].map((n) => n.textContent)).toEqual(['nuevo.mkv']);
+    expect(toasts(ctx)).toEqual(['🔍 Se encontró 1 archivo grande (2.00 GB)']);
+
+    const late = deferred<LargeFileRecord[]>();
+    scanLargeFiles.mockImplementationOnce(() => late.promise);
+    q('.lf-scan').click();
+    handle!.dispose();
+    handle = null;
+    late.resolve([rec('tarde.mkv', 'personal', 1)]);
+    await settle(5);
+    expect(root.querySelectorAll('.lf-card')).toHaveLength(0);
+  });
+
+  it('a failed scan says so in the list instead of leaving the scanning message up', async () => {
+    const { ctx, scanLargeFiles } = mount([]);
+    scanLargeFiles.mockImplementationOnce(async () => {
+      throw new Error('La ruta "/no/existe" no existe o no es una carpeta.');
+    });
+    await scan();
+    expect(q('.lf-state-title').textContent).toBe('No se pudo escanear');
+    expect(q('.lf-state-text').textContent).toBe('La ruta "/no/existe" no existe o no es una carpeta.');
+    expect(toasts(ctx)).toEqual(['❌ Error al escanear: La ruta "/no/existe" no existe o no es una carpeta.']);
+  });
+
+  it('on Linux the scan starts at the home entry of the drop-down and the texts name no Windows part', async () => {
+    const { scanLargeFiles } = mount([rec('video.mkv', 'personal', 2)], undefined, 'linux');
+    expect(q<HTMLInputElement>('.lf-path').value).toBe('~');
+    expect([...q<HTMLSelectElement>('.lf-drive').options].map((o) => o.textContent)).toEqual(['🏠 ~ (Carpeta personal)', '/ (Sistema)']);
+    await scan();
+    expect(scanLargeFiles).toHaveBeenCalledWith('~', 1000, 50);
+    expect(q('.lf-reveal').title).toBe('Ver en el gestor de archivos');
+    expect(q('.lf-trash').title).toBe('Mover con seguridad a la Papelera');
+    expect(q('.lf-choose').title).not.toContain('Windows');
+    // the drives replace the placeholders, the home entry stays
+    emit(document, TELEMETRY_SNAPSHOT_EVENT, { snapshot: makeSnapshot({ drives: [makeDrive('/', 40)] }), memorySeries: [], storageSeries: [] });
+    expect([...q<HTMLSelectElement>('.lf-drive').options].map((o) => o.value)).toEqual(['/', '~']);
+    q('.lf-trash').click();
+    await settle();
+    expect(document.querySelector('.lf-dialog-title')!.textContent).toBe('Mover a la Papelera');
+  });
+
+  it('the trash dialog gives the keyboard focus to "Cancelar", never to the move', async () => {
+    const { trashFiles } = mount([rec('a.iso', 'safe', 3)]);
+    await scan();
+    q('.lf-trash').click();
+    await settle();
+    expect(document.activeElement).toBe(document.querySelector('.lf-cancel'));
+    (document.activeElement as HTMLElement).click();
+    await settle();
+    expect(trashFiles).not.toHaveBeenCalled();
+  });
+
+  it('"sin tocar desde" shows on each card and the filter keeps only the files older than the months chosen', async () => {
+    const day = 86400000;
+    const aged = (name: string, safety: FileSafety, gib: number, daysAgo: number) => ({ ...rec(name, safety, gib), untouchedSince: Date.now() - daysAgo * day });
+    const { trashFiles } = mount([aged('reciente.iso', 'safe', 5, 10), aged('viejo.iso', 'safe', 4, 400), aged('antiguo.mkv', 'personal', 3, 800), aged('bloqueado.sys', 'blocked', 2, 900)]);
+    await scan();
+    expect(root.querySelectorAll('.lf-untouched')).toHaveLength(4);
+    expect(q('.lf-untouched').textContent).toBe(`🕰️ sin tocar desde ${new Date(Date.now() - 10 * day).toLocaleDateString()}`);
+    const age = q<HTMLSelectElement>('.lf-age');
+    age.value = '12';
+    age.dispatchEvent(new Event('change'));
+    expect([...root.querySelectorAll('.lf-name')].map((n) => n.textContent)).toEqual(['viejo.iso', 'antiguo.mkv', 'bloqueado.sys']);
+    // the verdict still leads each card
+    expect([...root.querySelector('.lf-info')!.children].map((c) => c.className)).toEqual(['lf-name', 'lf-full-path', 'lf-safety', 'lf-untouched']);
+    q('.lf-mark-safe').click();
+    expect(q('.lf-mark-safe').textContent).toBe('🟢 Marcar los que se pueden borrar (1)');
+    q<HTMLInputElement>('.lf-all').click();
+    q('.lf-trash-selected').click();
+    await confirmDialog();
+    expect(trashFiles).toHaveBeenCalledWith(['C:\\datos\\viejo.iso', 'C:\\datos\\antiguo.mkv']);
+    age.value = '24';
+    age.dispatchEvent(new Event('change'));
+    expect([...root.querySelectorAll('.lf-name')].map((n) => n.textContent)).toEqual(['bloqueado.sys']);
   });
 });

@@ -8,6 +8,8 @@ import { errorText } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
 import { onEvent, previewInQuickLook, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
+import { createViewScope } from '../../view-lifecycle';
+import { pageOs, platformTexts, type PageOs } from '../../../shared/platform-words';
 import './large-files.css';
 
 export const SAFETY_LOOK: Readonly<Record<FileSafety, { icon: string; label: string; one: string; many: string }>> = {
@@ -83,13 +85,48 @@ export const LARGE_TEXTS = {
   confirm: (n: number) => (n === 1 ? 'Mover a la Papelera' : `Mover ${n} a la Papelera`),
   cautionOne: (name: string, reason: string) => `🟠 "${name}" pertenece a un programa: ${reason}`,
   cautionMany: (k: number) => `🟠 ${k} de estos archivos pertenecen a programas o juegos: al borrarlos pueden dejar de funcionar o perder datos.`,
+  failedTitle: 'No se pudo escanear',
+  age: 'Sin tocar desde:',
+  ageHint: 'Muestra solo los archivos que nadie ha abierto ni cambiado en ese tiempo (descargas viejas, imágenes olvidadas)',
+  untouched: (date: string) => `🕰️ sin tocar desde ${date}`,
+  noneOldTitle: 'Ningún archivo tan antiguo',
+  noneOldText: (n: number, months: number) =>
+    `${n === 1 ? 'El archivo encontrado se ha usado' : `Los ${n} archivos encontrados se han usado`} en los últimos ${months} meses. Elige un plazo más corto para verlos.`,
 };
+
+/** The Linux wording of the texts that name a Windows-only thing. */
+export const LARGE_LINUX_TEXTS: Partial<typeof LARGE_TEXTS> = {
+  pathHint: '~ o / o pulsa Elegir Carpeta...',
+  chooseHint: 'Examinar y seleccionar carpeta con el selector de carpetas del escritorio',
+  emptyText: 'Ya no queda ningún archivo de este escaneo. Recuerda vaciar la Papelera para recuperar el espacio.',
+  revealHint: 'Ver en el gestor de archivos',
+  trashOneHint: 'Mover con seguridad a la Papelera',
+  dialogTitle: 'Mover a la Papelera',
+};
+
+/** "Sin tocar desde": any date, or more than so many months (value in months). */
+export const AGE_CHOICES: ReadonlyArray<[number, string]> = [
+  [0, 'cualquier fecha'],
+  [3, 'más de 3 meses'],
+  [6, 'más de 6 meses'],
+  [12, 'más de 12 meses'],
+  [24, 'más de 24 meses'],
+];
+
+/** True when the record has gone untouched for more than `months` months before `now`. */
+export function untouchedFor(record: Pick<LargeFileRecord, 'untouchedSince'>, months: number, now: number): boolean {
+  if (months <= 0) return true;
+  if (typeof record.untouchedSince !== 'number' || !Number.isFinite(record.untouchedSince)) return false;
+  const limit = new Date(now);
+  limit.setMonth(limit.getMonth() - months);
+  return record.untouchedSince < limit.getTime();
+}
 
 export const LARGE_TOASTS = {
   folderChosen: (folder: string) => `📁 Carpeta elegida: "${folder}". Iniciando escaneo...`,
   folderError: (message: string) => `❌ Error al seleccionar carpeta: ${message}`,
   noDialog: '⚠️ El diálogo nativo solo está disponible en la app de escritorio',
-  found: (n: number, total: string) => `🔍 Se encontraron ${n} archivos grandes (${total})`,
+  found: (n: number, total: string) => (n === 1 ? `🔍 Se encontró 1 archivo grande (${total})` : `🔍 Se encontraron ${n} archivos grandes (${total})`),
   scanError: (message: string) => `❌ Error al escanear: ${message}`,
   moving: (n: number) => `🗑️ Moviendo ${n} archivos a la Papelera...`,
   moved: (what: string, freed: string, suffix: string) => `🗑️ ${what} (${freed}) en la Papelera. El espacio se recupera al vaciarla.${suffix}`,
@@ -113,6 +150,12 @@ const PLACEHOLDER_DRIVES: ReadonlyArray<[string, string]> = [
   ['F:\\', 'F: (Disco 2)'],
   ['G:\\', 'G: (Seagate Apps)'],
 ];
+/** Off Windows: the user's home ("~", which the back end takes as the home folder) and the system's root. */
+export const HOME_ROOT = '~';
+const LINUX_PLACEHOLDER_DRIVES: ReadonlyArray<[string, string]> = [
+  [HOME_ROOT, '🏠 ~ (Carpeta personal)'],
+  ['/', '/ (Sistema)'],
+];
 const MAX_RESULTS = 50;
 
 /** A drive's entry value: the letter and a backslash; a Linux mount point stays as it is. */
@@ -132,21 +175,21 @@ export function legendChips(records: readonly LargeFileRecord[]): LegendChip[] {
 }
 
 /** The trash confirmation dialog: resolves true only through its confirm button. */
-export function confirmTrash(doc: Document, files: readonly LargeFileRecord[]): Promise<boolean> {
+export function confirmTrash(doc: Document, files: readonly LargeFileRecord[], texts: typeof LARGE_TEXTS = LARGE_TEXTS): Promise<boolean> {
   return new Promise((resolve) => {
     const total = files.reduce((s, f) => s + f.sizeBytes, 0);
     const cautions = files.filter((f) => levelOf(f) === 'caution');
-    const close = h('button.lf-x', { type: 'button', title: LARGE_TEXTS.cancel, 'aria-label': LARGE_TEXTS.cancel }, '×');
-    const cancel = h('button.btn.lf-cancel', { type: 'button' }, LARGE_TEXTS.cancel);
-    const confirm = h('button.btn.dt-btn-danger.lf-confirm', { type: 'button' }, LARGE_TEXTS.confirm(files.length));
+    const close = h('button.lf-x', { type: 'button', title: texts.cancel, 'aria-label': texts.cancel }, '×');
+    const cancel = h('button.btn.lf-cancel', { type: 'button' }, texts.cancel);
+    const confirm = h('button.btn.dt-btn-danger.lf-confirm', { type: 'button' }, texts.confirm(files.length));
     const warning =
       cautions.length === 0
         ? null
-        : h('p.lf-warning', null, cautions.length === 1 ? LARGE_TEXTS.cautionOne(cautions[0]!.name, cautions[0]!.safetyReason) : LARGE_TEXTS.cautionMany(cautions.length));
+        : h('p.lf-warning', null, cautions.length === 1 ? texts.cautionOne(cautions[0]!.name, cautions[0]!.safetyReason) : texts.cautionMany(cautions.length));
     const dialog = h(
       'div.cv-dialog.lf-dialog',
-      { role: 'dialog', 'aria-modal': 'true', 'aria-label': LARGE_TEXTS.dialogTitle },
-      h('header.lf-dialog-head', null, h('div', null, h('h2.lf-dialog-title', null, LARGE_TEXTS.dialogTitle), h('p.lf-dialog-line', null, `${countWord(files.length)} · ${viewSize(total)}`)), close),
+      { role: 'dialog', 'aria-modal': 'true', 'aria-label': texts.dialogTitle },
+      h('header.lf-dialog-head', null, h('div', null, h('h2.lf-dialog-title', null, texts.dialogTitle), h('p.lf-dialog-line', null, `${countWord(files.length)} · ${viewSize(total)}`)), close),
       h(
         'div.lf-dialog-list',
         null,
@@ -161,7 +204,7 @@ export function confirmTrash(doc: Document, files: readonly LargeFileRecord[]): 
         ),
       ),
       warning,
-      h('p.lf-dialog-note', null, LARGE_TEXTS.dialogNote),
+      h('p.lf-dialog-note', null, texts.dialogNote),
       h('footer.lf-dialog-buttons', null, cancel, confirm),
     );
     const backdrop = h('div.cv-backdrop.lf-backdrop', null, dialog);
@@ -173,13 +216,19 @@ export function confirmTrash(doc: Document, files: readonly LargeFileRecord[]): 
     cancel.addEventListener('click', () => finish(false));
     confirm.addEventListener('click', () => finish(true));
     doc.body.appendChild(backdrop);
-    confirm.focus();
+    // a destructive choice is never the one Enter or Space would take
+    cancel.focus();
   });
 }
 
-function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
+export function mountLargeFiles(root: HTMLElement, ctx: ViewContext, os: PageOs = pageOs()): ViewHandle {
   const { bridge, showToast } = ctx;
   const doc = root.ownerDocument;
+  const scope = createViewScope(doc.defaultView);
+  const scans = scope.latest();
+  const texts = platformTexts(LARGE_TEXTS, LARGE_LINUX_TEXTS, os);
+  const windows = os === 'windows';
+  const placeholders = windows ? PLACEHOLDER_DRIVES : LINUX_PLACEHOLDER_DRIVES;
 
   let results: LargeFileRecord[] = [];
   const selection = new Set<string>();
@@ -187,29 +236,37 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const notes = new Map<string, string>();
   let driveSignature = '';
 
-  const pathField = h('input.text-input.lf-path', { type: 'text', placeholder: LARGE_TEXTS.pathHint, spellcheck: 'false' });
-  pathField.value = 'C:\\';
-  const chooseButton = h('button.btn.lf-choose', { type: 'button', title: LARGE_TEXTS.chooseHint }, LARGE_TEXTS.choose);
-  const driveChoice = h('select.text-input.lf-drive', null, ...PLACEHOLDER_DRIVES.map(([value, text]) => h('option', { value }, text)));
+  const pathField = h('input.text-input.lf-path', { type: 'text', placeholder: texts.pathHint, spellcheck: 'false' });
+  const chooseButton = h('button.btn.lf-choose', { type: 'button', title: texts.chooseHint }, texts.choose);
+  // off Windows the home entry is the user's own place: it stays when the drives arrive
+  const driveChoice = h(
+    'select.text-input.lf-drive',
+    null,
+    ...placeholders.map(([value, text]) => h('option', { value, ...(value === HOME_ROOT ? { 'data-folder': 'true' } : {}) }, text)),
+  );
+  // the scan starts where the drop-down points
+  pathField.value = driveChoice.value;
   const minChoice = h('select.text-input.lf-min', null, ...MIN_SIZES.map(([value, text]) => h('option', { value: String(value) }, text)));
   minChoice.value = '1000';
-  const scanButton = h('button.btn.btn-primary.lf-scan', { type: 'button' }, LARGE_TEXTS.scan);
+  const ageChoice = h('select.text-input.lf-age', { title: texts.ageHint }, ...AGE_CHOICES.map(([value, text]) => h('option', { value: String(value) }, text)));
+  ageChoice.value = '0';
+  const scanButton = h('button.btn.btn-primary.lf-scan', { type: 'button' }, texts.scan);
 
   const foundValue = h('strong.lf-found');
   const totalValue = h('strong.lf-total');
   const statusText = h('span.lf-status');
-  const statsBar = h('div.lf-stats', null, h('span', null, LARGE_TEXTS.found, ' ', foundValue), h('span', null, LARGE_TEXTS.total, ' ', totalValue), statusText);
+  const statsBar = h('div.lf-stats', null, h('span', null, texts.found, ' ', foundValue), h('span', null, texts.total, ' ', totalValue), statusText);
   statsBar.hidden = true;
 
   const allBox = h('input.lf-all', { type: 'checkbox' });
-  const safeButton = h('button.btn.lf-mark-safe', { type: 'button', title: LARGE_TEXTS.markSafeHint }, LARGE_TEXTS.markSafe(0));
+  const safeButton = h('button.btn.lf-mark-safe', { type: 'button', title: texts.markSafeHint }, texts.markSafe(0));
   const legend = h('div.lf-legend');
-  const summary = h('span.lf-summary', null, LARGE_TEXTS.summaryNone);
-  const trashButton = h('button.btn.dt-btn-danger.lf-trash-selected', { type: 'button' }, LARGE_TEXTS.trashSelected(0));
+  const summary = h('span.lf-summary', null, texts.summaryNone);
+  const trashButton = h('button.btn.dt-btn-danger.lf-trash-selected', { type: 'button' }, texts.trashSelected(0));
   const selectionBar = h(
     'div.lf-selection',
     null,
-    h('label.lf-all-label', { title: LARGE_TEXTS.selectAllHint }, allBox, LARGE_TEXTS.selectAll),
+    h('label.lf-all-label', { title: texts.selectAllHint }, allBox, texts.selectAll),
     safeButton,
     legend,
     summary,
@@ -222,9 +279,10 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
     h(
       'section.panel.lf-toolbar',
       null,
-      h('label.lf-field', null, h('span.lf-label', null, LARGE_TEXTS.location), h('span.lf-path-row', null, pathField, chooseButton)),
-      h('label.lf-field', null, h('span.lf-label', null, LARGE_TEXTS.quickDrive), driveChoice),
-      h('label.lf-field', null, h('span.lf-label', null, LARGE_TEXTS.minimum), minChoice),
+      h('label.lf-field', null, h('span.lf-label', null, texts.location), h('span.lf-path-row', null, pathField, chooseButton)),
+      h('label.lf-field', null, h('span.lf-label', null, texts.quickDrive), driveChoice),
+      h('label.lf-field', null, h('span.lf-label', null, texts.minimum), minChoice),
+      h('label.lf-field', null, h('span.lf-label', null, texts.age), ageChoice),
       scanButton,
     ),
     statsBar,
@@ -234,10 +292,17 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   const state = (icon: string, title: string, text: string) =>
     replaceChildren(list, h('div.lf-state', null, h('div.lf-state-icon', null, icon), h('h3.lf-state-title', null, title), h('p.lf-state-text', null, text)));
-  state('🔍', LARGE_TEXTS.readyTitle, LARGE_TEXTS.readyText);
+  state('🔍', texts.readyTitle, texts.readyText);
 
-  const selectable = () => results.filter((r) => levelOf(r) !== 'blocked');
-  const byPath = (p: string) => results.find((r) => r.path === p);
+  const months = () => parseInt(ageChoice.value, 10) || 0;
+  /** the results the age filter lets through, in their order */
+  const shown = () => {
+    const now = Date.now();
+    return results.filter((r) => untouchedFor(r, months(), now));
+  };
+  const selectable = () => shown().filter((r) => levelOf(r) !== 'blocked');
+  const byPath = (p: string) => shown().find((r) => r.path === p);
+  const dateText = (ms: number) => new Date(ms).toLocaleDateString();
 
   function updateBars(): void {
     foundValue.textContent = countWord(results.length);
@@ -248,29 +313,29 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
     allBox.disabled = choosable.length === 0;
     allBox.checked = choosable.length > 0 && chosen.length === choosable.length;
     allBox.indeterminate = chosen.length > 0 && chosen.length < choosable.length;
-    const safeCount = results.filter((r) => levelOf(r) === 'safe').length;
+    const safeCount = shown().filter((r) => levelOf(r) === 'safe').length;
     safeButton.disabled = safeCount === 0;
-    safeButton.textContent = LARGE_TEXTS.markSafe(safeCount);
+    safeButton.textContent = texts.markSafe(safeCount);
     const selected = results.filter((r) => selection.has(r.path));
-    summary.textContent = selected.length === 0 ? LARGE_TEXTS.summaryNone : `${countWord(selected.length)} · ${viewSize(selected.reduce((s, r) => s + r.sizeBytes, 0))}`;
+    summary.textContent = selected.length === 0 ? texts.summaryNone : `${countWord(selected.length)} · ${viewSize(selected.reduce((s, r) => s + r.sizeBytes, 0))}`;
     trashButton.disabled = selected.length === 0;
-    trashButton.textContent = LARGE_TEXTS.trashSelected(selected.length);
-    replaceChildren(legend, ...legendChips(results).map((c) => h(`span.lf-chip.lf-chip-${c.level}`, null, c.text)));
+    trashButton.textContent = texts.trashSelected(selected.length);
+    replaceChildren(legend, ...legendChips(shown()).map((c) => h(`span.lf-chip.lf-chip-${c.level}`, null, c.text)));
   }
 
   function card(record: LargeFileRecord, rank: number, reference: number): HTMLElement {
     const level = levelOf(record);
     const look = SAFETY_LOOK[level];
     const blocked = level === 'blocked';
-    const box = h('input.lf-tick', { type: 'checkbox', title: blocked ? LARGE_TEXTS.protectedBox : LARGE_TEXTS.selectBox });
+    const box = h('input.lf-tick', { type: 'checkbox', title: blocked ? texts.protectedBox : texts.selectBox });
     box.checked = selection.has(record.path);
     box.disabled = blocked;
     const width = Math.min(100, Math.max(5, Math.round((record.sizeBytes / reference) * 100)));
-    const quickLook = h('button.btn.lf-ql', { type: 'button', title: LARGE_TEXTS.quickLookHint }, LARGE_TEXTS.quickLook);
-    const reveal = h('button.btn.lf-reveal', { type: 'button', title: LARGE_TEXTS.revealHint }, LARGE_TEXTS.reveal);
+    const quickLook = h('button.btn.lf-ql', { type: 'button', title: texts.quickLookHint }, texts.quickLook);
+    const reveal = h('button.btn.lf-reveal', { type: 'button', title: texts.revealHint }, texts.reveal);
     const trash = blocked
-      ? h('button.btn.lf-locked', { type: 'button', disabled: true, title: record.safetyReason }, LARGE_TEXTS.locked)
-      : h('button.btn.dt-btn-danger.lf-trash', { type: 'button', title: LARGE_TEXTS.trashOneHint }, LARGE_TEXTS.trashOne);
+      ? h('button.btn.lf-locked', { type: 'button', disabled: true, title: record.safetyReason }, texts.locked)
+      : h('button.btn.dt-btn-danger.lf-trash', { type: 'button', title: texts.trashOneHint }, texts.trashOne);
     const note = notes.get(record.path);
     const el = h(
       `div.lf-card.lf-level-${level}${box.checked ? '.selected' : ''}`,
@@ -283,6 +348,7 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
         h('div.lf-name', { title: record.name }, record.name),
         h('div.lf-full-path', { title: record.path }, record.path),
         h('div.lf-safety', { title: record.safetyReason }, h(`span.lf-badge.lf-badge-${level}`, null, `${look.icon} ${look.label}`), h('span.lf-reason', null, record.safetyReason)),
+        typeof record.untouchedSince === 'number' ? h('div.lf-untouched', null, texts.untouched(dateText(record.untouchedSince))) : null,
         note ? h('div.lf-note', null, `⚠️ ${note}`) : null,
       ),
       h('div.lf-size', null, h('span.lf-size-text', null, record.sizeFormatted), h('div.lf-bar', null, h('div.lf-bar-fill', { style: { width: `${width}%` } }))),
@@ -303,22 +369,29 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
   function drawList(): void {
     for (const p of [...selection]) if (!byPath(p) || levelOf(byPath(p)!) === 'blocked') selection.delete(p);
     if (results.length === 0) {
-      state('🧹', LARGE_TEXTS.emptyTitle, LARGE_TEXTS.emptyText);
+      state('🧹', texts.emptyTitle, texts.emptyText);
       updateBars();
       return;
     }
-    const reference = results[0]!.sizeBytes || 1;
-    replaceChildren(list, ...results.map((r, i) => card(r, i + 1, reference)));
+    const visible = shown();
+    if (visible.length === 0) {
+      state('🗓️', texts.noneOldTitle, texts.noneOldText(results.length, months()));
+      updateBars();
+      return;
+    }
+    const reference = visible[0]!.sizeBytes || 1;
+    replaceChildren(list, ...visible.map((r, i) => card(r, i + 1, reference)));
     updateBars();
   }
 
   function onTick(record: LargeFileRecord, checked: boolean, shift: boolean, el: HTMLElement): void {
-    const from = anchor === null ? -1 : results.findIndex((r) => r.path === anchor);
-    const to = results.indexOf(record);
+    const visible = shown();
+    const from = anchor === null ? -1 : visible.findIndex((r) => r.path === anchor);
+    const to = visible.indexOf(record);
     anchor = record.path;
     if (shift && from >= 0 && to >= 0) {
       const [a, b] = from < to ? [from, to] : [to, from];
-      for (const r of results.slice(a, b + 1)) {
+      for (const r of visible.slice(a, b + 1)) {
         if (levelOf(r) === 'blocked') continue;
         if (checked) selection.add(r.path);
         else selection.delete(r.path);
@@ -335,30 +408,37 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
   async function scan(): Promise<void> {
     if (typeof bridge.scanLargeFiles !== 'function') return;
     const typed = pathField.value;
-    const rootPath = (typed !== '' ? typed : driveChoice.value || 'C:\\').trim();
+    const rootPath = (typed !== '' ? typed : driveChoice.value || placeholders[0]![0]).trim();
     const minimum = parseInt(minChoice.value, 10) || 1000;
     selection.clear();
     notes.clear();
     anchor = null;
     selectionBar.hidden = true;
-    state('⏳', LARGE_TEXTS.scanningTitle(rootPath), LARGE_TEXTS.scanningText(minimum));
-    statusText.textContent = LARGE_TEXTS.scanningStatus(rootPath);
-    let found: LargeFileRecord[];
-    try {
-      found = await bridge.scanLargeFiles(rootPath, minimum, MAX_RESULTS);
-    } catch (error) {
-      showToast(LARGE_TOASTS.scanError(errorText(error)));
-      return;
-    }
+    state('⏳', texts.scanningTitle(rootPath), texts.scanningText(minimum));
+    statusText.textContent = texts.scanningStatus(rootPath);
+    // only the newest scan may fill the list; an older answer arriving later is dropped
+    await scans.run(
+      () => bridge.scanLargeFiles!(rootPath, minimum, MAX_RESULTS),
+      (found) => showScan(found, rootPath, minimum),
+      (error) => {
+        // the scanning message must not stay up as if the scan went on
+        state('⚠️', texts.failedTitle, errorText(error));
+        statusText.textContent = '';
+        showToast(LARGE_TOASTS.scanError(errorText(error)));
+      },
+    );
+  }
+
+  function showScan(found: LargeFileRecord[], rootPath: string, minimum: number): void {
     if (!Array.isArray(found) || found.length === 0) {
       results = [];
-      state('🎉', LARGE_TEXTS.noneTitle, LARGE_TEXTS.noneText(minimum, rootPath));
+      state('🎉', texts.noneTitle, texts.noneText(minimum, rootPath));
       statsBar.hidden = true;
       return;
     }
     results = found;
     statsBar.hidden = false;
-    statusText.textContent = LARGE_TEXTS.doneStatus(rootPath);
+    statusText.textContent = texts.doneStatus(rootPath);
     drawList();
     showToast(LARGE_TOASTS.found(results.length, viewSize(results.reduce((s, r) => s + r.sizeBytes, 0))));
   }
@@ -367,7 +447,7 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
     const wanted = new Set(paths);
     const files = results.filter((r) => wanted.has(r.path) && levelOf(r) !== 'blocked');
     if (files.length === 0) return;
-    if (!(await confirmTrash(doc, files))) return;
+    if (!(await confirmTrash(doc, files, texts))) return;
     trashButton.disabled = true;
     if (files.length > 1) showToast(LARGE_TOASTS.moving(files.length));
     if (typeof bridge.trashFiles !== 'function') {
@@ -409,7 +489,7 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }
     let folder: string | null;
     try {
-      folder = await bridge.selectFolder(LARGE_TEXTS.chooseTitle);
+      folder = await bridge.selectFolder(texts.chooseTitle);
     } catch (error) {
       showToast(LARGE_TOASTS.folderError(errorText(error)));
       return;
@@ -438,29 +518,33 @@ function mountLargeFiles(root: HTMLElement, ctx: ViewContext): ViewHandle {
     if ([...driveChoice.options].some((o) => o.value === remembered)) driveChoice.value = remembered;
   }
 
-  const stopDrives = onEvent(doc, TELEMETRY_SNAPSHOT_EVENT, (detail) => applyDrives(detail?.snapshot?.drives ?? []));
-  driveChoice.addEventListener('change', () => {
+  scope.add(onEvent(doc, TELEMETRY_SNAPSHOT_EVENT, (detail) => applyDrives(detail?.snapshot?.drives ?? [])));
+  scope.listen(driveChoice, 'change', () => {
     pathField.value = driveChoice.value;
   });
-  chooseButton.addEventListener('click', () => void chooseFolder());
-  scanButton.addEventListener('click', () => void scan());
-  allBox.addEventListener('change', () => {
+  scope.listen(chooseButton, 'click', () => void chooseFolder());
+  scope.listen(scanButton, 'click', () => void scan());
+  scope.listen(ageChoice, 'change', () => {
+    anchor = null;
+    if (results.length > 0) drawList();
+  });
+  scope.listen(allBox, 'change', () => {
     selection.clear();
     if (allBox.checked) for (const r of selectable()) selection.add(r.path);
     anchor = null;
     drawList();
   });
-  safeButton.addEventListener('click', () => {
+  scope.listen(safeButton, 'click', () => {
     selection.clear();
-    for (const r of results) if (levelOf(r) === 'safe') selection.add(r.path);
+    for (const r of shown()) if (levelOf(r) === 'safe') selection.add(r.path);
     anchor = null;
     drawList();
   });
-  trashButton.addEventListener('click', () => void trashFlow(results.filter((r) => selection.has(r.path)).map((r) => r.path)));
+  scope.listen(trashButton, 'click', () => void trashFlow(shown().filter((r) => selection.has(r.path)).map((r) => r.path)));
 
   return {
     dispose: () => {
-      stopDrives();
+      scope.dispose();
       replaceChildren(root);
     },
   };
@@ -471,5 +555,5 @@ export const largeFilesView: DashboardView = {
   title: '🔍 Inspector de Archivos Gigantes (Disk Space Analyzer)',
   subtitle:
     'Encuentra al instante los archivos que más espacio ocupan en cualquiera de tus discos. Cada uno indica si se puede borrar; marca varios y muévelos a la papelera de una vez.',
-  mount: mountLargeFiles,
+  mount: (root, ctx) => mountLargeFiles(root, ctx),
 };
