@@ -1,47 +1,96 @@
 // OCR of one rendered English and Spanish text image with the warm engine (tesseract.js, the
-// shipped eng+spa data, through performOcrOnImage) against Debian's native `tesseract` CLI with
-// the same two languages, which starts and loads its models on every run. Also reports how long
-// the engine's one-time creation takes.
+// shipped data, through performOcrOnImage) against Debian's native `tesseract` CLI with the same
+// two languages, which starts and loads its models on every run. Also reports how long the
+// engine's one-time creation takes, and how exactly each reads the fixture's known text (in
+// both language orders: English first reads Spanish accents as plain letters).
 //   node scripts/run-ts.mjs bench/ocr.ts [runs]
+// The CLI needs its English and Spanish data: apt-get install -y tesseract-ocr tesseract-ocr-spa.
+// A CLI without the Spanish data would still exit 0 (printing "Failed loading language 'spa'")
+// and read English only, so its languages are checked first and the comparison is skipped then.
 
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { memoryLogger } from '../backend/core/log';
-import { createOcrHost } from '../backend/screen/ocr';
+import { createOcrHost, OCR_ENGINE_MODE, OCR_LANGUAGES } from '../backend/screen/ocr';
 import { pngDataUrl } from '../backend/screen/image-data';
 import { tesseractRecognizerFactory } from '../backend/screen/tesseract-engine';
-import { compare, finish, havePeer, measure, runPeer, skip } from './lib/compare';
+import { compare, finish, measure, runPeer, skip } from './lib/compare';
 
 const runs = Number(process.argv[2]) || 10;
 const AIM = 2;
 const root = process.cwd();
 const fixture = join(root, 'test', 'fixtures', 'screen', 'ocr-text.png');
+const EXPECTED = 'Invoice total: 1234 dollars\n¿Dónde está el niño? Mañana sí.';
 const dataUrl = pngDataUrl(readFileSync(fixture));
-const NAME = 'performOcrOnImage (warm) vs tesseract CLI eng+spa';
+const NAME = `performOcrOnImage (warm) vs tesseract CLI ${OCR_LANGUAGES}`;
+const shipped = join(root, 'dist', 'tessdata');
+
+/** Characters to add, drop or change to turn one text into the other (Levenshtein). */
+export function characterErrors(read: string, expected: string): number {
+  const a = [...read.trim()];
+  const b = [...expected];
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length]!;
+}
+
+function cli(languages: string): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile('tesseract', [fixture, 'stdout', '-l', languages, '--oem', '1'], (error, stdout) => (error ? reject(error) : resolve(String(stdout)))),
+  );
+}
+
+/** The CLI's installed languages, or null when it cannot start. */
+function cliLanguages(): Promise<string[] | null> {
+  return new Promise((resolve) =>
+    execFile('tesseract', ['--list-langs'], (error, stdout) => resolve(error ? null : String(stdout).split('\n').slice(1).map((l) => l.trim()).filter(Boolean))),
+  );
+}
+
+// ── accuracy of our engine, both orders ──
+for (const languages of ['eng+spa', 'spa+eng']) {
+  const engine = await tesseractRecognizerFactory(memoryLogger())(languages, OCR_ENGINE_MODE, { kind: 'shipped', langPath: shipped });
+  const read = await engine.recognize(readFileSync(fixture));
+  await engine.terminate();
+  measure(`OCR fixture, character errors: our engine ${languages}${languages === OCR_LANGUAGES ? ' (shipped order)' : ''}`, characterErrors(read, EXPECTED), 'chars', languages === OCR_LANGUAGES ? 0 : null, JSON.stringify(read.trim()));
+}
 
 const log = memoryLogger();
 const host = createOcrHost({
   createRecognizer: tesseractRecognizerFactory(log),
-  languageDataCandidates: () => [join(root, 'dist', 'tessdata')],
+  languageDataCandidates: () => [shipped],
   fallbackCacheDir: join(root, 'dist', 'tessdata-cache-unused'),
   writeClipboardText: async () => undefined,
   pushOcrResult: () => undefined,
   log,
+  idleReleaseMs: 0,
 });
 
 const created = performance.now();
 await host.getEngine();
-measure('OCR engine creation (eng+spa, shipped data)', performance.now() - created, 'ms', null);
+measure(`OCR engine creation (${OCR_LANGUAGES}, shipped data)`, performance.now() - created, 'ms', null);
 
-let text = '';
-if (!(await havePeer('tesseract', ['--version']))) {
+const languages = await cliLanguages();
+if (!languages) {
   skip(NAME, 'needs the native CLI (apt-get install -y tesseract-ocr tesseract-ocr-spa)');
+} else if (!languages.includes('eng') || !languages.includes('spa')) {
+  skip(NAME, `the CLI has ${languages.join(', ') || 'no languages'}; it needs eng and spa (apt-get install -y tesseract-ocr-spa)`);
 } else {
+  for (const order of ['eng+spa', 'spa+eng']) {
+    const read = await cli(order);
+    measure(`OCR fixture, character errors: tesseract CLI ${order}`, characterErrors(read, EXPECTED), 'chars', null, JSON.stringify(read.trim()));
+  }
+  let text = '';
   await compare({
     name: NAME,
     ours: { label: 'performOcrOnImage', run: async () => (text = (await host.performOcrOnImage(dataUrl)).text) },
-    peer: { label: 'tesseract', run: () => runPeer('tesseract', [fixture, 'stdout', '-l', 'eng+spa', '--oem', '1'], [0]) },
+    peer: { label: 'tesseract', run: () => runPeer('tesseract', [fixture, 'stdout', '-l', OCR_LANGUAGES, '--oem', '1'], [0]) },
     aim: AIM,
     runs,
     note: () => `${JSON.stringify(text)}`,

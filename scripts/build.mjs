@@ -69,6 +69,18 @@ for (const name of readdirSync(join(root, 'pages'))) {
   }
 }
 
+// The GIF export's encoder runs in a worker: a script of its own beside the dashboard page, so
+// the pages' policy (scripts of our own origin only) allows it.
+await build({
+  ...common,
+  entryPoints: { 'gif-worker': join(root, 'pages/dashboard/views/screen-gif/gif-worker.ts') },
+  outdir: join(dist, 'pages', 'dashboard'),
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  minify,
+});
+
 if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
 
 // OCR language data: the gzip-compressed English and Spanish files of the npm data packages,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
 import { createSettingsStore, DEFAULT_EXCLUDED_APPS, SETTINGS_FILE_NAME, type SettingsStore } from '../core/settings';
 import type { PlatformClipboard } from '../platform/platform';
-import { createClipboardHistory, ENTRY_TEXT_MAX_LENGTH, HISTORY_LIMIT, HISTORY_MAX_BYTES, HISTORY_TEXTS, normaliseRetention, offersPictureOnly, PINNED_LIMIT } from './history';
+import { createClipboardHistory, ENTRY_TEXT_MAX_LENGTH, HISTORY_LIMIT, HISTORY_MAX_BYTES, HISTORY_TEXTS, normaliseRetention, offersPictureOnly, PINNED_LIMIT, SAME_PICTURE_RECHECK_PASSES } from './history';
 import { encodePng } from './png-thumbnail';
 import { EXCLUDE_FORMAT, HISTORY_FORMAT, KDE_PASSWORD_HINT_FORMAT, historyFormatForbids } from './privacy-marks';
 
@@ -503,5 +503,31 @@ describe('an owner that answers every request with its picture', () => {
     h.setClipboardPrivacy({ excludedApps: [] });
     await h.tick();
     expect(h.getClipboardHistory().map((e) => e.kind)).toEqual(['image']);
+  });
+});
+
+describe('a picture that stays on the clipboard', () => {
+  it('is read again only every few passes, while a new text is seen at once', async () => {
+    const png = encodePng({ width: 2, height: 2, rgba: Buffer.alloc(16, 90) });
+    let imageReads = 0;
+    let text = '';
+    const board = {
+      readText: async () => text,
+      readFormat: async () => null,
+      readImage: async () => {
+        imageReads++;
+        return { png, width: 2, height: 2 };
+      },
+    };
+    const h = createClipboardHistory({ clipboard: board, os: 'linux', settings, log: memoryLogger(), now: () => clock, lookupOwner: async () => '' });
+    h.setClipboardPrivacy({ excludedApps: [] });
+    await h.tick();
+    expect(h.getClipboardHistory().map((e) => e.kind)).toEqual(['image']);
+    imageReads = 0;
+    for (let i = 0; i < 4 * SAME_PICTURE_RECHECK_PASSES; i++) await h.tick();
+    expect(imageReads).toBe(4);
+    text = 'nuevo texto';
+    await h.tick();
+    expect(h.getClipboardHistory().map((e) => e.text)[0]).toBe('nuevo texto');
   });
 });

@@ -37,6 +37,12 @@ export const OWNER_LOOKUP_MAX_LENGTH = 512;
 export const ENTRY_TEXT_MAX_LENGTH = 1_000_000;
 /** a larger picture (PNG bytes) is not stored */
 export const ENTRY_IMAGE_MAX_BYTES = 12 * 1024 * 1024;
+/**
+ * While the picture handled last stays on the clipboard, it is read again only every this many
+ * passes: reading a picture can mean encoding it anew (Electron does), which every 800 ms would
+ * keep a core busy for nothing. A text is still looked at on every pass.
+ */
+export const SAME_PICTURE_RECHECK_PASSES = 4;
 /** all entries together, in bytes held: older unpinned entries go first to make room */
 export const HISTORY_MAX_BYTES = 32 * 1024 * 1024;
 
@@ -244,10 +250,17 @@ export function createClipboardHistory(deps: ClipboardHistoryDeps): ClipboardHis
   }
 
   /** The clipboard's copy: its text, or, with no text, its picture. */
-  async function readCopy(): Promise<Read> {
+  /** passes since the clipboard's picture was last read while it was the one handled last */
+  let quietPicturePasses = 0;
+
+  async function readCopy(quiet = false): Promise<Read> {
     const text = await clipboard.readText();
     if (typeof text === 'string' && text !== '' && !(await pictureOnly(text))) return { kind: 'text', text };
     if (!clipboard.readImage) return null;
+    if (quiet && lastSeen?.kind === 'image') {
+      if (++quietPicturePasses < SAME_PICTURE_RECHECK_PASSES) return null;
+      quietPicturePasses = 0;
+    }
     const image = await clipboard.readImage();
     if (!image || !Buffer.isBuffer(image.png) || image.png.length === 0) return null;
     return { kind: 'image', image, hash: hashOf(image.png) };
@@ -278,7 +291,7 @@ export function createClipboardHistory(deps: ClipboardHistoryDeps): ClipboardHis
         return;
       }
       expire(privacy.retentionMinutes);
-      const read = await readCopy();
+      const read = await readCopy(true);
       if (!read) return;
       if (read.kind === 'text' && read.text.trim() === '') return;
       const key = keyOf(read);

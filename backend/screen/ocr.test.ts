@@ -11,7 +11,7 @@ import { memoryLogger } from '../core/log';
 import { createFakePlatform, type FakePlatform } from '../../test/fixtures/fake-platform';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import type { OcrResultEvent } from '../../common/bridge-api';
-import { createOcrHost, languageDataCandidates, LANGUAGE_FILES, type EngineDataSource, type Recognizer } from './ocr';
+import { createOcrHost, languageDataCandidates, LANGUAGE_FILES, OCR_IDLE_RELEASE_MS, type EngineDataSource, type Recognizer } from './ocr';
 import { pngDataUrl } from './image-data';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -19,7 +19,28 @@ const FIXTURES = join(ROOT, 'test', 'fixtures', 'screen');
 const TEXT_URL = pngDataUrl(readFileSync(join(FIXTURES, 'ocr-text.png')));
 const BLANK_URL = pngDataUrl(readFileSync(join(FIXTURES, 'blank.png')));
 
-function fakeHost(options: { shipped?: string[]; recognize?: (bytes: Buffer) => string; failCreations?: number } = {}) {
+/** Timers the test runs by hand: each armed one is kept until it is run or cleared. */
+function manualTimers() {
+  const armed = new Set<{ run: () => void; ms: number }>();
+  return {
+    armed,
+    setTimer(run: () => void, ms: number) {
+      const timer = { run, ms };
+      armed.add(timer);
+      return { clear: () => void armed.delete(timer) };
+    },
+    runAll() {
+      for (const timer of [...armed]) {
+        armed.delete(timer);
+        timer.run();
+      }
+    },
+  };
+}
+
+function fakeHost(
+  options: { shipped?: string[]; recognize?: (bytes: Buffer) => string | Promise<string>; failCreations?: number; timers?: ReturnType<typeof manualTimers> } = {},
+) {
   const created: EngineDataSource[] = [];
   const clipboard: string[] = [];
   const events: OcrResultEvent[] = [];
@@ -29,7 +50,7 @@ function fakeHost(options: { shipped?: string[]; recognize?: (bytes: Buffer) => 
   const cacheDir = join(mkdtempSync(join(tmpdir(), 'corvane-ocr-')), 'user', 'tessdata');
   const host = createOcrHost({
     createRecognizer: async (languages, mode, source) => {
-      expect([languages, mode]).toEqual(['eng+spa', 1]);
+      expect([languages, mode]).toEqual(['spa+eng', 1]);
       created.push(source);
       await new Promise((r) => setTimeout(r, 5));
       if (failures-- > 0) throw new Error('sin datos de idioma');
@@ -44,6 +65,7 @@ function fakeHost(options: { shipped?: string[]; recognize?: (bytes: Buffer) => 
     writeClipboardText: async (text) => void clipboard.push(text),
     pushOcrResult: (event) => events.push(event),
     log,
+    ...(options.timers ? { setTimer: options.timers.setTimer } : {}),
   });
   return { host, created, clipboard, events, log, cacheDir, terminatedCount: () => terminated };
 }
@@ -107,6 +129,49 @@ describe('the engine', () => {
     expect(terminatedCount()).toBe(1);
     await host.performOcrOnImage(TEXT_URL);
     expect(created).toHaveLength(2);
+  });
+});
+
+describe('releasing an idle engine', () => {
+  it('ends the engine after the idle time, never under a running request, and a later request makes a new one', async () => {
+    const timers = manualTimers();
+    let answer: (text: string) => void = () => undefined;
+    let hold = false;
+    const { host, created, terminatedCount } = fakeHost({
+      timers,
+      recognize: () => (hold ? new Promise<string>((resolve) => (answer = resolve)) : 'texto'),
+    });
+    await host.performOcrOnImage(TEXT_URL);
+    expect([...timers.armed].map((t) => t.ms)).toEqual([OCR_IDLE_RELEASE_MS]);
+
+    // a request while the release is armed: disarmed until it has answered
+    hold = true;
+    const running = host.performOcrOnImage(TEXT_URL);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(timers.armed.size).toBe(0);
+    timers.runAll();
+    expect(terminatedCount()).toBe(0);
+    answer('otro');
+    expect(await running).toEqual({ success: true, text: 'otro' });
+    expect(timers.armed.size).toBe(1);
+
+    timers.runAll();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(terminatedCount()).toBe(1);
+    hold = false;
+    expect(await host.performOcrOnImage(TEXT_URL)).toEqual({ success: true, text: 'texto' });
+    expect(created).toHaveLength(2);
+  });
+
+  it('a failed creation arms nothing; quitting disarms the release', async () => {
+    const timers = manualTimers();
+    const { host } = fakeHost({ timers, failCreations: 1 });
+    expect((await host.performOcrOnImage(TEXT_URL)).success).toBe(false);
+    expect(timers.armed.size).toBe(0);
+    await host.performOcrOnImage(TEXT_URL);
+    expect(timers.armed.size).toBe(1);
+    await host.terminateEngine();
+    expect(timers.armed.size).toBe(0);
   });
 });
 

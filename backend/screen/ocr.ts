@@ -1,6 +1,7 @@
-// The OCR engine host: one recogniser for English and Spanish, created on the first request and
-// shared by every later one, terminated when the application quits. `performOcrOnImage` reads an
-// image's text, leaves it on the clipboard and tells the dashboard.
+// The OCR engine host: one recogniser for Spanish and English, created on the first request and
+// shared by every later one, terminated when the application quits — and also after half a
+// minute without requests, since it holds some 80 MB; the next request creates it again.
+// `performOcrOnImage` reads an image's text, leaves it on the clipboard and tells the dashboard.
 
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -9,7 +10,13 @@ import type { BridgeEvents, OcrResult } from '../../common/bridge-api';
 import type { Logger } from '../core/log';
 import { imageBytesFromDataUrl } from './image-data';
 
-export const OCR_LANGUAGES = 'eng+spa';
+/**
+ * Spanish first: with English first the engine reads Spanish accents as plain letters ("sí" as
+ * "si"), while Spanish first still reads English text exactly (bench/ocr.ts measures both).
+ */
+export const OCR_LANGUAGES = 'spa+eng';
+/** an engine unused this long is released (its memory goes back to the system) */
+export const OCR_IDLE_RELEASE_MS = 30_000;
 /** the engine's LSTM recognition mode */
 export const OCR_ENGINE_MODE = 1;
 export const LANGUAGE_FILES = ['eng.traineddata.gz', 'spa.traineddata.gz'] as const;
@@ -56,6 +63,9 @@ export interface OcrHostDeps {
   writeClipboardText(text: string): Promise<void>;
   pushOcrResult(payload: BridgeEvents['onOcrResult']): void;
   log: Logger;
+  /** idle time before the engine is released (default OCR_IDLE_RELEASE_MS; 0 keeps it) */
+  idleReleaseMs?: number;
+  setTimer?: (run: () => void, ms: number) => { clear(): void };
 }
 
 export interface OcrHost {
@@ -68,6 +78,28 @@ export interface OcrHost {
 export function createOcrHost(deps: OcrHostDeps): OcrHost {
   let ready: Recognizer | null = null;
   let pending: Promise<Recognizer> | null = null;
+  /** requests between their start and their answer: the engine is never released under one */
+  let busy = 0;
+  let idleTimer: { clear(): void } | null = null;
+  const idleMs = deps.idleReleaseMs ?? OCR_IDLE_RELEASE_MS;
+  const setTimer =
+    deps.setTimer ??
+    ((run: () => void, ms: number) => {
+      const timer = setTimeout(run, ms);
+      timer.unref?.();
+      return { clear: () => clearTimeout(timer) };
+    });
+
+  function armIdleRelease(): void {
+    idleTimer?.clear();
+    idleTimer = null;
+    if (!(idleMs > 0) || busy > 0 || !ready) return;
+    idleTimer = setTimer(() => {
+      idleTimer = null;
+      if (busy > 0) return;
+      void terminateEngine();
+    }, idleMs);
+  }
 
   async function createEngine(): Promise<Recognizer> {
     const shipped = findLanguageData(deps.languageDataCandidates());
@@ -101,6 +133,18 @@ export function createOcrHost(deps: OcrHostDeps): OcrHost {
   }
 
   async function performOcrOnImage(dataUrl: unknown): Promise<OcrResult> {
+    busy++;
+    idleTimer?.clear();
+    idleTimer = null;
+    try {
+      return await recognise(dataUrl);
+    } finally {
+      busy--;
+      armIdleRelease();
+    }
+  }
+
+  async function recognise(dataUrl: unknown): Promise<OcrResult> {
     try {
       const bytes = imageBytesFromDataUrl(dataUrl);
       const engine = await getEngine();
@@ -116,6 +160,8 @@ export function createOcrHost(deps: OcrHostDeps): OcrHost {
   }
 
   async function terminateEngine(): Promise<void> {
+    idleTimer?.clear();
+    idleTimer = null;
     const engine = ready;
     ready = null;
     if (!engine) return;

@@ -5,6 +5,7 @@ import '../shared/web-bridge';
 import './overlay.css';
 import type { CorvaneBridge, DisplayRecord, OverlayInitPayload } from '../../common/bridge-api';
 import { h } from '../shared/dom';
+import { platformTexts } from '../shared/platform-words';
 import {
   type Box,
   type Point,
@@ -45,7 +46,7 @@ const LOUPE_CELL_PX = 12;
 const LOUPE_PX = LOUPE_CELLS * LOUPE_CELL_PX;
 const DEFAULT_HEX = '#00F2FE';
 
-const MSG = {
+const WINDOWS_MSG = {
   measureFirst: '⚠️ Arrastra primero para medir una caja',
   copiedMeasure: (w: number, h: number) => `📋 Copiado: ${w} × ${h} px (CSS)`,
   copiedImage: '📸 ¡Imagen recortada copiada al portapapeles!',
@@ -55,7 +56,13 @@ const MSG = {
   saving: '💾 Guardando captura y abriendo carpeta...',
   pickedColor: (hex: string) => `🎨 Color copiado: ${hex}`,
   noFlyout: '⚠️ El portapapeles flotante no está disponible en esta versión de Corvane.',
-} as const;
+};
+/** off Windows there is no "Windows OCR" and no Windows to go back to */
+const LINUX_MSG: Partial<typeof WINDOWS_MSG> = {
+  reading: '🔍 Reconociendo texto con OCR (Tesseract)...',
+};
+const MSG = platformTexts(WINDOWS_MSG, LINUX_MSG);
+const CLOSE_TIP = platformTexts({ closeTip: 'Cerrar y volver a Windows (Esc)' }, { closeTip: 'Cerrar y volver al escritorio (Esc)' }).closeTip;
 
 const bridge = (window as unknown as { corvane?: CorvaneBridge }).corvane ?? null;
 
@@ -77,7 +84,7 @@ const tabs = MODES.map((m) => h('button.ov-tab', { type: 'button', title: m.tool
 const sizeLabel = h('span.ov-size', null, '0 × 0 px');
 const posLabel = h('span.ov-pos', null, 'X: 0 | Y: 0');
 const copyButton = h('button.ov-btn.primary.ov-copy', { type: 'button', title: 'Copiar dimensión al portapapeles (Enter / Ctrl+C)' }, 'Copiar');
-const closeButton = h('button.ov-btn.ov-close', { type: 'button', title: 'Cerrar y volver a Windows (Esc)' }, '✕');
+const closeButton = h('button.ov-btn.ov-close', { type: 'button', title: CLOSE_TIP }, '✕');
 const toolbar = h(
   'div.ov-toolbar',
   null,

@@ -33,8 +33,15 @@ describe.runIf(enabled)('screen to GIF view', () => {
     await app?.stop();
   });
 
-  async function openView(capture: 'canvas' | 'refuse', viewport = { width: 1280, height: 800 }): Promise<{ page: Page; consoleErrors: string[] }> {
+  async function openView(
+    capture: 'canvas' | 'refuse',
+    viewport = { width: 1280, height: 800 },
+    refuseWorker = false,
+  ): Promise<{ page: Page; consoleErrors: string[]; workerRequests: string[] }> {
     const context = await browser.newContext({ viewport, acceptDownloads: true });
+    const workerRequests: string[] = [];
+    // a host that cannot start the encoder's worker: the export must still work on the page
+    if (refuseWorker) await context.route('**/gif-worker.js', (route) => route.abort());
     await context.addInitScript((mode) => {
       navigator.mediaDevices.getDisplayMedia = async () => {
         if (mode === 'refuse') throw new DOMException('Permission denied', 'NotAllowedError');
@@ -56,11 +63,14 @@ describe.runIf(enabled)('screen to GIF view', () => {
       };
     }, capture);
     const page = await context.newPage();
+    page.on('request', (request) => {
+      if (request.url().endsWith('/gif-worker.js')) workerRequests.push(request.url());
+    });
     const { consoleErrors } = trackConsole(page);
     await page.goto(app.url);
     await page.click('.tool-card[data-tool-id="screen-gif"] .btn-open');
     await page.locator('#view-screen-gif').waitFor({ state: 'visible' });
-    return { page, consoleErrors };
+    return { page, consoleErrors, workerRequests };
   }
 
   const lastToast = (page: Page) => page.locator('#toast-area .toast-text').last();
@@ -85,8 +95,11 @@ describe.runIf(enabled)('screen to GIF view', () => {
     await page.context().close();
   });
 
-  test('30 FPS for at most 5 s stops by itself at 00:05; the 1920 × 1080 clip exports as a 720 × 405 GIF at 15 fps', async () => {
-    const { page, consoleErrors } = await openView('canvas');
+  test.each([
+    ['in its worker', false],
+    ['on the page when no worker may start', true],
+  ])('30 FPS for at most 5 s stops by itself at 00:05; the 1920 × 1080 clip exports as a 720 × 405 GIF at 15 fps, encoded %s', async (_where, refuseWorker) => {
+    const { page, consoleErrors, workerRequests } = await openView('canvas', undefined, refuseWorker);
     const view = page.locator('#view-screen-gif');
     await view.locator('.gif-duration').selectOption('5');
     await view.locator('.gif-rate').selectOption('30');
@@ -144,7 +157,10 @@ describe.runIf(enabled)('screen to GIF view', () => {
     expect(decoded).toEqual([720, 405]);
     await page.setViewportSize({ width: 800, height: 600 });
     await page.screenshot({ path: '/tmp/screen-gif-ready-800.png' });
-    expect(consoleErrors).toEqual([]);
+    // the encoder's worker was asked for once, at the export
+    expect(workerRequests).toHaveLength(1);
+    // a refused worker shows as the one failed load; nothing else went wrong
+    expect(consoleErrors.filter((line) => !(refuseWorker && /gif-worker\.js|Failed to load resource/.test(line)))).toEqual([]);
     await page.context().close();
   });
 });

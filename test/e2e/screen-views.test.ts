@@ -30,6 +30,8 @@ describe.runIf(enabled)('screen tool views', () => {
 
   test('ruler: a 320 × 180 drag, units, a leftward drag, a click, the FHD preset and CSS copy', async () => {
     const { page, view, consoleErrors } = await openDashboardAt(browser, app, 'screen-ruler', { width: 1280, height: 800 });
+    // this desktop is not a Windows one, and the banner does not say it is
+    expect(await view.locator('.rl-banner h3').textContent()).toBe('Regla Global sobre el Escritorio');
     const canvas = view.locator('.rl-canvas');
     let box = (await canvas.boundingBox())!;
     const at = (x: number, y: number) => [box.x + x, box.y + y] as const;

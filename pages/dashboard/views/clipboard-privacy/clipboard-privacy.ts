@@ -5,11 +5,13 @@
 
 import type { ClipboardPrivacy, CorvaneBridge } from '../../../../common/bridge-api';
 import { h, replaceChildren } from '../../../shared/dom';
+import { platformTexts } from '../../../shared/platform-words';
+import { createViewScope } from '../../view-lifecycle';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import { CLIPBOARD_PRIVACY_SLOT_ID } from '../updates/updates';
 import './clipboard-privacy.css';
 
-export const PRIVACY_TEXT = {
+export const WINDOWS_PRIVACY_TEXT = {
   heading: 'Historial del portapapeles',
   line: 'Guarda en memoria (nunca en disco) lo que copias para pegarlo con Ctrl+Alt+D',
   retentionLabel: 'Borrar automáticamente lo copiado tras',
@@ -20,7 +22,18 @@ export const PRIVACY_TEXT = {
   restore: 'Restaurar lista',
   clear: '🗑️ Borrar historial ahora',
   minutes: (n: number) => `${n} minutos`,
-} as const;
+};
+
+/**
+ * Off Windows no program can be named as the one that copied (an X11 selection has no process
+ * behind it), so the list does nothing there, and the mark is the KDE one password managers set.
+ */
+export const LINUX_PRIVACY_TEXT: Partial<typeof WINDOWS_PRIVACY_TEXT> = {
+  appsHint:
+    'Uno por línea (nombre del proceso). En Linux no se puede saber qué programa copió un texto, así que esta lista solo actúa en Windows; aquí se respeta la marca estándar x-kde-passwordManagerHint con la que los gestores de contraseñas (KeePassXC y otros) piden no ser guardados.',
+};
+
+export const PRIVACY_TEXT = platformTexts(WINDOWS_PRIVACY_TEXT, LINUX_PRIVACY_TEXT);
 
 export const RETENTION_CHOICES: ReadonlyArray<readonly [number, string]> = [
   [15, '15 minutos'],
@@ -51,6 +64,9 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
   const bridge: CorvaneBridge = ctx.bridge;
   const { showToast } = ctx;
   const doc = root.ownerDocument;
+  const scope = createViewScope(doc.defaultView);
+  /** the initial load and every save answer with the stored record: only the newest fills the form */
+  const fills = scope.latest();
   const slot = root.querySelector<HTMLElement>(`#${CLIPBOARD_PRIVACY_SLOT_ID}`) ?? doc.getElementById(CLIPBOARD_PRIVACY_SLOT_ID);
   if (!slot || typeof bridge.getClipboardPrivacy !== 'function') return { dispose() {} };
 
@@ -93,32 +109,31 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
 
   async function save(): Promise<ClipboardPrivacy | null> {
     if (typeof bridge.setClipboardPrivacy !== 'function') return null;
-    try {
-      const record = await bridge.setClipboardPrivacy({
-        enabled: toggle.checked,
-        retentionMinutes: Number(retention.value),
-        excludedApps: appsFromText(apps.value),
-      });
-      fill(record);
-      return record;
-    } catch {
-      showToast(PRIVACY_TOASTS.failed);
-      return null;
-    }
+    let stored: ClipboardPrivacy | null = null;
+    const changes = { enabled: toggle.checked, retentionMinutes: Number(retention.value), excludedApps: appsFromText(apps.value) };
+    await fills.run(
+      () => bridge.setClipboardPrivacy!(changes),
+      (record) => {
+        fill(record);
+        stored = record;
+      },
+      () => showToast(PRIVACY_TOASTS.failed),
+    );
+    return stored;
   }
 
-  toggle.addEventListener('change', async () => {
+  scope.listen(toggle, 'change', async () => {
     const record = await save();
     if (record) showToast(record.enabled ? PRIVACY_TOASTS.on : PRIVACY_TOASTS.off);
   });
-  retention.addEventListener('change', async () => {
+  scope.listen(retention, 'change', async () => {
     if (await save()) showToast(PRIVACY_TOASTS.retention);
   });
-  saveButton.addEventListener('click', async () => {
+  scope.listen(saveButton, 'click', async () => {
     const record = await save();
     if (record) showToast(PRIVACY_TOASTS.saved(record.excludedApps.length));
   });
-  restoreButton.addEventListener('click', async () => {
+  scope.listen(restoreButton, 'click', async () => {
     if (typeof bridge.getDefaultClipboardExcludedApps !== 'function') return;
     try {
       apps.value = (await bridge.getDefaultClipboardExcludedApps()).join('\n');
@@ -127,19 +142,17 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
     }
     if (await save()) showToast(PRIVACY_TOASTS.restored);
   });
-  clearButton.addEventListener('click', async () => {
+  scope.listen(clearButton, 'click', async () => {
     if (typeof bridge.clearClipboardHistory !== 'function') return;
     await bridge.clearClipboardHistory().catch(() => undefined);
     showToast(PRIVACY_TOASTS.cleared);
   });
 
-  bridge
-    .getClipboardPrivacy()
-    .then(fill)
-    .catch(() => undefined);
+  void fills.run(() => bridge.getClipboardPrivacy!(), fill);
 
   return {
     dispose() {
+      scope.dispose();
       section.remove();
     },
   };

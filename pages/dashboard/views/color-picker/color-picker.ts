@@ -4,6 +4,7 @@
 
 import { h, replaceChildren } from '../../../shared/dom';
 import { createAccent, pageStorage } from '../../accent';
+import { createViewScope } from '../../view-lifecycle';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import { filterHexInput, hslText, normaliseHex, PALETTE_KEY, readPalette, rgbText, withSaved } from './colour-math';
 import './color-picker.css';
@@ -35,6 +36,8 @@ interface EyeDropperLike {
 function mountColorPicker(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const { bridge, showToast } = ctx;
   const win = root.ownerDocument.defaultView!;
+  const scope = createViewScope(win);
+  const picks = scope.latest();
   const storage = pageStorage();
   const accent = createAccent({ styleRoot: root.ownerDocument.documentElement, storage });
 
@@ -138,28 +141,37 @@ function mountColorPicker(root: HTMLElement, ctx: ViewContext): ViewHandle {
     replaceChildren(
       savedGrid,
       ...palette.map((hex) => {
-        const swatch = h('button.cp-swatch.cp-saved-swatch', { type: 'button', title: `Seleccionar ${hex}`, 'data-color': hex, style: { background: hex } });
-        const remove = h('button.cp-remove', { type: 'button', title: `Eliminar ${hex}` }, '×');
-        swatch.addEventListener('click', () => {
-          setColour(hex);
-          showToast(TOASTS.selected(hex));
+        // these buttons go with the next redraw, and their handlers with them
+        const swatch = h('button.cp-swatch.cp-saved-swatch', {
+          type: 'button',
+          title: `Seleccionar ${hex}`,
+          'data-color': hex,
+          style: { background: hex },
+          onclick: () => {
+            setColour(hex);
+            showToast(TOASTS.selected(hex));
+          },
         });
-        remove.addEventListener('click', (event) => {
-          event.stopPropagation();
-          palette = palette.filter((c) => c !== hex);
-          storePalette();
-          drawSaved();
-          showToast(TOASTS.removed(hex));
-        });
+        const remove = h('button.cp-remove', {
+          type: 'button',
+          title: `Eliminar ${hex}`,
+          onclick: (event: Event) => {
+            event.stopPropagation();
+            palette = palette.filter((c) => c !== hex);
+            storePalette();
+            drawSaved();
+            showToast(TOASTS.removed(hex));
+          },
+        }, '×');
         return h('div.cp-saved-item', null, swatch, remove);
       }),
     );
   }
 
-  nativeChooser.addEventListener('input', () => setColour(nativeChooser.value));
-  nativeChooser.addEventListener('change', () => setColour(nativeChooser.value));
+  scope.listen(nativeChooser, 'input', () => setColour(nativeChooser.value));
+  scope.listen(nativeChooser, 'change', () => setColour(nativeChooser.value));
 
-  hexField.addEventListener('input', () => {
+  scope.listen(hexField, 'input', () => {
     const filtered = filterHexInput(hexField.value);
     if (filtered !== hexField.value) hexField.value = filtered;
     if (filtered.length === 6) {
@@ -168,23 +180,25 @@ function mountColorPicker(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }
   });
 
-  eyedropper.addEventListener('click', async () => {
+  scope.listen(eyedropper, 'click', async () => {
     const Dropper = (win as unknown as { EyeDropper?: new () => EyeDropperLike }).EyeDropper;
     if (!Dropper) {
       nativeChooser.click();
       return;
     }
     showToast(TOASTS.eyedropperHint);
-    try {
-      const picked = await new Dropper().open();
-      setColour(picked.sRGBHex);
-      showToast(TOASTS.captured(picked.sRGBHex));
-    } catch {
-      // the user cancelled the pick
-    }
+    // a pick that answers after the view is gone (or after a newer pick) changes nothing
+    await picks.run(
+      () => new Dropper().open(),
+      (picked) => {
+        setColour(picked.sRGBHex);
+        showToast(TOASTS.captured(picked.sRGBHex));
+      },
+      () => undefined, // the user cancelled the pick
+    );
   });
 
-  saveButton.addEventListener('click', () => {
+  scope.listen(saveButton, 'click', () => {
     if (palette.includes(current)) {
       showToast(TOASTS.alreadySaved(current));
       return;
@@ -195,7 +209,7 @@ function mountColorPicker(root: HTMLElement, ctx: ViewContext): ViewHandle {
     showToast(TOASTS.saved(current));
   });
 
-  clearList.addEventListener('click', () => {
+  scope.listen(clearList, 'click', () => {
     if (palette.length === 0 || !win.confirm(CONFIRM_CLEAR)) return;
     palette = [];
     storePalette();
@@ -203,14 +217,14 @@ function mountColorPicker(root: HTMLElement, ctx: ViewContext): ViewHandle {
     showToast(TOASTS.clearedAll);
   });
 
-  accentButton.addEventListener('click', () => {
+  scope.listen(accentButton, 'click', () => {
     accent.applyAccentColor(current, true);
     showToast(TOASTS.applied(current));
   });
 
   drawSaved();
   setColour(START_COLOUR);
-  return { dispose() {} };
+  return { dispose: () => scope.dispose() };
 }
 
 export const colorPickerView: DashboardView = {

@@ -6,6 +6,7 @@
 import type { CorvaneBridge, Snippet, SnippetDraft } from '../../../../common/bridge-api';
 import { typesOtherCharacter, type DigitKeyEvent } from '../../../shared/digit-keys';
 import { h, replaceChildren } from '../../../shared/dom';
+import { createViewScope } from '../../view-lifecycle';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './quick-snippets.css';
 
@@ -107,10 +108,16 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
   const { showToast } = ctx;
   const bridge: CorvaneBridge = ctx.bridge;
   const doc = root.ownerDocument;
+  const win = doc.defaultView!;
+  const scope = createViewScope(win);
+  const loads = scope.latest();
   let snippets: Snippet[] = [];
   let editingId = '';
   let recording = false;
-  const glowTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  const glowTimers = new Map<string, number>();
+  scope.add(() => {
+    for (const timer of glowTimers.values()) win.clearTimeout(timer);
+  });
 
   // ── header and grid ──
   const flyoutButton = h('button.btn.qs-flyout', { type: 'button', title: SNIPPETS_TEXT.flyoutTip }, SNIPPETS_TEXT.flyoutButton);
@@ -159,11 +166,11 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
 
   function glow(card: HTMLElement): void {
     const id = card.dataset.id ?? '';
-    clearTimeout(glowTimers.get(id));
+    win.clearTimeout(glowTimers.get(id));
     card.classList.add('is-glowing');
     glowTimers.set(
       id,
-      setTimeout(() => {
+      win.setTimeout(() => {
         card.classList.remove('is-glowing');
         glowTimers.delete(id);
       }, GLOW_MS),
@@ -239,19 +246,21 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
     replaceChildren(grid, ...snippets.map(card));
   }
 
+  /** Only the newest of overlapping reloads (opening, a save, Ctrl+Alt+S) draws. */
   async function reload(): Promise<void> {
     replaceChildren(grid, h('p.qs-loading.muted', null, SNIPPETS_TEXT.loading));
-    let list: Snippet[] = [];
-    if (typeof bridge.getSnippets === 'function') {
-      try {
+    await loads.run(
+      async () => {
+        if (typeof bridge.getSnippets !== 'function') return [];
         const answer = await bridge.getSnippets();
-        list = Array.isArray(answer) ? answer : [];
-      } catch {
-        list = snippets; // keep what was shown
-      }
-    }
-    snippets = list;
-    draw();
+        return Array.isArray(answer) ? answer : [];
+      },
+      (list) => {
+        snippets = list;
+        draw();
+      },
+      () => draw(), // keep what was shown
+    );
   }
 
   function openEditor(snippet: Snippet | null): void {
@@ -301,17 +310,18 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
     await reload();
   }
 
-  flyoutButton.addEventListener('click', () => void bridge.openClipboardFlyout?.().catch(() => undefined));
-  pasteButton.addEventListener('click', () => void bridge.pasteLatestSnippet?.().catch(() => undefined));
-  newButton.addEventListener('click', () => openEditor(null));
-  closeX.addEventListener('click', closeEditor);
-  cancelButton.addEventListener('click', closeEditor);
-  backdrop.addEventListener('click', (event) => {
+  scope.listen(flyoutButton, 'click', () => void bridge.openClipboardFlyout?.().catch(() => undefined));
+  scope.listen(pasteButton, 'click', () => void bridge.pasteLatestSnippet?.().catch(() => undefined));
+  scope.listen(newButton, 'click', () => openEditor(null));
+  scope.listen(closeX, 'click', closeEditor);
+  scope.listen(cancelButton, 'click', closeEditor);
+  scope.listen(backdrop, 'click', (event) => {
     if (event.target === backdrop) closeEditor();
   });
-  saveButton.addEventListener('click', () => void save());
-  recordButton.addEventListener('click', () => setRecording(!recording));
-  shortcutInput.addEventListener('keydown', (event) => {
+  scope.listen(saveButton, 'click', () => void save());
+  scope.listen(recordButton, 'click', () => setRecording(!recording));
+  scope.listen(shortcutInput, 'keydown', (pressed) => {
+    const event = pressed as KeyboardEvent;
     if (!recording) return;
     event.preventDefault();
     event.stopPropagation();
@@ -353,15 +363,14 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
     event.preventDefault();
     void copySnippet(digit - 1);
   };
-  doc.addEventListener('keydown', onKeyDown);
+  scope.listen(doc, 'keydown', onKeyDown as EventListener);
 
   void reload();
 
   return {
     open: () => void reload(),
     dispose() {
-      doc.removeEventListener('keydown', onKeyDown);
-      for (const timer of glowTimers.values()) clearTimeout(timer);
+      scope.dispose();
       backdrop.remove();
     },
   };

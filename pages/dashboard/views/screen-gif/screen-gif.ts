@@ -2,6 +2,7 @@
 // plays it back, saves it, or exports it as an animated GIF at most 720 px wide and 15 fps.
 
 import { h } from '../../../shared/dom';
+import { createViewScope } from '../../view-lifecycle';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import { convertClipToGif, gifFrameRate, sizeText } from './gif-export';
 import { pickCaptureSource } from './source-picker';
@@ -50,6 +51,7 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const { showToast } = ctx;
   const doc = root.ownerDocument;
   const win = doc.defaultView!;
+  const scope = createViewScope(win);
 
   // ── layout ──
   const status = h('span.gif-status', null, TEXTS.idle);
@@ -102,7 +104,7 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
   let recorder: MediaRecorder | null = null;
   let stream: MediaStream | null = null;
   let chunks: Blob[] = [];
-  let ticker: ReturnType<typeof setInterval> | null = null;
+  let ticker: number | null = null;
   let seconds = 0;
   let lastClip: Blob | null = null;
   let clipUrl: string | null = null;
@@ -118,7 +120,8 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
     doc.body.append(link);
     link.click();
     link.remove();
-    win.setTimeout(() => URL.revokeObjectURL(url), LINK_LIFETIME_MS);
+    scope.after(LINK_LIFETIME_MS, () => URL.revokeObjectURL(url));
+    scope.add(() => URL.revokeObjectURL(url));
   }
 
   function showVideo(source: MediaStream | string | null): void {
@@ -159,7 +162,7 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
     if (recorder && recorder.state === 'recording') recorder.stop();
     for (const track of stream?.getTracks() ?? []) track.stop();
     stream = null;
-    if (ticker) clearInterval(ticker);
+    if (ticker !== null) win.clearInterval(ticker);
     ticker = null;
   }
 
@@ -231,7 +234,7 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
     timer.classList.add('recording');
     timerLine.textContent = TEXTS.recordingLine(maxSeconds);
     seconds = 0;
-    ticker = setInterval(() => {
+    ticker = win.setInterval(() => {
       seconds++;
       timer.textContent = clock(seconds);
       status.textContent = TEXTS.recordingAt(clock(seconds));
@@ -239,10 +242,10 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }, 1000);
   }
 
-  startButton.addEventListener('click', () => void start());
-  stopButton.addEventListener('click', stop);
+  scope.listen(startButton, 'click', () => void start());
+  scope.listen(stopButton, 'click', stop);
 
-  saveButton.addEventListener('click', () => {
+  scope.listen(saveButton, 'click', () => {
     if (!lastClip) {
       showToast(TOASTS.noClipToSave);
       return;
@@ -251,7 +254,7 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
     showToast(TOASTS.saved);
   });
 
-  exportButton.addEventListener('click', async () => {
+  scope.listen(exportButton, 'click', async () => {
     if (!lastClip) {
       showToast(TOASTS.noClipToConvert);
       return;
@@ -276,7 +279,7 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }
   });
 
-  againButton.addEventListener('click', () => {
+  scope.listen(againButton, 'click', () => {
     showVideo(null);
     downloadBar.hidden = true;
     sizeBadge.hidden = true;
@@ -286,15 +289,15 @@ function mountScreenGif(root: HTMLElement, ctx: ViewContext): ViewHandle {
     void start();
   });
 
-  return {
-    dispose() {
-      const active = recorder;
-      recorder = null;
-      if (active && active.state === 'recording') active.stop();
-      releaseCapture();
-      if (clipUrl) URL.revokeObjectURL(clipUrl);
-    },
-  };
+  scope.add(() => {
+    const active = recorder;
+    recorder = null;
+    if (active && active.state === 'recording') active.stop();
+    releaseCapture();
+    if (clipUrl) URL.revokeObjectURL(clipUrl);
+  });
+
+  return { dispose: () => scope.dispose() };
 }
 
 export const screenGifView: DashboardView = {

@@ -3,16 +3,23 @@
 // into the dashboard while this view is active.
 
 import { h } from '../../../shared/dom';
+import { platformTexts } from '../../../shared/platform-words';
+import { createViewScope } from '../../view-lifecycle';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './screen-ocr.css';
 
-const TOASTS = {
+export const WINDOWS_OCR_TOASTS = {
   launched: '📸 Recorta cualquier área de la pantalla para extraer su texto',
   processing: '🔍 Procesando imagen con Windows OCR...',
   recognised: '✅ ¡Texto reconocido exitosamente!',
   noText: '⚠️ No se detectó texto en la imagen del portapapeles.',
   copied: '📋 Texto OCR copiado al portapapeles.',
-} as const;
+};
+/** off Windows there is no "Windows OCR": the text is read by the Tesseract engine */
+export const LINUX_OCR_TOASTS: Partial<typeof WINDOWS_OCR_TOASTS> = {
+  processing: '🔍 Procesando imagen con OCR (Tesseract)...',
+};
+const TOASTS = platformTexts(WINDOWS_OCR_TOASTS, LINUX_OCR_TOASTS);
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -27,6 +34,9 @@ function mountScreenOcr(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const { bridge, showToast } = ctx;
   const doc = root.ownerDocument;
   const win = doc.defaultView!;
+  const scope = createViewScope(win);
+  /** a recognition that answers after a newer paste (or after the view is gone) is dropped */
+  const recognitions = scope.latest();
 
   const capture = h('button.btn.btn-primary.ocr-capture', { type: 'button' }, 'Capturar Pantalla & Extraer Texto (Ctrl + Alt + O)');
   const previewImage = h('img.ocr-preview-image', { alt: 'Última Captura Recortada' });
@@ -49,12 +59,12 @@ function mountScreenOcr(root: HTMLElement, ctx: ViewContext): ViewHandle {
     previewRow.hidden = false;
   };
 
-  capture.addEventListener('click', () => {
+  scope.listen(capture, 'click', () => {
     if (typeof bridge.launchDesktopOverlay === 'function') void bridge.launchDesktopOverlay('ocr').catch(() => undefined);
     showToast(TOASTS.launched);
   });
 
-  copyButton.addEventListener('click', async () => {
+  scope.listen(copyButton, 'click', async () => {
     const value = text.value;
     if (!value.trim()) return;
     try {
@@ -66,13 +76,15 @@ function mountScreenOcr(root: HTMLElement, ctx: ViewContext): ViewHandle {
     showToast(TOASTS.copied);
   });
 
-  const stopResults =
-    typeof bridge.onOcrResult === 'function'
-      ? bridge.onOcrResult((payload) => {
-          if (typeof payload?.dataUrl === 'string' && payload.dataUrl.startsWith('data:image/')) showPreview(payload.dataUrl);
-          text.value = String(payload?.text ?? '');
-        })
-      : () => undefined;
+  if (typeof bridge.onOcrResult === 'function') {
+    scope.add(
+      bridge.onOcrResult((payload) => {
+        // (a pasted image's own recognition is pushed here too, so this does not cancel that one)
+        if (typeof payload?.dataUrl === 'string' && payload.dataUrl.startsWith('data:image/')) showPreview(payload.dataUrl);
+        text.value = String(payload?.text ?? '');
+      }),
+    );
+  }
 
   // only while this view is the one on show (its section is visible)
   const viewActive = () => root.getClientRects().length > 0;
@@ -90,32 +102,30 @@ function mountScreenOcr(root: HTMLElement, ctx: ViewContext): ViewHandle {
         showToast(TOASTS.noText);
         continue;
       }
+      if (scope.disposed) return;
       showPreview(dataUrl);
       showToast(TOASTS.processing);
-      let recognised = '';
-      try {
-        const reply = typeof bridge.performOcrOnImage === 'function' ? await bridge.performOcrOnImage(dataUrl) : null;
-        if (reply?.success && reply.text) recognised = reply.text;
-      } catch {
-        recognised = '';
-      }
-      if (recognised) {
-        text.value = recognised;
-        showToast(TOASTS.recognised);
-      } else {
-        showToast(TOASTS.noText);
-      }
+      const show = (recognised: string) => {
+        if (recognised) {
+          text.value = recognised;
+          showToast(TOASTS.recognised);
+        } else {
+          showToast(TOASTS.noText);
+        }
+      };
+      await recognitions.run(
+        async () => {
+          const reply = typeof bridge.performOcrOnImage === 'function' ? await bridge.performOcrOnImage(dataUrl) : null;
+          return reply?.success && reply.text ? reply.text : '';
+        },
+        show,
+        () => show(''),
+      );
     }
   };
-  const pasteListener = (event: Event) => void onPaste(event as ClipboardEvent);
-  doc.addEventListener('paste', pasteListener);
+  scope.listen(doc, 'paste', (event) => void onPaste(event as ClipboardEvent));
 
-  return {
-    dispose() {
-      stopResults();
-      doc.removeEventListener('paste', pasteListener);
-    },
-  };
+  return { dispose: () => scope.dispose() };
 }
 
 export const screenOcrView: DashboardView = {

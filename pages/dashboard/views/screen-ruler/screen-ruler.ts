@@ -3,11 +3,22 @@
 // in px, rem, dp or cm; the banner opens the full-screen ruler on the desktop overlay.
 
 import { h } from '../../../shared/dom';
+import { platformTexts } from '../../../shared/platform-words';
+import { createViewScope } from '../../view-lifecycle';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import { cssText, formatLength, presetStart, readouts, type RulerUnit } from './ruler-math';
 import './screen-ruler.css';
 
 const UNITS: readonly RulerUnit[] = ['px', 'rem', 'dp', 'cm'];
+
+export const WINDOWS_RULER_TEXT = {
+  bannerHeading: 'Regla Global sobre el Escritorio de Windows',
+};
+/** the desktop the overlay covers is not a Windows one there */
+export const LINUX_RULER_TEXT: Partial<typeof WINDOWS_RULER_TEXT> = {
+  bannerHeading: 'Regla Global sobre el Escritorio',
+};
+export const RULER_TEXT = platformTexts(WINDOWS_RULER_TEXT, LINUX_RULER_TEXT);
 const GUIDE_COLOURS = [
   { label: 'Cyan Neón', color: '#06b6d4' },
   { label: 'Púrpura', color: '#6366f1' },
@@ -42,6 +53,8 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const { bridge, showToast } = ctx;
   const doc = root.ownerDocument;
   const win = doc.defaultView!;
+  const scope = createViewScope(win);
+  const imageLoads = scope.latest();
 
   let unit: RulerUnit = 'px';
   let guideColour: string = GUIDE_COLOURS[0].color;
@@ -68,7 +81,7 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
     h(
       'div.rl-banner-text',
       null,
-      h('h3', null, 'Regla Global sobre el Escritorio de Windows'),
+      h('h3', null, RULER_TEXT.bannerHeading),
       h('p.muted', null, 'Mide píxeles, cajas, espaciados y márgenes directamente sobre cualquier ventana, diseño o aplicación fuera de Corvane.'),
     ),
     launch,
@@ -230,8 +243,8 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   const setHint = (visible: boolean) => hint.classList.toggle('rl-hidden', !visible);
 
-  canvas.addEventListener('pointerdown', (event) => {
-    const p = localPoint(event);
+  scope.listen(canvas, 'pointerdown', (event) => {
+    const p = localPoint(event as PointerEvent);
     boxStart = p;
     boxEnd = { ...p };
     pointer = { ...p };
@@ -262,11 +275,11 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }
     redraw();
   };
-  win.addEventListener('pointermove', onMove);
-  win.addEventListener('pointerup', onUp);
+  scope.listen(win, 'pointermove', onMove as EventListener);
+  scope.listen(win, 'pointerup', onUp);
 
   for (const button of unitButtons) {
-    button.addEventListener('click', () => {
+    scope.listen(button, 'click', () => {
       for (const b of unitButtons) b.classList.toggle('active', b === button);
       unit = button.dataset.unit as RulerUnit;
       showReadouts(Math.abs(boxEnd.x - boxStart.x), Math.abs(boxEnd.y - boxStart.y), boxEnd.x, boxEnd.y);
@@ -275,13 +288,13 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
     });
   }
 
-  guideSelect.addEventListener('change', () => {
+  scope.listen(guideSelect, 'change', () => {
     guideColour = guideSelect.value;
     redraw();
   });
 
   PRESETS.forEach((preset, i) => {
-    presetButtons[i]!.addEventListener('click', () => {
+    scope.listen(presetButtons[i]!, 'click', () => {
       const start = presetStart(area.clientWidth, area.clientHeight, preset.w, preset.h);
       boxStart = start;
       boxEnd = { x: start.x + preset.w, y: start.y + preset.h };
@@ -293,7 +306,7 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
     });
   });
 
-  copyCss.addEventListener('click', async () => {
+  scope.listen(copyCss, 'click', async () => {
     const w = Math.abs(boxEnd.x - boxStart.x);
     const hgt = Math.abs(boxEnd.y - boxStart.y);
     if (!boxShown || (w === 0 && hgt === 0)) {
@@ -310,7 +323,7 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
     showToast(TOASTS.copied(text));
   });
 
-  clear.addEventListener('click', () => {
+  scope.listen(clear, 'click', () => {
     boxShown = false;
     background = null;
     setHint(true);
@@ -319,43 +332,47 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
     showToast(TOASTS.cleared);
   });
 
-  loadButton.addEventListener('click', () => fileInput.click());
-  fileInput.addEventListener('change', () => {
+  scope.listen(loadButton, 'click', () => fileInput.click());
+  scope.listen(fileInput, 'change', () => {
     const file = fileInput.files?.[0];
     fileInput.value = '';
     if (!file) return;
+    // a second image chosen before the first is decoded replaces it; the first must not win
+    const ticket = imageLoads.begin();
     const reader = new FileReader();
-    reader.onerror = () => showToast(TOASTS.imageFailed);
+    reader.onerror = () => ticket.current && showToast(TOASTS.imageFailed);
     reader.onload = () => {
+      if (!ticket.current) return;
       const image = new Image();
       image.onload = () => {
+        if (!ticket.current) return;
         background = image;
         redraw();
         showToast(TOASTS.imageLoaded(image.naturalWidth, image.naturalHeight));
       };
-      image.onerror = () => showToast(TOASTS.imageFailed);
+      image.onerror = () => ticket.current && showToast(TOASTS.imageFailed);
       image.src = String(reader.result);
     };
     reader.readAsDataURL(file);
   });
 
-  launch.addEventListener('click', () => {
+  scope.listen(launch, 'click', () => {
     if (typeof bridge.launchDesktopOverlay === 'function') void bridge.launchDesktopOverlay('ruler').catch(() => undefined);
     showToast(TOASTS.launched);
   });
 
   const resize = new ResizeObserver(() => redraw());
   resize.observe(area);
-  const nextFrame = () => win.requestAnimationFrame(() => redraw());
+  scope.add(() => resize.disconnect());
+  const nextFrame = () => {
+    const frame = win.requestAnimationFrame(() => redraw());
+    scope.add(() => win.cancelAnimationFrame(frame));
+  };
 
   return {
     open: nextFrame,
     shown: nextFrame,
-    dispose() {
-      resize.disconnect();
-      win.removeEventListener('pointermove', onMove);
-      win.removeEventListener('pointerup', onUp);
-    },
+    dispose: () => scope.dispose(),
   };
 }
 
