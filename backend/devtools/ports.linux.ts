@@ -2,10 +2,11 @@
 // unconnected UDP sockets of udp and udp6), each joined with the process that holds its inode
 // open, shaped like the rows the Windows query prints.
 
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SCAN_CONCURRENCY, mapBounded, yieldToLoop } from '../core/batches';
 import type { PortProbe, PortRow } from './ports.types';
+import { createSocketOwnerScanner, type SocketOwnerScanner } from './ports-owners.linux';
 import { PROC_ROOT, readComm, readRssBytes, scanDescriptors } from './proc-fds.linux';
 
 const TCP_LISTEN = '0A';
@@ -132,9 +133,36 @@ export function roundHalfEven(value: number): number {
   return floor % 2 === 0 ? floor : floor + 1;
 }
 
+/**
+ * A /proc/net table in as few reads as the kernel allows. Its size is unknown (stat says 0) and
+ * the kernel writes as many lines as fit the buffer on each read, so one large buffer takes a
+ * busy table in one or two reads where small chunks would take hundreds, each making the kernel
+ * find its place in the socket table again.
+ */
+async function readWholeProcFile(path: string): Promise<string> {
+  const file = await open(path, 'r');
+  try {
+    let buffer = Buffer.allocUnsafe(1 << 20);
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        const larger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(larger, 0, 0, length);
+        buffer = larger;
+      }
+      const { bytesRead } = await file.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return buffer.toString('latin1', 0, length);
+  } finally {
+    await file.close();
+  }
+}
+
 async function readTable(procRoot: string, name: string): Promise<string> {
   try {
-    return await readFile(join(procRoot, 'net', name), 'latin1');
+    return await readWholeProcFile(join(procRoot, 'net', name));
   } catch (error) {
     // A kernel without IPv6 has no tcp6/udp6 table; no IPv4 TCP table means there is nothing to read at all.
     if (name !== 'tcp' && (error as NodeJS.ErrnoException).code === 'ENOENT') return '';
@@ -157,37 +185,55 @@ export interface LinuxPortOptions {
   udp?: boolean;
 }
 
-export function createLinuxPortProbe(procRoot = PROC_ROOT): PortProbe {
+/** The descriptor scan without workers: socket inode → lowest PID holding it. */
+async function scanOnLoop(procRoot: string): Promise<Map<string, number>> {
+  const ownerOf = new Map<string, number>();
+  await scanDescriptors(
+    (pid, target) => {
+      // "socket:[…]": every other kind of descriptor is passed over at its first character
+      if (target.charCodeAt(0) !== 115 || !target.startsWith('socket:[')) return;
+      const inode = target.slice(8, -1);
+      const known = ownerOf.get(inode);
+      if (known === undefined || pid < known) ownerOf.set(inode, pid);
+    },
+    { procRoot },
+  );
+  return ownerOf;
+}
+
+let sharedOwners: SocketOwnerScanner | null = null;
+
+export function createLinuxPortProbe(procRoot = PROC_ROOT, owners?: SocketOwnerScanner): PortProbe {
+  if (!owners) owners = procRoot === PROC_ROOT ? (sharedOwners ??= createSocketOwnerScanner()) : createSocketOwnerScanner({ procRoot });
+  const scanner = owners;
   return async (options: LinuxPortOptions = {}) => {
     // The tables and the descriptors are read side by side: the descriptor pass does not need
     // the tables, it keeps the lowest PID holding each socket, and the two are joined after.
     // A socket shared after fork() shows up in several processes; the lowest PID (usually the
     // parent that opened it) stands as the owner, as Windows names one owning process.
-    const ownerOf = new Map<string, number>();
-    const scan = scanDescriptors(
-      (pid, target) => {
-        // "socket:[…]": every other kind of descriptor is passed over at its first character
-        if (target.charCodeAt(0) !== 115 || !target.startsWith('socket:[')) return;
-        const known = ownerOf.get(target);
-        if (known === undefined || pid < known) ownerOf.set(target, pid);
-      },
-      { procRoot },
-    );
+    // The tables go first: the kernel takes a while to write a busy one, and the descriptor
+    // pass would otherwise fill the I/O threads ahead of it.
     const names = options.udp ? ['tcp', 'tcp6', 'udp', 'udp6'] : ['tcp', 'tcp6'];
-    let tables: string[];
+    const reading = Promise.all(names.map((name) => readTable(procRoot, name)));
+    let ownerOf: Map<string, number>;
     try {
-      tables = await Promise.all(names.map((name) => readTable(procRoot, name)));
+      ownerOf = await scanner.scan();
+    } catch {
+      // no worker threads to be had: the same scan through the event loop's thread pool
+      ownerOf = await scanOnLoop(procRoot);
     } finally {
-      await scan;
+      // a failed table read is reported once the scan has settled
+      await reading.catch(() => undefined);
     }
+    const tables = await reading;
     // each table of a busy machine takes milliseconds to read through: one at a time, with
     // other requests served in between
-    const found: Array<ListeningSocket & { proto: 'TCP' | 'UDP' }> = [];
+    const found: Array<{ socket: ListeningSocket; udp: boolean }> = [];
     const established: string[] = [];
     for (const [i, text] of tables.entries()) {
-      const proto = names[i]!.startsWith('udp') ? 'UDP' : 'TCP';
-      const table = parseSocketTable(text, proto === 'UDP' ? UDP_UNCONNECTED : TCP_LISTEN, proto === 'TCP');
-      for (const socket of table.sockets) found.push({ ...socket, proto });
+      const udp = names[i]!.startsWith('udp');
+      const table = parseSocketTable(text, udp ? UDP_UNCONNECTED : TCP_LISTEN, !udp);
+      for (const socket of table.sockets) found.push({ socket, udp });
       for (const inode of table.established) established.push(inode);
       await yieldToLoop();
     }
@@ -195,10 +241,11 @@ export function createLinuxPortProbe(procRoot = PROC_ROOT): PortProbe {
 
     const connections = new Map<number, number>();
     for (const inode of established) {
-      const pid = ownerOf.get(`socket:[${inode}]`);
+      const pid = ownerOf.get(inode);
       if (pid !== undefined) connections.set(pid, (connections.get(pid) ?? 0) + 1);
     }
-    const owners = [...new Set(found.map((socket) => ownerOf.get(`socket:[${socket.inode}]`)).filter((pid) => pid !== undefined))];
+    const ownerPids = found.map(({ socket }) => ownerOf.get(socket.inode));
+    const owners = [...new Set(ownerPids.filter((pid) => pid !== undefined))];
     const read = await mapBounded(owners, SCAN_CONCURRENCY, async (pid) => {
       const [name, rss, cmd] = await Promise.all([readComm(pid, procRoot), readRssBytes(pid, procRoot), readCommandLine(pid, procRoot)]);
       return [pid, { name, rss, cmd }] as const;
@@ -206,28 +253,31 @@ export function createLinuxPortProbe(procRoot = PROC_ROOT): PortProbe {
     const details = new Map(read.filter((entry) => entry !== undefined));
     await yieldToLoop();
 
-    return found.map((socket): PortRow => {
-      const where = {
-        ...(socket.proto === 'UDP' ? { proto: 'UDP' as const } : {}),
-        addr: decodeAddress(socket.addressHex ?? ''),
-      };
-      const pid = ownerOf.get(`socket:[${socket.inode}]`);
+    // most listeners share a handful of addresses
+    const addresses = new Map<string, string>();
+    const addressOf = (hex: string) => {
+      let text = addresses.get(hex);
+      if (text === undefined) addresses.set(hex, (text = decodeAddress(hex)));
+      return text;
+    };
+    return found.map(({ socket, udp }, i): PortRow => {
+      const pid = ownerPids[i];
+      const addr = addressOf(socket.addressHex ?? '');
+      let row: PortRow;
       // No process we may look into holds it: another user's, another PID namespace's, or a
       // socket the kernel itself holds. Its owner is unknown, not "the system".
-      if (pid === undefined) return { port: socket.port, pid: 0, name: 'System', desc: '', mem: 0, hidden: true, ...where };
-      const owner = details.get(pid);
-      // the owner ended between the two reads, as Windows reports a vanished owner
-      if (!owner || !owner.name) return { port: socket.port, pid, name: 'System', desc: '', mem: 0, ...where };
-      return {
-        port: socket.port,
-        pid,
-        name: owner.name,
-        desc: '',
-        mem: roundHalfEven(owner.rss / MIB),
-        ...where,
-        est: connections.get(pid) ?? 0,
-        ...(owner.cmd ? { cmd: owner.cmd } : {}),
-      };
+      if (pid === undefined) row = { port: socket.port, pid: 0, name: 'System', desc: '', mem: 0, hidden: true, addr };
+      else {
+        const owner = details.get(pid);
+        // the owner ended between the two reads, as Windows reports a vanished owner
+        if (!owner || !owner.name) row = { port: socket.port, pid, name: 'System', desc: '', mem: 0, addr };
+        else {
+          row = { port: socket.port, pid, name: owner.name, desc: '', mem: roundHalfEven(owner.rss / MIB), addr, est: connections.get(pid) ?? 0 };
+          if (owner.cmd) row.cmd = owner.cmd;
+        }
+      }
+      if (udp) row.proto = 'UDP';
+      return row;
     });
   };
 }

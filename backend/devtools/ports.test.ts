@@ -262,6 +262,16 @@ describe('exposure, UDP, connections and command lines', () => {
     ]);
   });
 
+  test("a program's command line rides on its first record only", () => {
+    const row = (port: number, pid: number) => ({ port, pid, name: 'node', desc: '', mem: 1, addr: '127.0.0.1', est: 0, cmd: `node app-${pid}.js` });
+    const records = toPortRecords([row(4000, 7), row(3000, 7), row(5000, 8)]);
+    expect(records.map((r) => [r.port, r.commandLine])).toEqual([
+      [3000, undefined],
+      [4000, 'node app-7.js'],
+      [5000, 'node app-8.js'],
+    ]);
+  });
+
   test('the script keeps to Windows PowerShell 5.1 and asks for what the rows carry', () => {
     for (const newer of [/\?\?/, /\?\./, /\s\?\s[^:]*\s:\s/, /&&|\|\|/, /-Parallel/, /-AsArray/, /-AsHashtable/]) expect(PORT_QUERY_SCRIPT).not.toMatch(newer);
     for (const part of ['Get-NetTCPConnection -State Listen', 'Get-NetTCPConnection -State Established', 'Get-NetUDPEndpoint', 'Win32_Process', 'ConvertTo-Json -Compress -InputObject $rows']) {
@@ -301,7 +311,9 @@ describe('exposure, UDP, connections and command lines', () => {
           ['UDP', udp, 'BOUND', ['127.0.0.1'], false, 2],
         ].sort((a, b) => (a[1] as number) - (b[1] as number)),
       );
-      expect(mine[0]!.commandLine).toMatch(/corvane-network-child$/);
+      // the command line rides on the child's first record in the probe's order (TCP first)
+      expect(mine.find((r) => r.protocol === 'TCP')!.commandLine).toMatch(/corvane-network-child$/);
+      expect(mine.find((r) => r.protocol === 'UDP')!.commandLine).toBeUndefined();
       // without the option, the Part's list: TCP listeners only
       expect((await ports.listPorts()).filter((r) => r.pid === child.pid).map((r) => r.protocol)).toEqual(['TCP']);
     } finally {

@@ -124,6 +124,8 @@ export function isLoopbackAddress(address: string): boolean {
 export function toPortRecords(rows: readonly PortRow[], ownPid?: number): PortRecord[] {
   const byKey = new Map<string, PortRecord>();
   const records: PortRecord[] = [];
+  // a program's command line is the same on all its records: the first one carries it
+  const described = new Set<number>();
   for (const row of rows) {
     const protocol = row.proto === 'UDP' ? 'UDP' : 'TCP';
     const key = `${protocol}/${row.port}/${row.pid}`;
@@ -136,32 +138,40 @@ export function toPortRecords(rows: readonly PortRow[], ownPid?: number): PortRe
       continue;
     }
     const state = protocol === 'UDP' ? 'BOUND' : 'LISTENING';
-    const where = row.addr ? { addresses: [row.addr], exposed: !isLoopbackAddress(row.addr) } : {};
-    const record: PortRecord = row.hidden
-      ? {
-          pid: 0,
-          name: MESSAGES.unknownOwner,
-          port: row.port,
-          protocol,
-          state,
-          appName: MESSAGES.unknownOwner,
-          description: MESSAGES.unknownOwnerDescription,
-          killable: false,
-          ...where,
-        }
-      : {
-          pid: row.pid,
-          name: row.name,
-          port: row.port,
-          protocol,
-          state,
-          ...(row.mem ? { memoryMB: row.mem } : {}),
-          ...resolvePortLabel(row.port, row.name, row.desc),
-          ...(ownPid !== undefined && row.pid === ownPid ? { own: true, killable: false } : {}),
-          ...where,
-          ...(row.est !== undefined ? { established: row.est } : {}),
-          ...(row.cmd ? { commandLine: row.cmd } : {}),
-        };
+    let record: PortRecord;
+    if (row.hidden) {
+      record = {
+        pid: 0,
+        name: MESSAGES.unknownOwner,
+        port: row.port,
+        protocol,
+        state,
+        appName: MESSAGES.unknownOwner,
+        description: MESSAGES.unknownOwnerDescription,
+        killable: false,
+      };
+    } else {
+      record = { pid: row.pid, name: row.name, port: row.port, protocol, state } as PortRecord;
+      if (row.mem) record.memoryMB = row.mem;
+      const label = resolvePortLabel(row.port, row.name, row.desc);
+      record.appName = label.appName;
+      record.description = label.description;
+      if (ownPid !== undefined && row.pid === ownPid) {
+        record.own = true;
+        record.killable = false;
+      }
+    }
+    if (row.addr) {
+      record.addresses = [row.addr];
+      record.exposed = !isLoopbackAddress(row.addr);
+    }
+    if (!row.hidden) {
+      if (row.est !== undefined) record.established = row.est;
+      if (row.cmd && !described.has(row.pid)) {
+        described.add(row.pid);
+        record.commandLine = row.cmd;
+      }
+    }
     byKey.set(key, record);
     records.push(record);
   }
