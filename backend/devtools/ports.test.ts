@@ -14,6 +14,7 @@ import { createLinuxPortProbe } from './ports.linux';
 import { PORT_QUERY_SCRIPT } from './ports.win32';
 import { decodeAddress } from './ports.linux';
 import { startNetworkChild } from '../../test/fixtures/devtools/network-child';
+import { powerShellSyntaxErrors } from '../../test/fixtures/powershell-syntax';
 import { isLoopbackAddress } from './ports';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'devtools');
@@ -270,6 +271,12 @@ describe('exposure, UDP, connections and command lines', () => {
       [4000, 'node app-7.js'],
       [5000, 'node app-8.js'],
     ]);
+  });
+
+  test('the script parses as PowerShell with no syntax of the newer versions', async () => {
+    expect(await powerShellSyntaxErrors(PORT_QUERY_SCRIPT)).toEqual([]);
+    // the check itself sees what 5.1 refuses
+    expect(await powerShellSyntaxErrors('$a = $b ? 1 : 2')).not.toEqual([]);
   });
 
   test('the script keeps to Windows PowerShell 5.1 and asks for what the rows carry', () => {
