@@ -212,7 +212,8 @@ describe('task manager view', () => {
     root.querySelector('.tm-drive-card')!.addEventListener('click', cardClicks);
     root.querySelector<HTMLButtonElement>('.tm-drive-actions .tm-button')!.click();
     expect(openExplorer).toHaveBeenCalledWith('C:');
-    expect(ctx.toasts.at(-1)!.message).toBe('📂 Abriendo unidad C: en el Explorador de Windows');
+    // the wording of the page's own system (Windows and Linux are both held below)
+    expect(ctx.toasts.at(-1)!.message).toBe(taskManagerWords().openingDrive('C:'));
     expect(cardClicks).not.toHaveBeenCalled();
   });
 
@@ -287,5 +288,7 @@ describe('task manager view', () => {
     expect(taskManagerWords('windows').processSectionLine).toBe('Monitoreo activo de procesos de Windows. Finaliza procesos congelados o pesados en 1 clic.');
     expect(taskManagerWords('linux').processSectionLine).toBe('Monitoreo activo de procesos de Linux. Finaliza procesos congelados o pesados en 1 clic.');
     expect(taskManagerWords('linux').viewSubtitle).not.toMatch(/Windows/);
+    expect(taskManagerWords('windows').openingDrive('D:')).toBe('📂 Abriendo unidad D: en el Explorador de Windows');
+    expect(taskManagerWords('linux').openingDrive('/media/usb')).toBe('📂 Abriendo /media/usb en el gestor de archivos');
   });
 });

@@ -45,13 +45,15 @@ import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract
 import './task-manager.css';
 
 /** The texts of this view that name Windows, with their Linux wording beside them. */
-const WINDOWS_WORDS: { viewSubtitle: string; processSectionLine: string } = {
+const WINDOWS_WORDS: { viewSubtitle: string; processSectionLine: string; openingDrive: (drive: string) => string } = {
   viewSubtitle: TEXTS.viewSubtitle,
   processSectionLine: TEXTS.processSectionLine,
+  openingDrive: TOASTS.openingDriveFromView,
 };
 const LINUX_WORDS: Partial<typeof WINDOWS_WORDS> = {
   viewSubtitle: 'Monitoreo completo de CPU, RAM, tus discos en vivo y control de procesos de Linux en 1 clic.',
   processSectionLine: 'Monitoreo activo de procesos de Linux. Finaliza procesos congelados o pesados en 1 clic.',
+  openingDrive: (drive: string) => `📂 Abriendo ${drive} en el gestor de archivos`,
 };
 export const taskManagerWords = (os?: PageOs) => platformTexts(WINDOWS_WORDS, LINUX_WORDS, os);
 const WORDS = taskManagerWords();
@@ -276,7 +278,7 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
           e.stopPropagation();
           if (!bridge.openExplorer) return;
           bridge.openExplorer(drive.drive).catch((err) => console.error('Error opening explorer for drive:', err));
-          ctx.showToast(TOASTS.openingDriveFromView(drive.drive));
+          ctx.showToast(WORDS.openingDrive(drive.drive));
         },
       },
       TEXTS.openExplorerButton,
