@@ -103,15 +103,15 @@ parentPort.on('message', (job) => {
   // addresses once each
   const answers = [];
   const buffers = [];
-  for (const spec of job.specs) {
+  for (const request of job.requests) {
     let text;
     try {
-      text = readWhole(spec.path);
+      text = readWhole(request.path);
     } catch (error) {
       answers.push({ error: String((error && error.code) || error) });
       continue;
     }
-    const table = parseSocketTable(text, spec.wanted, spec.withEstablished);
+    const table = parseSocketTable(text, request.wanted, request.withEstablished);
     const addresses = [];
     const addressIds = new Map();
     const sockets = new Float64Array(table.sockets.length * 3);
@@ -134,7 +134,7 @@ parentPort.on('message', (job) => {
 });
 `;
 
-export interface TableSpec {
+export interface TableRequest {
   path: string;
   /** the state of the sockets wanted ("0A" listening TCP, "07" unconnected UDP) */
   wanted: string;
@@ -152,7 +152,7 @@ export interface PortWorkers {
   /** socket inode → the lowest PID holding it, over every process this user may look into */
   scan(): Promise<Map<number, number>>;
   /** the tables, read and parsed, in the order asked */
-  tables(specs: TableSpec[]): Promise<ReadTable[]>;
+  tables(requests: TableRequest[]): Promise<ReadTable[]>;
   close(): void;
 }
 
@@ -284,7 +284,7 @@ export function createPortWorkers(options: PortWorkerOptions = {}): PortWorkers 
       return owners;
     });
 
-  const tables = (specs: TableSpec[]) => working((current) => ask<ReadTable[]>(current[size]!, { kind: 'tables', specs }));
+  const tables = (requests: TableRequest[]) => working((current) => ask<ReadTable[]>(current[size]!, { kind: 'tables', requests }));
 
   return { scan, tables, close };
 }

@@ -6,7 +6,7 @@ import { open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SCAN_CONCURRENCY, mapBounded, yieldToLoop } from '../core/batches';
 import type { PortProbe, PortRow } from './ports.types';
-import { createPortWorkers, type PortWorkers, type TableSpec } from './ports-workers.linux';
+import { createPortWorkers, type PortWorkers, type TableRequest } from './ports-workers.linux';
 import { decodeAddress, parseSocketTable, TCP_LISTEN, UDP_UNCONNECTED, type SocketTable } from './ports-tables.linux';
 import { PROC_ROOT, readComm, readRssBytes, scanDescriptors } from './proc-fds.linux';
 
@@ -93,27 +93,27 @@ interface FoundSockets {
   established: ArrayLike<number>;
 }
 
-const tableName = (spec: TableSpec) => spec.path.slice(spec.path.lastIndexOf('/') + 1);
+const tableName = (request: TableRequest) => request.path.slice(request.path.lastIndexOf('/') + 1);
 
 /** A table that could not be read (as opposed to a worker that could not work). */
 class TableReadError extends Error {}
 
 /** A table that is not there is empty, except the IPv4 TCP one: without it there is nothing. */
-function tableFailure(spec: TableSpec, code: string): Error | null {
-  return tableName(spec) !== 'tcp' && code === 'ENOENT' ? null : new TableReadError(`${code}: ${spec.path}`);
+function tableFailure(request: TableRequest, code: string): Error | null {
+  return tableName(request) !== 'tcp' && code === 'ENOENT' ? null : new TableReadError(`${code}: ${request.path}`);
 }
 
-async function tablesByWorkers(workers: PortWorkers, specs: TableSpec[]): Promise<FoundSockets> {
-  const answers = await workers.tables(specs);
+async function tablesByWorkers(workers: PortWorkers, requests: TableRequest[]): Promise<FoundSockets> {
+  const answers = await workers.tables(requests);
   const ports: number[] = [];
   const inodes: number[] = [];
   const addresses: string[] = [];
   const established: number[] = [];
   let tcpCount = 0;
   for (const [i, answer] of answers.entries()) {
-    const spec = specs[i]!;
+    const request = requests[i]!;
     if ('error' in answer) {
-      const failure = tableFailure(spec, answer.error);
+      const failure = tableFailure(request, answer.error);
       if (failure) throw failure;
       continue;
     }
@@ -123,26 +123,26 @@ async function tablesByWorkers(workers: PortWorkers, specs: TableSpec[]): Promis
       inodes.push(answer.sockets[k + 1]!);
       addresses.push(texts[answer.sockets[k + 2]!]!);
     }
-    if (spec.withEstablished) for (const inode of answer.established) established.push(inode);
-    if (!tableName(spec).startsWith('udp')) tcpCount = ports.length;
+    if (request.withEstablished) for (const inode of answer.established) established.push(inode);
+    if (!tableName(request).startsWith('udp')) tcpCount = ports.length;
   }
   return { ports, inodes, addresses, tcpCount, established };
 }
 
 /** The same on the event loop, for when no worker thread can be had. */
-async function tablesOnLoop(specs: TableSpec[]): Promise<FoundSockets> {
+async function tablesOnLoop(requests: TableRequest[]): Promise<FoundSockets> {
   const found: FoundSockets = { ports: [], inodes: [], addresses: [], tcpCount: 0, established: [] };
   const texts = new Map<string, string>();
-  for (const spec of specs) {
+  for (const request of requests) {
     let text: string;
     try {
-      text = await readWholeProcFile(spec.path);
+      text = await readWholeProcFile(request.path);
     } catch (error) {
-      const failure = tableFailure(spec, String((error as NodeJS.ErrnoException).code ?? error));
+      const failure = tableFailure(request, String((error as NodeJS.ErrnoException).code ?? error));
       if (failure) throw error;
       continue;
     }
-    const table: SocketTable = parseSocketTable(text, spec.wanted, spec.withEstablished);
+    const table: SocketTable = parseSocketTable(text, request.wanted, request.withEstablished);
     for (const socket of table.sockets) {
       (found.ports as number[]).push(socket.port);
       (found.inodes as number[]).push(socket.inode);
@@ -152,7 +152,7 @@ async function tablesOnLoop(specs: TableSpec[]): Promise<FoundSockets> {
       found.addresses.push(address);
     }
     for (const inode of table.established) (found.established as number[]).push(inode);
-    if (!tableName(spec).startsWith('udp')) found.tcpCount = found.ports.length;
+    if (!tableName(request).startsWith('udp')) found.tcpCount = found.ports.length;
     await yieldToLoop();
   }
   return found;
@@ -167,15 +167,15 @@ export function createLinuxPortProbe(procRoot = PROC_ROOT, workers?: PortWorkers
     // the tables, it keeps the lowest PID holding each socket, and the two are joined after.
     // A socket shared after fork() shows up in several processes; the lowest PID (usually the
     // parent that opened it) stands as the owner, as Windows names one owning process.
-    const specs: TableSpec[] = (options.udp ? ['tcp', 'tcp6', 'udp', 'udp6'] : ['tcp', 'tcp6']).map((name) => ({
+    const requests: TableRequest[] = (options.udp ? ['tcp', 'tcp6', 'udp', 'udp6'] : ['tcp', 'tcp6']).map((name) => ({
       path: join(procRoot, 'net', name),
       wanted: name.startsWith('udp') ? UDP_UNCONNECTED : TCP_LISTEN,
       withEstablished: !name.startsWith('udp'),
     }));
     // no worker threads to be had: the same reading through the event loop's thread pool
-    const reading = tablesByWorkers(pool, specs).catch((error: unknown) => {
+    const reading = tablesByWorkers(pool, requests).catch((error: unknown) => {
       if (error instanceof TableReadError) throw error;
-      return tablesOnLoop(specs);
+      return tablesOnLoop(requests);
     });
     let ownerOf: Map<number, number>;
     try {
