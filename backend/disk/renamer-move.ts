@@ -52,8 +52,9 @@ const lstatOrNull = (p: string): Stats | null => {
   }
 };
 
-// link(2) says "this disk cannot do that" in several ways
-const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EXDEV']);
+// link(2) says "this disk cannot do that" in several ways; on Windows a FAT or exFAT drive
+// answers ERROR_INVALID_FUNCTION, which Node reports as EISDIR (only files are linked here)
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EXDEV', 'EISDIR']);
 
 export interface MoveOptions {
   /** what the caller takes it for; the entry on disk decides how it is moved */
