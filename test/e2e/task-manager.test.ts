@@ -3,12 +3,15 @@
 // figures in the sidebar.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+
+/** Screenshots go to CORVANE_SHOTS when it names a folder, to be looked at; otherwise they are only taken. */
+const shotOptions = (name: string) => (process.env.CORVANE_SHOTS ? { path: join(process.env.CORVANE_SHOTS, name) } : {});
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -175,14 +178,13 @@ run('task manager view (web host)', () => {
 
       await page.fill('.tm-filter', 'sleep');
       await expect.poll(async () => pidsShown(page)).toContain(idle.pid);
-      const shots = process.env.CORVANE_SHOTS ?? mkdtempSync(join(tmpdir(), 'corvane-shots-'));
       await page.fill('.tm-filter', '');
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.locator('.tm-table').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: join(shots, 'task-manager-1280.png') });
+      await page.screenshot(shotOptions('task-manager-1280.png'));
       await page.setViewportSize({ width: 800, height: 600 });
       await page.locator('.tm-table').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: join(shots, 'task-manager-800.png') });
+      await page.screenshot(shotOptions('task-manager-800.png'));
       await page.setViewportSize({ width: 1360, height: 880 });
       await page.uncheck('.tm-show-all');
       await expect.poll(async () => (await pidsShown(page)).length).toBeLessThanOrEqual(30);
