@@ -26,10 +26,9 @@ export function roundHalfEven(value: number): number {
 }
 
 /**
- * A /proc/net table in as few reads as the kernel allows. Its size is unknown (stat says 0) and
- * the kernel writes as many lines as fit the buffer on each read, so one large buffer takes a
- * busy table in one or two reads where small chunks would take hundreds, each making the kernel
- * find its place in the socket table again.
+ * A whole /proc/net table on the event loop (the way when no worker can be had). Its size is
+ * unknown (stat says 0), and the kernel hands it out about a page per read whatever the buffer,
+ * so a busy table takes a couple of hundred reads: which is why the workers read it instead.
  */
 async function readWholeProcFile(path: string): Promise<string> {
   const file = await open(path, 'r');
