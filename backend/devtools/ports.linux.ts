@@ -176,6 +176,8 @@ export function createLinuxPortProbe(procRoot = PROC_ROOT, workers?: PortWorkers
       if (error instanceof TableReadError) throw error;
       return tablesOnLoop(requests);
     });
+    // its failure is reported below, once the scan has settled; meanwhile it counts as handled
+    reading.catch(() => undefined);
     let ownerOf: Map<number, number>;
     try {
       ownerOf = await pool.scan().catch(() => scanOnLoop(procRoot));

@@ -222,7 +222,22 @@ describe('Linux probe', () => {
     await proc(910, 'python3', 2560, [5001, 5002]); // 2.5 MiB rounds to the even 2, as [math]::Round does
     await proc(911, 'python3', 3584, [5001, 5004]); // a forked worker sharing the parent's socket
     await writeFile(join(procRoot, '910', 'cmdline'), 'python3\x00-m\x00http.server\x008080\x00');
-    expect(await createLinuxPortProbe(procRoot)()).toEqual([
+    // where no worker thread can be had, the same rows come from the event loop's own reads
+    const noWorkers = { scan: () => Promise.reject(new Error('no workers')), tables: () => Promise.reject(new Error('no workers')), close: () => undefined };
+    const onLoop = await createLinuxPortProbe(procRoot, noWorkers)();
+    expect(await createLinuxPortProbe(procRoot)()).toEqual(onLoop);
+    // without the IPv4 table there is nothing to read at all; without the others, nothing in them
+    const bare = await mkdtemp(join(tmpdir(), 'corvane-proc-bare-'));
+    try {
+      await mkdir(join(bare, 'net'));
+      await expect(createLinuxPortProbe(bare)()).rejects.toThrow(/^ENOENT: .*net\/tcp$/);
+      await expect(createLinuxPortProbe(bare, noWorkers)()).rejects.toThrow(/ENOENT/);
+      await writeFile(join(bare, 'net', 'tcp'), header);
+      expect(await createLinuxPortProbe(bare)({ udp: true })).toEqual([]);
+    } finally {
+      await rm(bare, { recursive: true, force: true });
+    }
+    expect(onLoop).toEqual([
       // 910 also holds the established connection 5002 (the line for 127.0.0.1:8081)
       { port: 8080, pid: 910, name: 'python3', desc: '', mem: 2, addr: '127.0.0.1', est: 1, cmd: 'python3 -m http.server 8080' },
       { port: 22, pid: 0, name: 'System', desc: '', mem: 0, hidden: true, addr: '0.0.0.0' },
