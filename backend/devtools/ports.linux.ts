@@ -2,126 +2,19 @@
 // unconnected UDP sockets of udp and udp6), each joined with the process that holds its inode
 // open, shaped like the rows the Windows query prints.
 
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SCAN_CONCURRENCY, mapBounded, yieldToLoop } from '../core/batches';
 import type { PortProbe, PortRow } from './ports.types';
+import { createPortWorkers, type PortWorkers, type TableRequest } from './ports-workers.linux';
+import { decodeAddress, parseSocketTable, TCP_LISTEN, UDP_UNCONNECTED, type SocketTable } from './ports-tables.linux';
 import { PROC_ROOT, readComm, readRssBytes, scanDescriptors } from './proc-fds.linux';
 
-const TCP_LISTEN = '0A';
-const TCP_ESTABLISHED = '01';
-/** an unconnected UDP socket shows the TCP_CLOSE state */
-const UDP_UNCONNECTED = '07';
 const MIB = 1024 * 1024;
-const SPACE = 32;
+/** rows built between two turns of the event loop */
+const ROWS_PER_SLICE = 2000;
 
-export interface ListeningSocket {
-  port: number;
-  inode: string;
-  /** the local address as the table writes it (hex, in the kernel's byte order) */
-  addressHex?: string;
-}
-
-export interface SocketTable {
-  /** sockets in the wanted state, in table order */
-  sockets: ListeningSocket[];
-  /** inodes of established connections (counted only when asked) */
-  established: string[];
-}
-
-/**
- * One /proc/net/{tcp,udp}[6] table: the sockets in state `wanted`, and when `withEstablished`
- * the inodes of the established ones. The table of a busy server has tens of thousands of
- * lines, so each line is read field by field in place, keeping only where the wanted fields
- * are, rather than split into pieces mostly thrown away.
- */
-export function parseSocketTable(text: string, wanted: string = TCP_LISTEN, withEstablished = false): SocketTable {
-  const sockets: ListeningSocket[] = [];
-  const established: string[] = [];
-  // sl local_address rem_address st tx_queue:rx_queue tr:tm->when retrnsmt uid timeout inode
-  let start = text.indexOf('\n') + 1; // past the header
-  while (start > 0 && start < text.length) {
-    let end = text.indexOf('\n', start);
-    if (end < 0) end = text.length;
-    let field = 0;
-    let localFrom = -1;
-    let localEnd = -1;
-    let inodeFrom = -1;
-    let inodeTo = -1;
-    let isEstablished = false;
-    let at = start;
-    while (at < end && field < 10) {
-      while (at < end && text.charCodeAt(at) === SPACE) at++;
-      const from = at;
-      while (at < end && text.charCodeAt(at) !== SPACE) at++;
-      if (at === from) break;
-      if (field === 1) {
-        localFrom = from;
-        localEnd = at;
-      } else if (field === 3) {
-        const two = at - from === 2;
-        isEstablished = withEstablished && two && text.startsWith(TCP_ESTABLISHED, from);
-        // most lines of a busy table are connections, not listeners: stop reading them here
-        if (!isEstablished && (!two || !text.startsWith(wanted, from))) break;
-      } else if (field === 9) {
-        inodeFrom = from;
-        inodeTo = at;
-      }
-      field++;
-    }
-    if (inodeTo > inodeFrom && inodeFrom >= 0) {
-      if (isEstablished) established.push(text.slice(inodeFrom, inodeTo));
-      else {
-        const colon = text.lastIndexOf(':', localEnd);
-        if (colon > start) {
-          sockets.push({ port: parseInt(text.slice(colon + 1, localEnd), 16), inode: text.slice(inodeFrom, inodeTo), addressHex: text.slice(localFrom, colon) });
-        }
-      }
-    }
-    start = end + 1;
-  }
-  return { sockets, established };
-}
-
-/** The listening sockets of one /proc/net/tcp-format table, in table order. */
-export function parseTcpTable(text: string): ListeningSocket[] {
-  return parseSocketTable(text).sockets;
-}
-
-/**
- * The table's address as text: IPv4 "0100007F" is 127.0.0.1 (one 32-bit word in the host's
- * byte order, little-endian on the machines Corvane runs on); IPv6 is four such words.
- */
-export function decodeAddress(hex: string): string {
-  const word = (i: number) => {
-    const w = hex.slice(i * 8, i * 8 + 8);
-    return [w.slice(6, 8), w.slice(4, 6), w.slice(2, 4), w.slice(0, 2)].map((b) => parseInt(b, 16));
-  };
-  if (hex.length === 8) return word(0).join('.');
-  if (hex.length !== 32) return hex;
-  const bytes = [0, 1, 2, 3].flatMap(word);
-  // an IPv4 address reached through an IPv6 socket: ::ffff:a.b.c.d
-  if (bytes.slice(0, 10).every((b) => b === 0) && bytes[10] === 255 && bytes[11] === 255) return `::ffff:${bytes.slice(12).join('.')}`;
-  const groups = Array.from({ length: 8 }, (_, i) => ((bytes[i * 2]! << 8) | bytes[i * 2 + 1]!).toString(16));
-  // the longest run of two or more zero groups becomes "::"
-  let best = -1;
-  let bestLength = 1;
-  for (let i = 0; i < 8; ) {
-    if (groups[i] !== '0') {
-      i++;
-      continue;
-    }
-    let j = i;
-    while (j < 8 && groups[j] === '0') j++;
-    if (j - i > bestLength) {
-      best = i;
-      bestLength = j - i;
-    }
-    i = j;
-  }
-  if (best < 0) return groups.join(':');
-  return `${groups.slice(0, best).join(':')}::${groups.slice(best + bestLength).join(':')}`;
-}
+export { decodeAddress, parseSocketTable, parseTcpTable, type ListeningSocket, type SocketTable } from './ports-tables.linux';
 
 /** [math]::Round semantics, so both platforms report the same MiB for the same bytes. */
 export function roundHalfEven(value: number): number {
@@ -132,13 +25,29 @@ export function roundHalfEven(value: number): number {
   return floor % 2 === 0 ? floor : floor + 1;
 }
 
-async function readTable(procRoot: string, name: string): Promise<string> {
+/**
+ * A whole /proc/net table on the event loop (the way when no worker can be had). Its size is
+ * unknown (stat says 0), and the kernel hands it out about a page per read whatever the buffer,
+ * so a busy table takes a couple of hundred reads: which is why the workers read it instead.
+ */
+async function readWholeProcFile(path: string): Promise<string> {
+  const file = await open(path, 'r');
   try {
-    return await readFile(join(procRoot, 'net', name), 'latin1');
-  } catch (error) {
-    // A kernel without IPv6 has no tcp6/udp6 table; no IPv4 TCP table means there is nothing to read at all.
-    if (name !== 'tcp' && (error as NodeJS.ErrnoException).code === 'ENOENT') return '';
-    throw error;
+    let buffer = Buffer.allocUnsafe(1 << 20);
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        const larger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(larger, 0, 0, length);
+        buffer = larger;
+      }
+      const { bytesRead } = await file.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return buffer.toString('latin1', 0, length);
+  } finally {
+    await file.close();
   }
 }
 
@@ -157,48 +66,137 @@ export interface LinuxPortOptions {
   udp?: boolean;
 }
 
-export function createLinuxPortProbe(procRoot = PROC_ROOT): PortProbe {
+/** The descriptor scan without workers: socket inode → lowest PID holding it. */
+async function scanOnLoop(procRoot: string): Promise<Map<number, number>> {
+  const ownerOf = new Map<number, number>();
+  await scanDescriptors(
+    (pid, target) => {
+      // "socket:[…]": every other kind of descriptor is passed over at its first character
+      if (target.charCodeAt(0) !== 115 || !target.startsWith('socket:[')) return;
+      const inode = Number(target.slice(8, -1));
+      const known = ownerOf.get(inode);
+      if (known === undefined || pid < known) ownerOf.set(inode, pid);
+    },
+    { procRoot },
+  );
+  return ownerOf;
+}
+
+/** The sockets of the tables, column by column; the first `tcpCount` are TCP listeners. */
+interface FoundSockets {
+  ports: ArrayLike<number>;
+  inodes: ArrayLike<number>;
+  /** the address of each socket, as text */
+  addresses: string[];
+  tcpCount: number;
+  established: ArrayLike<number>;
+}
+
+const tableName = (request: TableRequest) => request.path.slice(request.path.lastIndexOf('/') + 1);
+
+/** A table that could not be read (as opposed to a worker that could not work). */
+class TableReadError extends Error {}
+
+/** A table that is not there is empty, except the IPv4 TCP one: without it there is nothing. */
+function tableFailure(request: TableRequest, code: string): Error | null {
+  return tableName(request) !== 'tcp' && code === 'ENOENT' ? null : new TableReadError(`${code}: ${request.path}`);
+}
+
+async function tablesByWorkers(workers: PortWorkers, requests: TableRequest[]): Promise<FoundSockets> {
+  const answers = await workers.tables(requests);
+  const ports: number[] = [];
+  const inodes: number[] = [];
+  const addresses: string[] = [];
+  const established: number[] = [];
+  let tcpCount = 0;
+  for (const [i, answer] of answers.entries()) {
+    const request = requests[i]!;
+    if ('error' in answer) {
+      const failure = tableFailure(request, answer.error);
+      if (failure) throw failure;
+      continue;
+    }
+    const texts = answer.addresses.map(decodeAddress);
+    for (let k = 0; k < answer.sockets.length; k += 3) {
+      ports.push(answer.sockets[k]!);
+      inodes.push(answer.sockets[k + 1]!);
+      addresses.push(texts[answer.sockets[k + 2]!]!);
+    }
+    if (request.withEstablished) for (const inode of answer.established) established.push(inode);
+    if (!tableName(request).startsWith('udp')) tcpCount = ports.length;
+  }
+  return { ports, inodes, addresses, tcpCount, established };
+}
+
+/** The same on the event loop, for when no worker thread can be had. */
+async function tablesOnLoop(requests: TableRequest[]): Promise<FoundSockets> {
+  const found: FoundSockets = { ports: [], inodes: [], addresses: [], tcpCount: 0, established: [] };
+  const texts = new Map<string, string>();
+  for (const request of requests) {
+    let text: string;
+    try {
+      text = await readWholeProcFile(request.path);
+    } catch (error) {
+      const failure = tableFailure(request, String((error as NodeJS.ErrnoException).code ?? error));
+      if (failure) throw error;
+      continue;
+    }
+    const table: SocketTable = parseSocketTable(text, request.wanted, request.withEstablished);
+    for (const socket of table.sockets) {
+      (found.ports as number[]).push(socket.port);
+      (found.inodes as number[]).push(socket.inode);
+      const hex = socket.addressHex ?? '';
+      let address = texts.get(hex);
+      if (address === undefined) texts.set(hex, (address = decodeAddress(hex)));
+      found.addresses.push(address);
+    }
+    for (const inode of table.established) (found.established as number[]).push(inode);
+    if (!tableName(request).startsWith('udp')) found.tcpCount = found.ports.length;
+    await yieldToLoop();
+  }
+  return found;
+}
+
+let sharedWorkers: PortWorkers | null = null;
+
+export function createLinuxPortProbe(procRoot = PROC_ROOT, workers?: PortWorkers): PortProbe {
+  const pool = workers ?? (procRoot === PROC_ROOT ? (sharedWorkers ??= createPortWorkers()) : createPortWorkers({ procRoot }));
   return async (options: LinuxPortOptions = {}) => {
     // The tables and the descriptors are read side by side: the descriptor pass does not need
     // the tables, it keeps the lowest PID holding each socket, and the two are joined after.
     // A socket shared after fork() shows up in several processes; the lowest PID (usually the
     // parent that opened it) stands as the owner, as Windows names one owning process.
-    const ownerOf = new Map<string, number>();
-    const scan = scanDescriptors(
-      (pid, target) => {
-        // "socket:[…]": every other kind of descriptor is passed over at its first character
-        if (target.charCodeAt(0) !== 115 || !target.startsWith('socket:[')) return;
-        const known = ownerOf.get(target);
-        if (known === undefined || pid < known) ownerOf.set(target, pid);
-      },
-      { procRoot },
-    );
-    const names = options.udp ? ['tcp', 'tcp6', 'udp', 'udp6'] : ['tcp', 'tcp6'];
-    let tables: string[];
+    const requests: TableRequest[] = (options.udp ? ['tcp', 'tcp6', 'udp', 'udp6'] : ['tcp', 'tcp6']).map((name) => ({
+      path: join(procRoot, 'net', name),
+      wanted: name.startsWith('udp') ? UDP_UNCONNECTED : TCP_LISTEN,
+      withEstablished: !name.startsWith('udp'),
+    }));
+    // no worker threads to be had: the same reading through the event loop's thread pool
+    const reading = tablesByWorkers(pool, requests).catch((error: unknown) => {
+      if (error instanceof TableReadError) throw error;
+      return tablesOnLoop(requests);
+    });
+    // its failure is reported below, once the scan has settled; meanwhile it counts as handled
+    reading.catch(() => undefined);
+    let ownerOf: Map<number, number>;
     try {
-      tables = await Promise.all(names.map((name) => readTable(procRoot, name)));
+      ownerOf = await pool.scan().catch(() => scanOnLoop(procRoot));
     } finally {
-      await scan;
+      // a failed table read is reported once the scan has settled
+      await reading.catch(() => undefined);
     }
-    // each table of a busy machine takes milliseconds to read through: one at a time, with
-    // other requests served in between
-    const found: Array<ListeningSocket & { proto: 'TCP' | 'UDP' }> = [];
-    const established: string[] = [];
-    for (const [i, text] of tables.entries()) {
-      const proto = names[i]!.startsWith('udp') ? 'UDP' : 'TCP';
-      const table = parseSocketTable(text, proto === 'UDP' ? UDP_UNCONNECTED : TCP_LISTEN, proto === 'TCP');
-      for (const socket of table.sockets) found.push({ ...socket, proto });
-      for (const inode of table.established) established.push(inode);
-      await yieldToLoop();
-    }
-    if (found.length === 0) return [];
+    const found = await reading;
+    const count = found.ports.length;
+    if (count === 0) return [];
 
     const connections = new Map<number, number>();
-    for (const inode of established) {
-      const pid = ownerOf.get(`socket:[${inode}]`);
+    for (let i = 0; i < found.established.length; i++) {
+      const pid = ownerOf.get(found.established[i]!);
       if (pid !== undefined) connections.set(pid, (connections.get(pid) ?? 0) + 1);
     }
-    const owners = [...new Set(found.map((socket) => ownerOf.get(`socket:[${socket.inode}]`)).filter((pid) => pid !== undefined))];
+    const ownerPids: Array<number | undefined> = new Array(count);
+    for (let i = 0; i < count; i++) ownerPids[i] = ownerOf.get(found.inodes[i]!);
+    const owners = [...new Set(ownerPids.filter((pid) => pid !== undefined))];
     const read = await mapBounded(owners, SCAN_CONCURRENCY, async (pid) => {
       const [name, rss, cmd] = await Promise.all([readComm(pid, procRoot), readRssBytes(pid, procRoot), readCommandLine(pid, procRoot)]);
       return [pid, { name, rss, cmd }] as const;
@@ -206,28 +204,29 @@ export function createLinuxPortProbe(procRoot = PROC_ROOT): PortProbe {
     const details = new Map(read.filter((entry) => entry !== undefined));
     await yieldToLoop();
 
-    return found.map((socket): PortRow => {
-      const where = {
-        ...(socket.proto === 'UDP' ? { proto: 'UDP' as const } : {}),
-        addr: decodeAddress(socket.addressHex ?? ''),
-      };
-      const pid = ownerOf.get(`socket:[${socket.inode}]`);
+    const rows: PortRow[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      // a few thousand rows at a time, with other requests served in between
+      if (i > 0 && i % ROWS_PER_SLICE === 0) await yieldToLoop();
+      const port = found.ports[i]!;
+      const pid = ownerPids[i];
+      const addr = found.addresses[i]!;
+      let row: PortRow;
       // No process we may look into holds it: another user's, another PID namespace's, or a
       // socket the kernel itself holds. Its owner is unknown, not "the system".
-      if (pid === undefined) return { port: socket.port, pid: 0, name: 'System', desc: '', mem: 0, hidden: true, ...where };
-      const owner = details.get(pid);
-      // the owner ended between the two reads, as Windows reports a vanished owner
-      if (!owner || !owner.name) return { port: socket.port, pid, name: 'System', desc: '', mem: 0, ...where };
-      return {
-        port: socket.port,
-        pid,
-        name: owner.name,
-        desc: '',
-        mem: roundHalfEven(owner.rss / MIB),
-        ...where,
-        est: connections.get(pid) ?? 0,
-        ...(owner.cmd ? { cmd: owner.cmd } : {}),
-      };
-    });
+      if (pid === undefined) row = { port, pid: 0, name: 'System', desc: '', mem: 0, hidden: true, addr };
+      else {
+        const owner = details.get(pid);
+        // the owner ended between the two reads, as Windows reports a vanished owner
+        if (!owner || !owner.name) row = { port, pid, name: 'System', desc: '', mem: 0, addr };
+        else {
+          row = { port, pid, name: owner.name, desc: '', mem: roundHalfEven(owner.rss / MIB), addr, est: connections.get(pid) ?? 0 };
+          if (owner.cmd) row.cmd = owner.cmd;
+        }
+      }
+      if (i >= found.tcpCount) row.proto = 'UDP';
+      rows[i] = row;
+    }
+    return rows;
   };
 }

@@ -14,6 +14,7 @@ import { createLinuxPortProbe } from './ports.linux';
 import { PORT_QUERY_SCRIPT } from './ports.win32';
 import { decodeAddress } from './ports.linux';
 import { startNetworkChild } from '../../test/fixtures/devtools/network-child';
+import { powerShellSyntaxErrors } from '../../test/fixtures/powershell-syntax';
 import { isLoopbackAddress } from './ports';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'devtools');
@@ -221,7 +222,22 @@ describe('Linux probe', () => {
     await proc(910, 'python3', 2560, [5001, 5002]); // 2.5 MiB rounds to the even 2, as [math]::Round does
     await proc(911, 'python3', 3584, [5001, 5004]); // a forked worker sharing the parent's socket
     await writeFile(join(procRoot, '910', 'cmdline'), 'python3\x00-m\x00http.server\x008080\x00');
-    expect(await createLinuxPortProbe(procRoot)()).toEqual([
+    // where no worker thread can be had, the same rows come from the event loop's own reads
+    const noWorkers = { scan: () => Promise.reject(new Error('no workers')), tables: () => Promise.reject(new Error('no workers')), close: () => undefined };
+    const onLoop = await createLinuxPortProbe(procRoot, noWorkers)();
+    expect(await createLinuxPortProbe(procRoot)()).toEqual(onLoop);
+    // without the IPv4 table there is nothing to read at all; without the others, nothing in them
+    const bare = await mkdtemp(join(tmpdir(), 'corvane-proc-bare-'));
+    try {
+      await mkdir(join(bare, 'net'));
+      await expect(createLinuxPortProbe(bare)()).rejects.toThrow(/^ENOENT: .*net\/tcp$/);
+      await expect(createLinuxPortProbe(bare, noWorkers)()).rejects.toThrow(/ENOENT/);
+      await writeFile(join(bare, 'net', 'tcp'), header);
+      expect(await createLinuxPortProbe(bare)({ udp: true })).toEqual([]);
+    } finally {
+      await rm(bare, { recursive: true, force: true });
+    }
+    expect(onLoop).toEqual([
       // 910 also holds the established connection 5002 (the line for 127.0.0.1:8081)
       { port: 8080, pid: 910, name: 'python3', desc: '', mem: 2, addr: '127.0.0.1', est: 1, cmd: 'python3 -m http.server 8080' },
       { port: 22, pid: 0, name: 'System', desc: '', mem: 0, hidden: true, addr: '0.0.0.0' },
@@ -260,6 +276,22 @@ describe('exposure, UDP, connections and command lines', () => {
       'UDP 5353 BOUND 0.0.0.0,:: red',
       'TCP 8080 LISTENING 192.0.2.15 red',
     ]);
+  });
+
+  test("a program's command line rides on its first record only", () => {
+    const row = (port: number, pid: number) => ({ port, pid, name: 'node', desc: '', mem: 1, addr: '127.0.0.1', est: 0, cmd: `node app-${pid}.js` });
+    const records = toPortRecords([row(4000, 7), row(3000, 7), row(5000, 8)]);
+    expect(records.map((r) => [r.port, r.commandLine])).toEqual([
+      [3000, undefined],
+      [4000, 'node app-7.js'],
+      [5000, 'node app-8.js'],
+    ]);
+  });
+
+  test('the script parses as PowerShell with no syntax of the newer versions', async () => {
+    expect(await powerShellSyntaxErrors(PORT_QUERY_SCRIPT)).toEqual([]);
+    // the check itself sees what 5.1 refuses
+    expect(await powerShellSyntaxErrors('$a = $b ? 1 : 2')).not.toEqual([]);
   });
 
   test('the script keeps to Windows PowerShell 5.1 and asks for what the rows carry', () => {
@@ -301,7 +333,9 @@ describe('exposure, UDP, connections and command lines', () => {
           ['UDP', udp, 'BOUND', ['127.0.0.1'], false, 2],
         ].sort((a, b) => (a[1] as number) - (b[1] as number)),
       );
-      expect(mine[0]!.commandLine).toMatch(/corvane-network-child$/);
+      // the command line rides on the child's first record in the probe's order (TCP first)
+      expect(mine.find((r) => r.protocol === 'TCP')!.commandLine).toMatch(/corvane-network-child$/);
+      expect(mine.find((r) => r.protocol === 'UDP')!.commandLine).toBeUndefined();
       // without the option, the Part's list: TCP listeners only
       expect((await ports.listPorts()).filter((r) => r.pid === child.pid).map((r) => r.protocol)).toEqual(['TCP']);
     } finally {

@@ -122,51 +122,88 @@ export function isLoopbackAddress(address: string): boolean {
  * has nobody to end, and one of our own would end Corvane itself: neither offers to be killed.
  */
 export function toPortRecords(rows: readonly PortRow[], ownPid?: number): PortRecord[] {
-  const byKey = new Map<string, PortRecord>();
+  const collect = portRecordCollector(ownPid);
+  for (const row of rows) collect.add(row);
+  return collect.done();
+}
+
+/** The same, a slice at a time with other requests served in between (a busy server has thousands). */
+async function toPortRecordsInSlices(rows: readonly PortRow[], ownPid: number | undefined): Promise<PortRecord[]> {
+  const collect = portRecordCollector(ownPid);
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % RECORDS_PER_SLICE === 0) await yieldToLoop();
+    collect.add(rows[i]!);
+  }
+  await yieldToLoop();
+  return collect.done();
+}
+
+const RECORDS_PER_SLICE = 2000;
+
+function portRecordCollector(ownPid: number | undefined): { add(row: PortRow): void; done(): PortRecord[] } {
+  // keyed by protocol, port and owner in one number: no key text to make for each of thousands
+  const byKey = new Map<number, PortRecord>();
   const records: PortRecord[] = [];
-  for (const row of rows) {
+  // a program's command line is the same on all its records: the first one carries it
+  const described = new Set<number>();
+  // most listeners share a handful of addresses
+  const loopback = new Map<string, boolean>();
+  const isLocal = (address: string) => {
+    let local = loopback.get(address);
+    if (local === undefined) loopback.set(address, (local = isLoopbackAddress(address)));
+    return local;
+  };
+  const add = (row: PortRow): void => {
     const protocol = row.proto === 'UDP' ? 'UDP' : 'TCP';
-    const key = `${protocol}/${row.port}/${row.pid}`;
+    const key = ((protocol === 'UDP' ? 65536 : 0) + row.port) * 4294967296 + row.pid;
     const known = byKey.get(key);
     if (known) {
       if (row.addr && known.addresses && !known.addresses.includes(row.addr)) {
         known.addresses.push(row.addr);
-        known.exposed = known.addresses.some((a) => !isLoopbackAddress(a));
+        known.exposed = known.addresses.some((a) => !isLocal(a));
       }
-      continue;
+      return;
     }
     const state = protocol === 'UDP' ? 'BOUND' : 'LISTENING';
-    const where = row.addr ? { addresses: [row.addr], exposed: !isLoopbackAddress(row.addr) } : {};
-    const record: PortRecord = row.hidden
-      ? {
-          pid: 0,
-          name: MESSAGES.unknownOwner,
-          port: row.port,
-          protocol,
-          state,
-          appName: MESSAGES.unknownOwner,
-          description: MESSAGES.unknownOwnerDescription,
-          killable: false,
-          ...where,
-        }
-      : {
-          pid: row.pid,
-          name: row.name,
-          port: row.port,
-          protocol,
-          state,
-          ...(row.mem ? { memoryMB: row.mem } : {}),
-          ...resolvePortLabel(row.port, row.name, row.desc),
-          ...(ownPid !== undefined && row.pid === ownPid ? { own: true, killable: false } : {}),
-          ...where,
-          ...(row.est !== undefined ? { established: row.est } : {}),
-          ...(row.cmd ? { commandLine: row.cmd } : {}),
-        };
+    let record: PortRecord;
+    if (row.hidden) {
+      record = {
+        pid: 0,
+        name: MESSAGES.unknownOwner,
+        port: row.port,
+        protocol,
+        state,
+        appName: MESSAGES.unknownOwner,
+        description: MESSAGES.unknownOwnerDescription,
+        killable: false,
+      };
+    } else {
+      record = { pid: row.pid, name: row.name, port: row.port, protocol, state } as PortRecord;
+      if (row.mem) record.memoryMB = row.mem;
+      const label = resolvePortLabel(row.port, row.name, row.desc);
+      record.appName = label.appName;
+      record.description = label.description;
+      if (ownPid !== undefined && row.pid === ownPid) {
+        record.own = true;
+        record.killable = false;
+      }
+    }
+    if (row.addr) {
+      record.addresses = [row.addr];
+      record.exposed = !isLocal(row.addr);
+    }
+    if (!row.hidden) {
+      if (row.est !== undefined) record.established = row.est;
+      if (row.cmd && !described.has(row.pid)) {
+        described.add(row.pid);
+        record.commandLine = row.cmd;
+      }
+    }
     byKey.set(key, record);
     records.push(record);
-  }
+  };
   // Array.prototype.sort is stable, so owners sharing a port keep the probe's order.
-  return records.sort((a, b) => a.port - b.port);
+  return { add, done: () => records.sort((a, b) => a.port - b.port) };
 }
 
 export function createPorts(deps: PortsDeps): Ports {
@@ -184,7 +221,7 @@ export function createPorts(deps: PortsDeps): Ports {
         throw new Error(MESSAGES.queryFailed(errorReason(error)));
       }
       await yieldToLoop();
-      return toPortRecords(udp ? rows : rows.filter((row) => row.proto !== 'UDP'), ownPid);
+      return toPortRecordsInSlices(udp ? rows : rows.filter((row) => row.proto !== 'UDP'), ownPid);
     },
     // Validation, tree kill, elevation and wording all belong to terminateProcess.
     killPort: (pid) => deps.terminateProcess(pid),

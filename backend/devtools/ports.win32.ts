@@ -9,7 +9,7 @@ import type { PortProbe, PortRow } from './ports.types';
 /** Listing ports can take a while on machines with many sockets; the runner's default is 8 s. */
 export const PORT_QUERY_TIMEOUT_MS = 15000;
 
-// Windows PowerShell 5.1 syntax throughout (no ternaries, no ?? or ?.).
+// Windows PowerShell 5.1 syntax throughout (no ternaries, no ?? or ?.). 1048576 is 1 MiB.
 // OwningProcess is a UInt32 while Get-Process ids are Int32: every lookup key is cast so both
 // meet. A listener whose process ended between the queries is reported as "System".
 // Established connections are counted per owning process once; command lines come from
@@ -25,7 +25,7 @@ Get-NetTCPConnection -State Established -ErrorAction SilentlyContinue | ForEach-
   $est[$k] = 1 + [int]$est[$k]
 }
 $cmds = @{}
-Get-CimInstance -ClassName Win32_Process -Property ProcessId,CommandLine -ErrorAction SilentlyContinue | ForEach-Object {
+Get-CimInstance -ClassName Win32_Process -Property @('ProcessId', 'CommandLine') -ErrorAction SilentlyContinue | ForEach-Object {
   if ($_.CommandLine) { $cmds[[int]$_.ProcessId] = [string]$_.CommandLine }
 }
 function Get-CvRow($endpoint, $proto) {
@@ -38,7 +38,7 @@ function Get-CvRow($endpoint, $proto) {
     pid = $id
     name = if ($p) { $p.ProcessName } else { 'System' }
     desc = if ($p -and $p.Description) { [string]$p.Description } else { '' }
-    mem = if ($p) { [int][math]::Round($p.WorkingSet64 / 1MB) } else { 0 }
+    mem = if ($p) { [int][math]::Round($p.WorkingSet64 / 1048576) } else { 0 }
     proto = $proto
     addr = [string]$endpoint.LocalAddress
     est = [int]$est[$id]

@@ -52,10 +52,12 @@ const lstatOrNull = (p: string): Stats | null => {
   }
 };
 
-// link(2) says "this disk cannot do that" in several ways
-const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EXDEV']);
+// link(2) says "this disk cannot do that" in several ways; on Windows a FAT or exFAT drive
+// answers ERROR_INVALID_FUNCTION, which Node reports as EISDIR (only files are linked here)
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EXDEV', 'EISDIR']);
 
 export interface MoveOptions {
+  /** what the caller takes it for; the entry on disk decides how it is moved */
   kind: 'file' | 'folder';
   os?: NodeJS.Platform;
 }
@@ -69,13 +71,15 @@ export function moveWithoutReplacing(from: string, to: string, options: MoveOpti
   const os = options.os ?? process.platform;
   const source = lstatSync(from);
   const occupant = lstatOrNull(to);
-  if (occupant && sameEntry(occupant, source)) {
+  if (occupant && sameEntry(occupant, source) && from.toLowerCase() === to.toLowerCase()) {
     // one entry under both spellings: a change of letter case on a disk that ignores case
     renameSync(from, to);
     return;
   }
+  // (another name of the same file, a hard link, is a name taken like any other)
   if (occupant) throw new NameTakenError(to);
-  if (options.kind === 'folder' || source.isDirectory()) {
+  // what is on disk decides, not what the caller called it: a link named as a folder moves as a file
+  if (source.isDirectory()) {
     if (os === 'win32') renameSync(from, to);
     else moveFolder(from, to);
     return;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import {
   scanRenamerTargets,
 } from './renamer';
 import { createRenameHistory, UNDO_TEXTS } from './renamer-undo';
+import { moveWithoutReplacing, NameTakenError } from './renamer-move';
 
 let dir: string;
 beforeEach(() => {
@@ -124,6 +125,22 @@ describe('renaming on disk', () => {
     touch('b.txt');
     expect(executeBatchRename([{ ...a, newName: 'b.txt' }]).errors).toEqual(['Archivo "a.txt": ya existe "b.txt" en esa carpeta']);
     expect(names()).toEqual(['a.txt', 'b.txt']);
+  });
+
+  it('another name of the same file (a hard link) is a taken name: nothing is reported renamed that stayed', () => {
+    const a = file(touch('a.txt'), 'a.txt', '.txt');
+    linkSync(join(dir, 'a.txt'), join(dir, 'b.txt'));
+    expect(executeBatchRename([{ ...a, newName: 'b.txt' }])).toEqual({ successCount: 0, errors: ['Archivo "a.txt": ya existe "b.txt" en esa carpeta'] });
+    expect(() => moveWithoutReplacing(join(dir, 'a.txt'), join(dir, 'b.txt'), { kind: 'file' })).toThrow(NameTakenError);
+    expect(names()).toEqual(['a.txt', 'b.txt']);
+  });
+
+  it('a link sent as a folder moves as what it is', () => {
+    mkdirSync(join(dir, 'real'));
+    symlinkSync(join(dir, 'real'), join(dir, 'enlace'));
+    const link = join(dir, 'enlace');
+    expect(executeBatchRename([{ id: link, original: 'enlace', fullPath: link, parentDir: dir, type: 'folder', extension: '', newName: 'enlace2' }])).toEqual({ successCount: 1, errors: [] });
+    expect(names()).toEqual(['enlace2', 'real']);
   });
 
   it('allows a change of letter case only (Readme.md → README.md)', () => {

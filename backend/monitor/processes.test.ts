@@ -138,6 +138,36 @@ describe('live CPU share from two looks at the processor times', () => {
     expect(asked).toHaveLength(5);
   });
 
+  it('a listing right after the last repeats its rates without waiting; the whole list after the 30 looks twice', async () => {
+    // the clock at each look: the first pair a second apart, then a tenth of a second later
+    const times = [1000, 2000, 2100, 2200, 3200];
+    const asked: unknown[] = [];
+    let call = 0;
+    const probe: ProcessProbe = {
+      async processRows(options) {
+        asked.push(options);
+        call++;
+        const rows = [{ Id: 300, ProcessName: 'busy', WorkingSet64: 1048576, CPU: call * 0.5 }];
+        // the whole list holds many more processes
+        if ((options as { all?: boolean })?.all) for (let pid = 1000; pid < 1020; pid++) rows.push({ Id: pid, ProcessName: 'x', WorkingSet64: 1, CPU: 1 });
+        return rows;
+      },
+      killTree: async () => undefined,
+      killElevated: async () => undefined,
+      isPidAlive: () => true,
+      openTaskManager: async () => ({ started: true, program: 'x' }),
+    };
+    const processes = createProcesses({ runner: recordingRunner(), log: memoryLogger(), platform: new FakePlatform(), os: 'linux', sampleTelemetry: () => undefined, cores: 1, cpuSampleGapMs: 0, clock: () => times.shift()!, probe });
+    // half a second of processor time over the second between the looks
+    expect((await processes.listProcesses())[0]!.cpuPercent).toBe(50);
+    // a tenth of a second on: the same rate, one look only
+    expect((await processes.listProcesses())[0]!.cpuPercent).toBe(50);
+    expect(asked).toHaveLength(3);
+    const whole = await processes.listProcesses({ all: true });
+    expect(asked).toHaveLength(5);
+    expect(whole.filter((p) => p.cpuPercent !== undefined)).toHaveLength(21);
+  });
+
   it('"mostrar todos" on Windows runs the list without the cut at 30', async () => {
     const runner = recordingRunner({ runPowerShell: async () => fixture('win32-process-single.json') });
     const { processes } = windowsProcesses(runner, () => false, { cpuSampleGapMs: 0 });

@@ -159,6 +159,13 @@ function lookAt(rows: readonly ProcessRow[], at: number): CpuLook {
   return { at, seconds };
 }
 
+/** Whether most PIDs of `look` were in `earlier` (not so after switching to the whole list). */
+function covers(earlier: CpuLook, look: CpuLook): boolean {
+  let known = 0;
+  for (const pid of look.seconds.keys()) if (earlier.seconds.has(pid)) known++;
+  return known >= look.seconds.size * 0.9;
+}
+
 /**
  * The share of the machine's processor time each PID used between two looks, one decimal,
  * within 0 and 100. A PID missing from either look, or whose time went down (a new process
@@ -204,29 +211,32 @@ export function createProcesses(deps: ProcessesDeps): Processes {
   const clock = deps.clock ?? (() => performance.now());
   const cores = deps.cores ?? availableParallelism();
   const gapMs = deps.cpuSampleGapMs ?? 500;
-  let lastLook: CpuLook | null = null;
+  // the look the next rates are measured from, and the rates of the last full interval
+  let reference: CpuLook | null = null;
+  let lastRates = new Map<number, number>();
 
-  // The live CPU figure needs two looks at the processor times. The previous listing is the
-  // first look when it is recent; otherwise (the first listing, or one long after the last) a
-  // second look is taken a moment after the first.
+  // The live CPU figure needs two looks at the processor times. A recent earlier listing is
+  // the first look; otherwise (the first listing, or one long after the last) a second look is
+  // taken a moment after the first; so too when the earlier look missed most of the PIDs now
+  // listed (the whole list after the 30 heaviest). Listings closer together than a quarter second repeat the
+  // rates of the last full interval rather than measure noise.
   async function listProcesses(options?: unknown): Promise<ProcessRecord[]> {
     const all = typeof options === 'object' && options !== null && (options as ListProcessesOptions).all === true;
     try {
       let rows = await probe.processRows({ all });
       let look = lookAt(rows, clock());
-      let before = lastLook;
-      if (!before || look.at - before.at > CPU_SAMPLE_MAX_AGE_MS) {
-        before = look;
+      if (!reference || look.at - reference.at > CPU_SAMPLE_MAX_AGE_MS || !covers(reference, look)) {
+        const first = look;
         await delay(gapMs);
         rows = await probe.processRows({ all });
         look = lookAt(rows, clock());
-      } else if (look.at - before.at < CPU_SAMPLE_MIN_GAP_MS) {
-        await delay(CPU_SAMPLE_MIN_GAP_MS - (look.at - before.at));
-        rows = await probe.processRows({ all });
-        look = lookAt(rows, clock());
+        lastRates = cpuRates(first, look, cores);
+        reference = look;
+      } else if (look.at - reference.at >= CPU_SAMPLE_MIN_GAP_MS) {
+        lastRates = cpuRates(reference, look, cores);
+        reference = look;
       }
-      const rates = cpuRates(before, look, cores);
-      if (!lastLook || look.at >= lastLook.at) lastLook = look;
+      const rates = lastRates;
       return rows
         .map(toProcessRecord)
         .filter((r): r is ProcessRecord => r !== null)

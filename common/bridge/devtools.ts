@@ -28,7 +28,10 @@ export interface PortRecord {
   exposed?: boolean;
   /** established TCP connections of the owning process */
   established?: number;
-  /** the owning program's command line, when it may be read */
+  /**
+   * the owning program's command line, when it may be read; carried by the first record of
+   * each owning process only (it is the same for its other records)
+   */
   commandLine?: string;
 }
 

@@ -10,19 +10,20 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { browserAvailable, launchBrowser, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
 
+/** Screenshots go to CORVANE_SHOTS when it names a folder, to be looked at; otherwise they are only taken. */
+const shotOptions = (name: string) => (process.env.CORVANE_SHOTS ? { path: join(process.env.CORVANE_SHOTS, name) } : {});
+
 const enabled = browserAvailable();
 
 describe.runIf(enabled)('batch renamer: regular expressions, verdicts and undo', () => {
   let app: RunningCorvane;
   let browser: Browser;
   let work: string;
-  let shots: string;
   const answerFile = () => join(work, 'dialog-answer.txt');
   const toast = (page: Page, text: string) => page.locator('#toast-area .toast', { hasText: text });
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'corvane-e2e-renamer-'));
-    shots = process.env.CORVANE_SHOTS ?? mkdtempSync(join(tmpdir(), 'corvane-shots-'));
     const bin = join(work, 'bin');
     mkdirSync(bin);
     // the folder dialog: a stand-in zenity that answers with the folder the test wrote down
@@ -82,10 +83,10 @@ describe.runIf(enabled)('batch renamer: regular expressions, verdicts and undo',
     expect(await refused.locator('.br-row-problem').textContent()).toBe('⚠️ ya existe "foto 11-2023.jpg" en esa carpeta');
     expect(await view.locator('.br-issues').textContent()).toBe('⚠️ 1 cambio no se podrá aplicar');
     await view.locator('.br-preview').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(shots, 'batch-renamer-verdicts-1280.png') });
+    await page.screenshot(shotOptions('batch-renamer-verdicts-1280.png'));
     await page.setViewportSize({ width: 800, height: 600 });
     await view.locator('tr.br-problem').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(shots, 'batch-renamer-verdicts-800.png') });
+    await page.screenshot(shotOptions('batch-renamer-verdicts-800.png'));
     await page.setViewportSize({ width: 1280, height: 800 });
 
     page.once('dialog', (d) => void d.accept());

@@ -6,11 +6,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDualStackListener, type Child } from '../fixtures/devtools/children';
 import { startNetworkChild } from '../fixtures/devtools/network-child';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isPidAlive } from '../../backend/core/runner';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+
+/** Screenshots go to CORVANE_SHOTS when it names a folder, to be looked at; otherwise they are only taken. */
+const shotOptions = (name: string) => (process.env.CORVANE_SHOTS ? { path: join(process.env.CORVANE_SHOTS, name) } : {});
 
 const enabled = browserAvailable();
 
@@ -181,12 +182,11 @@ describe.runIf(enabled)('port inspector view', () => {
 
     await view().locator('.dt-filter').fill(String(child.pid));
     await expect.poll(() => view().locator('tbody tr[data-port]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-protocol')))).toEqual(tcp < udp ? ['TCP', 'UDP'] : ['UDP', 'TCP']);
-    const shots = process.env.CORVANE_SHOTS ?? mkdtempSync(join(tmpdir(), 'corvane-shots-'));
     await view().locator('.dt-filter').fill('');
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.screenshot({ path: join(shots, 'port-killer-1280.png') });
+    await page.screenshot(shotOptions('port-killer-1280.png'));
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: join(shots, 'port-killer-800.png') });
+    await page.screenshot(shotOptions('port-killer-800.png'));
     await view().locator('.dt-filter').fill('zz-nadie');
     await expect.poll(() => view().locator('.dt-message-row').textContent()).toBe('Ningún puerto coincide con "zz-nadie".');
   });

@@ -5,9 +5,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+
+/** Screenshots go to CORVANE_SHOTS when it names a folder, to be looked at; otherwise they are only taken. */
+const shotOptions = (name: string) => (process.env.CORVANE_SHOTS ? { path: join(process.env.CORVANE_SHOTS, name) } : {});
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -145,6 +149,49 @@ run('task manager view (web host)', () => {
       drive: { drive: 'F:', label: 'KINGSTON', type: 2, typeName: 'USB / Extraíble', totalGB: 28.9, usedGB: 1, freeGB: 27.9, usagePercent: 3, isRemovable: true },
     });
     await toast(page, '🔌 Nuevo almacenamiento conectado: F: (KINGSTON) [28.9 GB]').waitFor();
+  });
+
+  it('sort by live CPU, "Mostrar todos" past the 30 heaviest, the search over name and PID', async () => {
+    // a small process that spins (never among the 30 heaviest) and one that sleeps
+    const busy = spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' });
+    const idle = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      await page.check('.tm-show-all');
+      await page.locator(`.tm-table tr[data-pid="${idle.pid}"]`).waitFor({ timeout: 20000 });
+      const count = (await pidsShown(page)).length;
+      expect(count).toBeGreaterThan(30);
+      expect(await page.textContent('.tm-filter-row .tm-count-badge')).toBe(`${count} Procesos`);
+      // a second look at the processor times, then the spinning child leads when sorted by CPU %
+      await page.click('.tm-toolbar .tm-button-accent');
+      await page.click('th[data-sort="cpuPercent"] .tm-sort');
+      expect(await page.getAttribute('th[data-sort="cpuPercent"]', 'aria-sort')).toBe('descending');
+      await expect
+        .poll(async () => (await pidsShown(page)).slice(0, 5), { timeout: 20000 })
+        .toContain(busy.pid);
+      const share = await page.textContent(`.tm-table tr[data-pid="${busy.pid}"] .tm-proc-cpu-live`);
+      expect(share).toMatch(/^\d+\.\d%$/);
+      expect(Number.parseFloat(share!)).toBeGreaterThan(0);
+      expect(await page.textContent(`.tm-table tr[data-pid="${idle.pid}"] .tm-proc-cpu-live`)).toBe('0.0%');
+      const shares = await page.$$eval('.tm-table tbody tr[data-pid] .tm-proc-cpu-live', (tds) => tds.map((td) => td.textContent));
+      const known = shares.filter((t) => t !== '—').map((t) => Number.parseFloat(t!));
+      expect(known).toEqual([...known].sort((a, b) => b - a));
+
+      await page.fill('.tm-filter', 'sleep');
+      await expect.poll(async () => pidsShown(page)).toContain(idle.pid);
+      await page.fill('.tm-filter', '');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.locator('.tm-table').scrollIntoViewIfNeeded();
+      await page.screenshot(shotOptions('task-manager-1280.png'));
+      await page.setViewportSize({ width: 800, height: 600 });
+      await page.locator('.tm-table').scrollIntoViewIfNeeded();
+      await page.screenshot(shotOptions('task-manager-800.png'));
+      await page.setViewportSize({ width: 1360, height: 880 });
+      await page.uncheck('.tm-show-all');
+      await expect.poll(async () => (await pidsShown(page)).length).toBeLessThanOrEqual(30);
+    } finally {
+      busy.kill('SIGKILL');
+      idle.kill('SIGKILL');
+    }
   });
 
   it('ran without page errors', () => {

@@ -37,6 +37,7 @@ describe('port inspector view', () => {
     { ...record(3000), addresses: ['127.0.0.1', '::1'], exposed: false, established: 2, commandLine: 'node server.js --port 3000' },
     { ...record(5353), pid: 700, name: 'avahi-daemon', protocol: 'UDP', state: 'BOUND', addresses: ['0.0.0.0'], exposed: true, established: 0 },
     { ...record(8080), pid: 900, name: 'java', addresses: ['0.0.0.0', '::'], exposed: true, established: 1 },
+    { ...record(9229), addresses: ['127.0.0.1'], exposed: false, established: 2 },
   ];
   const mountWith = async (list: PortRecord[]) => {
     const asked: unknown[] = [];
@@ -54,6 +55,7 @@ describe('port inspector view', () => {
     const { root, asked } = await mountWith(records);
     expect(asked[0]).toEqual({ includeUdp: true });
     const [node, udp, java] = rows(root);
+    expect(rows(root)).toHaveLength(4);
     expect(node!.querySelector('.dt-addresses')!.textContent).toBe('127.0.0.1, ::1');
     expect(node!.querySelector('.dt-exposure')!.textContent).toBe('🔒 Local');
     expect(node!.querySelector('.dt-conns')!.textContent).toBe('↔ 2 conexiones establecidas');
@@ -62,8 +64,10 @@ describe('port inspector view', () => {
     expect(udp!.querySelector('.dt-exposure')!.textContent).toBe('🌐 Red');
     expect(udp!.querySelector('.dt-status-ok')!.textContent).toBe('ABIERTO');
     expect(java!.querySelector('.dt-conns')!.textContent).toBe('↔ 1 conexión establecida');
+    // the command line came on the node's first record only; its other record shows it too
+    expect(root.querySelector<HTMLElement>('tr[data-port="9229"] .dt-process')!.parentElement!.title).toBe('node server.js --port 3000');
     expect(java!.classList.contains('dt-row-exposed')).toBe(true);
-    expect(root.querySelector('.dt-exposure-summary')!.textContent).toBe('🌐 2 expuestos a la red · 🔒 1 solo en este equipo');
+    expect(root.querySelector('.dt-exposure-summary')!.textContent).toBe('🌐 2 expuestos a la red · 🔒 2 solo en este equipo');
   });
 
   it('the filter box narrows the table as it is typed, without asking the back end again', async () => {
@@ -78,8 +82,9 @@ describe('port inspector view', () => {
     expect(await typed('udp')).toEqual(['5353']);
     expect(await typed('JAVA')).toEqual(['8080']);
     expect(await typed('::1')).toEqual(['3000']);
+    expect(await typed('4242')).toEqual(['3000', '9229']);
     expect(await typed('900 java')).toEqual(['8080']);
-    expect(await typed('')).toEqual(['3000', '5353', '8080']);
+    expect(await typed('')).toEqual(['3000', '5353', '8080', '9229']);
     expect(await typed('nadie')).toEqual([]);
     expect(root.querySelector('.dt-message-row')!.textContent).toBe('Ningún puerto coincide con "nadie".');
     expect(asked).toHaveLength(1);

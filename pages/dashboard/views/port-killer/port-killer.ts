@@ -82,6 +82,8 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const filterField = h('input.text-input.dt-filter', { type: 'search', placeholder: TEXTS.filterHint, spellcheck: 'false' });
   const summary = h('span.dt-exposure-summary', { hidden: true });
   let shown: PortRecord[] = [];
+  // a program's command line comes once, on the first of its records
+  let commandLines = new Map<number, string>();
   const quickField = h('input.text-input.dt-quick-field', { type: 'number', placeholder: TEXTS.quickHint });
   const refreshButton = h('button.btn.btn-primary.dt-refresh', { type: 'button' }, TEXTS.refresh);
   const quickButton = h('button.btn.dt-btn-danger.dt-quick-free', { type: 'button' }, TEXTS.free);
@@ -133,7 +135,7 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
       h(
         'td',
         // the program's command line on hover
-        record.commandLine ? { title: record.commandLine } : null,
+        commandLines.has(record.pid) ? { title: commandLines.get(record.pid)! } : null,
         h('span.dt-mono.dt-process', null, record.name),
         established > 0 ? h('div.dt-conns', null, TEXTS.connections(established)) : null,
       ),
@@ -174,6 +176,7 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
       () => listPorts({ includeUdp: true }),
       (records) => {
         shown = Array.isArray(records) ? records : [];
+        commandLines = new Map(shown.filter((r) => typeof r.commandLine === 'string' && r.commandLine !== '').map((r) => [r.pid, r.commandLine!]));
         drawTable();
       },
       (error) => {

@@ -13,13 +13,13 @@ import {
 } from '../../page-events';
 import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
-import { taskManagerView } from './task-manager';
+import { sortProcesses, taskManagerView, taskManagerWords } from './task-manager';
 
 const PROCESSES: ProcessRecord[] = [
-  { pid: 4120, name: 'chrome', ramMB: 1900, cpuSec: 310.2 },
-  { pid: 9001, name: 'App12Sync', ramMB: 1024, cpuSec: 0 },
+  { pid: 4120, name: 'chrome', ramMB: 1900, cpuSec: 310.2, cpuPercent: 12.5 },
+  { pid: 9001, name: 'App12Sync', ramMB: 1024, cpuSec: 0, cpuPercent: 0 },
   { pid: 1234, name: 'node', ramMB: 20, cpuSec: 4.5 },
-  { pid: 77, name: 'explorer', ramMB: 1024.1, cpuSec: 12 },
+  { pid: 77, name: 'explorer', ramMB: 1024.1, cpuSec: 12, cpuPercent: 3.1 },
 ];
 
 let root: HTMLElement;
@@ -66,7 +66,7 @@ describe('task manager view', () => {
     expect(counter()).toBe('0 Procesos');
     expect(rows()).toEqual([['No se encontraron procesos coincidentes']]);
     expect(root.querySelector('.tm-ov-storage .tm-ov-line')!.textContent).toBe('Detectando unidades...');
-    expect([...root.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Proceso', 'PID', 'Memoria RAM', 'Uso CPU (s)', 'Acción']);
+    expect([...root.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Proceso', 'PID', 'Memoria RAM', 'CPU %', 'Uso CPU (s)', 'Acción']);
   });
 
   it('loads figures, drive cards and the process table', async () => {
@@ -98,10 +98,10 @@ describe('task manager view', () => {
 
     expect(counter()).toBe('4 Procesos');
     expect(rows()).toEqual([
-      ['chrome', '4120', '1.9 GB', '310.2s', 'Finalizar Tarea'],
-      ['App12Sync', '9001', '1024 MB', '< 1s', 'Finalizar Tarea'],
-      ['node', '1234', '20 MB', '4.5s', 'Finalizar Tarea'],
-      ['explorer', '77', '1.0 GB', '12s', 'Finalizar Tarea'],
+      ['chrome', '4120', '1.9 GB', '12.5%', '310.2s', 'Finalizar Tarea'],
+      ['App12Sync', '9001', '1024 MB', '0.0%', '< 1s', 'Finalizar Tarea'],
+      ['node', '1234', '20 MB', '—', '4.5s', 'Finalizar Tarea'],
+      ['explorer', '77', '1.0 GB', '3.1%', '12s', 'Finalizar Tarea'],
     ]);
     const bars = [...root.querySelectorAll<HTMLElement>('.tm-mem-fill')].map((b) => b.style.width);
     expect(bars[0]).toBe('100%');
@@ -212,7 +212,8 @@ describe('task manager view', () => {
     root.querySelector('.tm-drive-card')!.addEventListener('click', cardClicks);
     root.querySelector<HTMLButtonElement>('.tm-drive-actions .tm-button')!.click();
     expect(openExplorer).toHaveBeenCalledWith('C:');
-    expect(ctx.toasts.at(-1)!.message).toBe('📂 Abriendo unidad C: en el Explorador de Windows');
+    // the wording of the page's own system (Windows and Linux are both held below)
+    expect(ctx.toasts.at(-1)!.message).toBe(taskManagerWords().openingDrive('C:'));
     expect(cardClicks).not.toHaveBeenCalled();
   });
 
@@ -233,5 +234,61 @@ describe('task manager view', () => {
     expect(counter()).toBe('4 Procesos');
     expect(spy).toHaveBeenCalledWith('Error loading processes:', expect.any(Error));
     spy.mockRestore();
+  });
+
+  it('sorts by any column from its header, twice turns the order round, and keeps the filter', async () => {
+    mount();
+    handle!.open!();
+    await settle(10);
+    const header = (key: string) => root.querySelector<HTMLElement>(`th[data-sort="${key}"]`)!;
+    const names = () => rows().map((r) => r[0]);
+    // the back end's order until a header is chosen
+    expect(names()).toEqual(['chrome', 'App12Sync', 'node', 'explorer']);
+    header('cpuPercent').click();
+    expect(names()).toEqual(['chrome', 'explorer', 'App12Sync', 'node']);
+    expect(header('cpuPercent').getAttribute('aria-sort')).toBe('descending');
+    header('name').click();
+    expect(names()).toEqual(['App12Sync', 'chrome', 'explorer', 'node']);
+    header('name').click();
+    expect(names()).toEqual(['node', 'explorer', 'chrome', 'App12Sync']);
+    expect(header('name').getAttribute('aria-sort')).toBe('descending');
+    expect(header('cpuPercent').getAttribute('aria-sort')).toBe('none');
+    header('pid').click();
+    filterTo('1');
+    expect(rows().map((r) => r[1])).toEqual(['9001', '4120', '1234']);
+    header('cpuSec').click();
+    expect(rows().map((r) => r[1])).toEqual(['4120', '1234', '9001']);
+  });
+
+  it.each<[string, boolean, number[]]>([
+    ['ramMB', false, [9001, 77, 4120]],
+    ['cpuSec', true, [4120, 77, 9001]],
+    ['cpuPercent', false, [9001, 77, 4120]],
+  ])('sortProcesses by %s (descending %s)', (key, descending, pids) => {
+    const list = PROCESSES.filter((p) => p.pid !== 1234);
+    expect(sortProcesses(list, { key: key as never, descending }).map((p) => p.pid)).toEqual(pids);
+  });
+
+  it('"Mostrar todos" asks for every process; unticked, the 30 heaviest again', async () => {
+    const { listProcesses } = mount();
+    handle!.open!();
+    await settle(10);
+    expect(listProcesses).toHaveBeenLastCalledWith();
+    const box = root.querySelector<HTMLInputElement>('.tm-show-all')!;
+    box.click();
+    await settle(10);
+    expect(listProcesses).toHaveBeenLastCalledWith({ all: true });
+    box.click();
+    await settle(10);
+    expect(listProcesses).toHaveBeenLastCalledWith();
+  });
+
+  it('names Linux where the Windows wording would be false', () => {
+    expect(taskManagerWords('windows').viewSubtitle).toBe('Monitoreo completo de CPU, RAM, tus 4 discos en vivo y control de procesos de Windows en 1 clic.');
+    expect(taskManagerWords('windows').processSectionLine).toBe('Monitoreo activo de procesos de Windows. Finaliza procesos congelados o pesados en 1 clic.');
+    expect(taskManagerWords('linux').processSectionLine).toBe('Monitoreo activo de procesos de Linux. Finaliza procesos congelados o pesados en 1 clic.');
+    expect(taskManagerWords('linux').viewSubtitle).not.toMatch(/Windows/);
+    expect(taskManagerWords('windows').openingDrive('D:')).toBe('📂 Abriendo unidad D: en el Explorador de Windows');
+    expect(taskManagerWords('linux').openingDrive('/media/usb')).toBe('📂 Abriendo /media/usb en el gestor de archivos');
   });
 });

@@ -1,10 +1,13 @@
 // "Monitor & Tareas": overview cards with larger charts, one card per drive with a health
-// verdict, and a filterable table of the heaviest processes with an end-task button per row.
+// verdict, and a filterable, sortable table of the heaviest processes (or of all of them) with
+// their live CPU share and an end-task button per row.
 // The overview follows every telemetry refresh of the sidebar panel; the drive cards and the
 // process table change only when the view is loaded or the process list reloaded.
 
 import type { DriveInfo, ProcessRecord, TelemetrySnapshot } from '../../../../common/bridge-api';
 import { h, replaceChildren } from '../../../shared/dom';
+import { platformTexts, type PageOs } from '../../../shared/platform-words';
+import { createViewScope } from '../../view-lifecycle';
 import { callForResult } from '../../bridge-call';
 import { cpuColours, drawChart, MEMORY_COLOURS, STORAGE_COLOURS } from '../../telemetry/charts';
 import {
@@ -41,6 +44,50 @@ import { readAccent } from '../../telemetry/telemetry-panel';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './task-manager.css';
 
+/** The texts of this view that name Windows, with their Linux wording beside them. */
+const WINDOWS_WORDS: { viewSubtitle: string; processSectionLine: string; openingDrive: (drive: string) => string } = {
+  viewSubtitle: TEXTS.viewSubtitle,
+  processSectionLine: TEXTS.processSectionLine,
+  openingDrive: TOASTS.openingDriveFromView,
+};
+const LINUX_WORDS: Partial<typeof WINDOWS_WORDS> = {
+  viewSubtitle: 'Monitoreo completo de CPU, RAM, tus discos en vivo y control de procesos de Linux en 1 clic.',
+  processSectionLine: 'Monitoreo activo de procesos de Linux. Finaliza procesos congelados o pesados en 1 clic.',
+  openingDrive: (drive: string) => `📂 Abriendo ${drive} en el gestor de archivos`,
+};
+export const taskManagerWords = (os?: PageOs) => platformTexts(WINDOWS_WORDS, LINUX_WORDS, os);
+const WORDS = taskManagerWords();
+
+export const TABLE_TEXTS = {
+  columns: ['Proceso', 'PID', 'Memoria RAM', 'CPU %', 'Uso CPU (s)', 'Acción'] as const,
+  showAll: 'Mostrar todos',
+  showAllHint: 'Todos los procesos en lugar de los 30 que más memoria usan',
+  sortHint: 'Ordenar por esta columna',
+  cpuHint: 'Parte del procesador de todo el equipo usada desde la consulta anterior',
+};
+
+export type SortKey = 'name' | 'pid' | 'ramMB' | 'cpuPercent' | 'cpuSec';
+const SORT_KEYS: ReadonlyArray<SortKey | null> = ['name', 'pid', 'ramMB', 'cpuPercent', 'cpuSec', null];
+
+export interface SortOrder {
+  key: SortKey;
+  descending: boolean;
+}
+
+const byName = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
+
+/** The list in the chosen order; with none, as the back end sent it (largest memory first). */
+export function sortProcesses(list: readonly ProcessRecord[], order: SortOrder | null): ProcessRecord[] {
+  if (!order) return [...list];
+  const value = (p: ProcessRecord) => (order.key === 'cpuPercent' ? (p.cpuPercent ?? -1) : Number(p[order.key]) || 0);
+  const sorted = [...list].sort((a, b) => (order.key === 'name' ? byName.compare(String(a.name), String(b.name)) : value(a) - value(b)));
+  return order.descending ? sorted.reverse() : sorted;
+}
+
+export function cpuPercentText(p: ProcessRecord): string {
+  return typeof p.cpuPercent === 'number' ? `${p.cpuPercent.toFixed(1)}%` : '—';
+}
+
 const barWidth = (percent: number) => `${Math.min(100, Math.max(0, Number(percent) || 0))}%`;
 
 function overviewCard(kind: string, title: string, value: HTMLElement, extra: HTMLElement | null, fill: HTMLElement, line: HTMLElement, canvas: HTMLCanvasElement) {
@@ -59,7 +106,12 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   const doc = root.ownerDocument;
   const win = doc.defaultView;
   const { bridge } = ctx;
+  const scope = createViewScope(win);
   const cleanups: (() => void)[] = [];
+  scope.add(() => {
+    for (const cleanup of cleanups.splice(0)) cleanup();
+  });
+  let sortOrder: SortOrder | null = null;
 
   let shownSnapshot: TelemetrySnapshot | null = null;
   let memorySeries: number[] = [...STANDIN_MEMORY_SERIES];
@@ -133,25 +185,46 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   // ── processes ──
   const filterBox = h('input.tm-filter', { type: 'search', placeholder: TEXTS.filterHint, spellcheck: 'false' });
   const processCounter = h('span.tm-count-badge', null, processCountText(0));
+  const showAllBox = h('input.tm-show-all', { type: 'checkbox' });
   const tableBody = h('tbody');
-  const table = h(
-    'table.tm-table',
-    null,
-    h('thead', null, h('tr', null, ...TEXTS.columns.map((c) => h('th', null, c)))),
-    tableBody,
-  );
+  const headers = TABLE_TEXTS.columns.map((column, i) => {
+    const key = SORT_KEYS[i];
+    if (!key) return h('th', null, column);
+    return h(
+      'th',
+      { 'data-sort': key, 'aria-sort': 'none' },
+      h('button.tm-sort', { type: 'button', title: key === 'cpuPercent' ? TABLE_TEXTS.cpuHint : TABLE_TEXTS.sortHint }, column, h('span.tm-sort-mark')),
+    );
+  });
+  const table = h('table.tm-table', null, h('thead', null, h('tr', null, ...headers)), tableBody);
   const processSection = h(
     'section.tm-section',
     null,
     h(
       'div.tm-section-head',
       null,
-      h('div', null, h('h3.tm-section-title', null, TEXTS.processSection), h('p.tm-section-line', null, TEXTS.processSectionLine)),
-      h('div.tm-filter-row', null, filterBox, processCounter),
+      h('div', null, h('h3.tm-section-title', null, TEXTS.processSection), h('p.tm-section-line', null, WORDS.processSectionLine)),
+      h(
+        'div.tm-filter-row',
+        null,
+        filterBox,
+        h('label.tm-show-all-label', { title: TABLE_TEXTS.showAllHint }, showAllBox, TABLE_TEXTS.showAll),
+        processCounter,
+      ),
     ),
     h('div.tm-table-wrap', null, table),
   );
-  filterBox.addEventListener('input', () => renderTable());
+  scope.listen(filterBox, 'input', () => renderTable());
+  scope.listen(showAllBox, 'change', () => void loadProcesses());
+  for (const th of headers) {
+    const key = th.getAttribute('data-sort') as SortKey | null;
+    if (!key) continue;
+    scope.listen(th, 'click', () => {
+      // names start A→Z, figures start with the largest; a second click turns the order round
+      sortOrder = sortOrder?.key === key ? { key, descending: !sortOrder.descending } : { key, descending: key !== 'name' };
+      renderTable();
+    });
+  }
 
   const view = h('div.tm-view', null, toolbar, overview, driveSection, processSection);
   root.appendChild(view);
@@ -205,7 +278,7 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
           e.stopPropagation();
           if (!bridge.openExplorer) return;
           bridge.openExplorer(drive.drive).catch((err) => console.error('Error opening explorer for drive:', err));
-          ctx.showToast(TOASTS.openingDriveFromView(drive.drive));
+          ctx.showToast(WORDS.openingDrive(drive.drive));
         },
       },
       TEXTS.openExplorerButton,
@@ -265,11 +338,23 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
     ctx.showToast(TOASTS.scanningDrive(drive.drive));
   }
 
+  function drawSortMarks(): void {
+    for (const th of headers) {
+      const key = th.getAttribute('data-sort');
+      if (!key) continue;
+      const active = sortOrder?.key === key;
+      th.setAttribute('aria-sort', active ? (sortOrder!.descending ? 'descending' : 'ascending') : 'none');
+      const mark = th.querySelector('.tm-sort-mark');
+      if (mark) mark.textContent = active ? (sortOrder!.descending ? ' ▼' : ' ▲') : '';
+    }
+  }
+
   function renderTable(): void {
-    const shown = filterProcesses(processes, filterBox.value);
+    drawSortMarks();
+    const shown = sortProcesses(filterProcesses(processes, filterBox.value), sortOrder);
     processCounter.textContent = processCountText(shown.length);
     if (shown.length === 0) {
-      replaceChildren(tableBody, h('tr.tm-empty-row', null, h('td', { colspan: TEXTS.columns.length }, TEXTS.noProcesses)));
+      replaceChildren(tableBody, h('tr.tm-empty-row', null, h('td', { colspan: TABLE_TEXTS.columns.length }, TEXTS.noProcesses)));
       return;
     }
     replaceChildren(
@@ -290,6 +375,7 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
               h('span.tm-mem-text', null, memoryText(p.ramMB)),
             ),
           ),
+          h('td.tm-proc-cpu-live', null, cpuPercentText(p)),
           h('td.tm-proc-cpu', null, cpuTimeText(p.cpuSec)),
           h(
             'td.tm-proc-action',
@@ -304,19 +390,19 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   // ── loads ──
   // Loads overlap (the view's refresh, "Actualizar Procesos", the reload after "Finalizar
   // Tarea"); only the latest may fill the table, or a slow older answer brings an ended process back.
-  let latestLoad = 0;
+  const processLoads = scope.latest();
   async function loadProcesses(): Promise<void> {
-    if (!bridge.listProcesses) return;
-    const load = ++latestLoad;
-    try {
-      const list = await bridge.listProcesses();
-      if (load !== latestLoad) return;
-      processes = Array.isArray(list) ? list : [];
-    } catch (err) {
-      console.error('Error loading processes:', err);
-      return;
-    }
-    renderTable();
+    const list = bridge.listProcesses;
+    if (!list) return;
+    const all = showAllBox.checked;
+    await processLoads.run(
+      () => (all ? list({ all: true }) : list()),
+      (answer) => {
+        processes = Array.isArray(answer) ? answer : [];
+        renderTable();
+      },
+      (err) => console.error('Error loading processes:', err),
+    );
   }
 
   async function loadView(): Promise<void> {
@@ -387,7 +473,7 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
     open: () => void loadView(),
     shown: () => redrawCharts(),
     dispose() {
-      for (const cleanup of cleanups.splice(0)) cleanup();
+      scope.dispose();
       view.remove();
     },
   };
@@ -396,6 +482,6 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
 export const taskManagerView: DashboardView = {
   id: 'taskmgr',
   title: TEXTS.viewTitle,
-  subtitle: TEXTS.viewSubtitle,
+  subtitle: WORDS.viewSubtitle,
   mount: mountTaskManager,
 };
