@@ -297,6 +297,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private flushedSinceCheck = false;
     private ended = false;
     private corked = false;
+    private sentThisTurn = false;
     /** the media addresses this connection was given die with it */
     private readonly mediaOwner = randomBytes(16).toString('hex');
 
@@ -307,15 +308,25 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       private readonly raw: Duplex,
     ) {}
 
-    /** Holds this turn's frames back and writes them together once the turn's work is done. */
+    /**
+     * The first frame of a turn leaves at once; when more follow in the same turn (replies of a
+     * pipelined batch), they are held back and written together once the turn's work is done.
+     */
     private coalesce(): void {
       if (this.corked) return;
+      if (!this.sentThisTurn) {
+        this.sentThisTurn = true;
+        process.nextTick(() => {
+          this.sentThisTurn = false;
+          if (this.corked) {
+            this.corked = false;
+            this.raw.uncork();
+          }
+        });
+        return;
+      }
       this.corked = true;
       this.raw.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        this.raw.uncork();
-      });
     }
 
     private sendFrame(frame: unknown): void {
