@@ -8,10 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboardAt, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
 
-/** Screenshots go to CORVANE_SHOTS when it names a folder, to be looked at; otherwise they are only taken. */
-const shotOptions = (name: string) => (process.env.CORVANE_SHOTS ? { path: join(process.env.CORVANE_SHOTS, name) } : {});
+const shotOptions = (name: string) => ({ path: shotPath(name) });
 
 const enabled = browserAvailable();
 
@@ -20,7 +19,6 @@ describe.runIf(enabled)('batch renamer: regular expressions, verdicts and undo',
   let browser: Browser;
   let work: string;
   const answerFile = () => join(work, 'dialog-answer.txt');
-  const toast = (page: Page, text: string) => page.locator('#toast-area .toast', { hasText: text });
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'corvane-e2e-renamer-'));

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { ClipboardHistoryEntry, Snippet } from '../../common/bridge-api';
 import { encodePng } from '../../backend/clipboard/png-thumbnail';
-import { browserAvailable, launchBrowser, startCorvane, trackConsole, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, shotPath, startCorvane, trackConsole, type RunningCorvane } from './harness';
 import { connectBridge, readClipboard, sleep, startXvfb, waitUntil, X11_TOOLS_PRESENT, type BridgeClient, type Xvfb } from './clipboard-x11';
 
 const SEED: Snippet[] = [
@@ -79,7 +79,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     expect(await page.locator('.fly-badge').allTextContents()).toEqual(['[1]', '[2]', '[3]', '[4]', '[5]']);
     expect(await page.locator('.fly-card').nth(0).locator('.fly-latest').textContent()).toBe('⚡ Último usado');
     expect(await page.locator('.fly-latest').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/flyout-snippets.png' });
+    await page.screenshot({ path: shotPath('flyout-snippets.png') });
     await page.keyboard.press('3');
     await expectPasted('npm run build');
     expect(await search().inputValue()).toBe('');
@@ -162,7 +162,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await fields.nth(1).fill('');
     await fields.nth(2).fill('logs, , tail ');
     await fields.nth(3).fill('tail -f app.log');
-    await page.screenshot({ path: '/tmp/flyout-quick-add.png' });
+    await page.screenshot({ path: shotPath('flyout-quick-add.png') });
     await page.locator('.fly-drawer .fly-btn-primary').click();
     await expect.poll(titles).toEqual(['Ver logs', ...SEED.map((s) => s.title)]);
     expect(await page.locator('.fly-card').nth(0).locator('.fly-latest').count()).toBe(1);
@@ -183,7 +183,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     expect(await page.locator('.fly-card .fly-card-title').first().textContent()).toBe('Texto copiado');
     expect(await page.locator('.fly-card .fly-age').first().textContent()).toBe('Hace un momento');
     expect(await page.locator('.fly-clear-history').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/flyout-history.png' });
+    await page.screenshot({ path: shotPath('flyout-history.png') });
     await setClipboard(SENTINEL);
     expect(await page.locator('.fly-card .fly-preview').first().textContent()).toBe('copiado-desde-otra-app');
     await page.keyboard.press('1');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { sortByRecency, type ClipboardHistoryEntry, type ClipboardPrivacy, type Snippet } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboardAt, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
 import { connectBridge, sleep, waitUntil, type BridgeClient } from './clipboard-x11';
 
 describe.skipIf(!browserAvailable())('snippets view', () => {
@@ -19,7 +19,7 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
 
   const file = () => join(dataDir, 'corvane-snippets.json');
   const stored = () => JSON.parse(readFileSync(file(), 'utf8')) as Snippet[];
-  const toast = (text: string) => page.locator('.toast', { hasText: text }).first().waitFor({ timeout: 5000 });
+  const toastShown = (text: string) => toast(page, text).first().waitFor({ timeout: 5000 });
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'corvane-snippets-'));
@@ -50,18 +50,18 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
     expect(await page.locator('.qs-shortcut').allTextContents()).toEqual(['Ctrl+Alt+1', 'Ctrl+Alt+2', 'Ctrl+Alt+3', 'Ctrl+Alt+4', 'Ctrl+Alt+5']);
     expect(await page.locator('.qs-shortcut').nth(3).getAttribute('title')).toBe('Haz clic o pulsa Ctrl+Alt+4 para copiar');
     expect(await cards.nth(0).locator('.qs-tags').textContent()).toBe('port • taskkill • cmd');
-    await page.screenshot({ path: '/tmp/quick-snippets-1280.png' });
+    await page.screenshot({ path: shotPath('quick-snippets-1280.png') });
 
     await page.locator('#view-quick-snippets .view-body').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('Control+3');
-    await toast('📋 Copiado al portapapeles: "Reiniciar Docker Compose en limpio"');
+    await toastShown('📋 Copiado al portapapeles: "Reiniciar Docker Compose en limpio"');
     expect(await cards.nth(2).evaluate((el) => el.classList.contains('is-glowing'))).toBe(true);
     await expect.poll(() => cards.nth(2).evaluate((el) => el.classList.contains('is-glowing')), { timeout: 3000 }).toBe(false);
     const history = await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list.length > 0);
     expect(history[0]!.text).toBe('docker compose down --volumes --remove-orphans && docker compose up -d --build');
 
     // AltGr+3 "#" (Windows reports Ctrl+Alt), AltGr+2 "@" and Ctrl+Shift+3 type characters: they copy nothing
-    const copiedBefore = await page.locator('.toast', { hasText: '📋 Copiado' }).count();
+    const copiedBefore = await toast(page, '📋 Copiado').count();
     for (const press of [
       { key: '#', code: 'Digit3', ctrlKey: true, altKey: true },
       { key: '@', code: 'Digit2', ctrlKey: true, altKey: true },
@@ -74,7 +74,7 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
       }, press);
     }
     await sleep(400);
-    expect(await page.locator('.toast', { hasText: '📋 Copiado' }).count()).toBe(copiedBefore);
+    expect(await toast(page, '📋 Copiado').count()).toBe(copiedBefore);
 
     const before = await page.locator('.toast').count();
     await page.keyboard.press('Control+7');
@@ -82,7 +82,7 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
     await page.locator('.qs-title-input').focus();
     await page.keyboard.press('Control+1');
     await sleep(400);
-    expect(await page.locator('.toast', { hasText: '📋 Copiado' }).count()).toBeLessThanOrEqual(before);
+    expect(await toast(page, '📋 Copiado').count()).toBeLessThanOrEqual(before);
   });
 
   test('the recorder fills Ctrl+Alt+K, Escape first leaves the field unchanged; an empty tag field stores the category in lower case', async () => {
@@ -110,14 +110,14 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
 
     await page.locator('.qs-title-input').fill('   ');
     await page.locator('.qs-save').click();
-    await toast('⚠️ Por favor escribe un título para el snippet.');
+    await toastShown('⚠️ Por favor escribe un título para el snippet.');
     expect(await page.locator('.qs-backdrop').isVisible()).toBe(true);
     await page.locator('.qs-title-input').fill('Rebase interactivo');
     await page.locator('.qs-category-input').fill(' Git ');
     await page.locator('.qs-content-input').fill('git rebase -i HEAD~3');
-    await page.screenshot({ path: '/tmp/quick-snippets-dialog.png' });
+    await page.screenshot({ path: shotPath('quick-snippets-dialog.png') });
     await page.locator('.qs-save').click();
-    await toast('✅ Snippet guardado: "Rebase interactivo"');
+    await toastShown('✅ Snippet guardado: "Rebase interactivo"');
     expect(await page.locator('.qs-backdrop').isHidden()).toBe(true);
     await expect.poll(() => page.locator('.qs-card').count()).toBe(6);
     const first = stored()[0]!;
@@ -134,7 +134,7 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
     expect(await page.locator('.qs-tags-input').inputValue()).toBe('env, path, powershell');
     await page.locator('.qs-title-input').fill('Variables de entorno');
     await page.locator('.qs-save').click();
-    await toast('✅ Snippet actualizado: "Variables de entorno"');
+    await toastShown('✅ Snippet actualizado: "Variables de entorno"');
     const after = stored();
     expect(after.map((s) => s.id)).toEqual(before.map((s) => s.id));
     expect(after[3]).toMatchObject({ id: 's4', title: 'Variables de entorno', createdAt: before[3]!.createdAt });
@@ -169,7 +169,7 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
       await page.locator('#view-quick-snippets .btn', { hasText: 'Volver al Dashboard' }).first().click();
       await page.locator('#view-quick-snippets').waitFor({ state: 'hidden' });
       await page.keyboard.press('Control+Alt+s');
-      await toast('📑 Quick Snippets & Comandos');
+      await toastShown('📑 Quick Snippets & Comandos');
       await page.locator('#view-quick-snippets').waitFor({ state: 'visible' });
     } finally {
       await bridge.call('toggleTool', 'quick-snippets', true);
@@ -178,19 +178,19 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
 
   test('deleting asks first; the empty state offers the first snippet; fits 800×600', async () => {
     await open({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/quick-snippets-800.png' });
+    await page.screenshot({ path: shotPath('quick-snippets-800.png') });
     page.on('dialog', (dialog) => void dialog.accept());
     for (let i = 0; i < 5; i++) {
       const title = await page.locator('.qs-card-title').first().textContent();
       await page.locator('.qs-card').first().locator('.qs-delete').click();
-      await toast(`🗑️ Snippet eliminado: "${title}"`);
+      await toastShown(`🗑️ Snippet eliminado: "${title}"`);
     }
     await page.locator('.qs-empty').waitFor();
     expect(await page.locator('.qs-empty p').textContent()).toBe('No tienes ningún snippet guardado aún.');
     expect(stored()).toEqual([]);
     await page.locator('.qs-add-first').click();
     expect(await page.locator('.qs-shortcut-input').inputValue()).toBe('Ctrl+Alt+1');
-    await page.screenshot({ path: '/tmp/quick-snippets-800-dialog.png' });
+    await page.screenshot({ path: shotPath('quick-snippets-800-dialog.png') });
   });
 });
 
@@ -220,22 +220,22 @@ describe.skipIf(!browserAvailable())('clipboard privacy section', () => {
     await expect.poll(() => page.locator('#clipboard-retention').inputValue()).toBe('45');
     expect(await page.locator('#clipboard-retention option:checked').textContent()).toBe('45 minutos');
     expect((await page.locator('#clipboard-excluded-apps').inputValue()).split('\n')).toHaveLength(10);
-    await section.screenshot({ path: '/tmp/clipboard-privacy.png' });
+    await section.screenshot({ path: shotPath('clipboard-privacy.png') });
 
     await page.locator('#clipboard-excluded-apps').fill('  KeePassXC.EXE \nkeepassxc\n\nMiGestor');
     await page.locator('.clp-save').click();
-    await page.locator('.toast', { hasText: '🔒 Guardado: 2 programas excluidos.' }).waitFor();
+    await toast(page, '🔒 Guardado: 2 programas excluidos.').waitFor();
     expect(await page.locator('#clipboard-excluded-apps').inputValue()).toBe('keepassxc\nmigestor');
 
     await page.locator('.clp-restore').click();
-    await page.locator('.toast', { hasText: '↩️ Lista de programas excluidos restaurada.' }).waitFor();
+    await toast(page, '↩️ Lista de programas excluidos restaurada.').waitFor();
     expect((await page.locator('#clipboard-excluded-apps').inputValue()).split('\n')[0]).toBe('keepass');
 
     await page.locator('#clipboard-retention').selectOption('0');
-    await page.locator('.toast', { hasText: '⏱️ Caducidad del historial actualizada.' }).waitFor();
+    await toast(page, '⏱️ Caducidad del historial actualizada.').waitFor();
 
     await page.locator('.clp-section .switch').click();
-    await page.locator('.toast', { hasText: '🔒 Historial desactivado y borrado.' }).waitFor();
+    await toast(page, '🔒 Historial desactivado y borrado.').waitFor();
     expect(await page.locator('#clipboard-retention').isDisabled()).toBe(true);
     const settings = JSON.parse(readFileSync(join(dataDir, 'corvane-settings.json'), 'utf8')) as Record<string, unknown>;
     expect(settings).toMatchObject({ clipboardHistoryEnabled: false, clipboardRetentionMinutes: 0 });

@@ -7,12 +7,14 @@ import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_proces
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { ROOT, type RunningCorvane } from './harness';
+import { ROOT, toolsPresent, type RunningCorvane } from './harness';
 
 /** The peer is a small Tk program: the first Python found that has Tk runs it. */
 const PYTHON_WITH_TK = ['python3', '/usr/bin/python3'].find((python) => spawnSync(python, ['-c', 'import tkinter'], { stdio: 'ignore' }).status === 0);
 
-export const X11_TOOLS_PRESENT = PYTHON_WITH_TK !== undefined && ['/usr/bin/Xvfb', '/usr/bin/xclip', '/usr/bin/xdotool'].every((p) => existsSync(p));
+export const X11_TOOLS_PRESENT =
+  toolsPresent('X11 desktop tools', ['/usr/bin/Xvfb', '/usr/bin/xclip', '/usr/bin/xdotool'], 'apt-get install xvfb xclip xdotool') &&
+  (PYTHON_WITH_TK !== undefined || toolsPresent('Python with Tk', ['/usr/lib/python3/dist-packages/tkinter'], 'apt-get install python3-tk'));
 
 export interface Xvfb {
   display: string;

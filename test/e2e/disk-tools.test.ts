@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboardAt, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
 const GiB = 1073741824;
@@ -32,9 +32,7 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     return path;
   };
   const answerDialogWith = (path: string | null) => (path === null ? rmSync(answerFile, { force: true }) : writeFileSync(answerFile, `${path}\n`));
-  const toast = (page: Page, text: string) => page.locator('#toast-area .toast', { hasText: text });
-  /** where the screenshots go: CORVANE_SHOTS when set (to look at them), else the test's own folder */
-  const shot = (name: string) => join(process.env.CORVANE_SHOTS ?? work, name);
+  const shot = (name: string) => shotPath(name);
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'corvane-e2e-disk-'));
@@ -87,7 +85,7 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     await expect
       .poll(async () => (await view.locator('tr.br-changed .br-new').allTextContents()).sort())
       .toEqual(['viaje-img_001.JPEG', 'viaje-img_002.JPEG', 'viaje-notas.txt']);
-    await page.screenshot({ path: '/tmp/batch-renamer-1280.png' });
+    await page.screenshot({ path: shotPath('batch-renamer-1280.png') });
 
     const asked = page.waitForEvent('dialog');
     const click = view.locator('.br-apply').click();
@@ -110,7 +108,7 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     expect(await toast(page, '⚠️ Hubo advertencias').textContent()).toContain('ya no existe en disco');
 
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/batch-renamer-800.png' });
+    await page.screenshot({ path: shotPath('batch-renamer-800.png') });
     expect(consoleErrors.filter((e) => !e.includes('Errores al renombrar'))).toEqual([]);
     await page.context().close();
   });

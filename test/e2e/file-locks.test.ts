@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startFileHolder, type Child } from '../fixtures/devtools/children';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, toastTexts, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
 
@@ -61,7 +61,7 @@ describe.runIf(enabled)('file unlocker view', () => {
     await click;
 
     await expect
-      .poll(() => page.locator('#toast-area .toast-text').allTextContents(), { timeout: 15000 })
+      .poll(() => toastTexts(page).allTextContents(), { timeout: 15000 })
       .toContain(`Proceso ${child.pid} cerrado. El archivo debería quedar libre.`);
     await expect.poll(() => result().locator('strong').textContent()).toBe('Ningún proceso está usando este elemento.');
     expect(await result().locator('.dt-lock-note').textContent()).toBe('Puedes moverlo, renombrarlo o borrarlo sin conflicto.');
@@ -70,7 +70,7 @@ describe.runIf(enabled)('file unlocker view', () => {
 
   test('an empty field says what is missing; a missing or relative path is shown as an error, never as free', async () => {
     await inspect('   ');
-    await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toEqual(['Por favor introduce la ruta de un archivo o carpeta']);
+    await expect.poll(() => toastTexts(page).allTextContents()).toEqual(['Por favor introduce la ruta de un archivo o carpeta']);
     await expect.poll(() => result().locator('.dt-lock-problem').textContent()).toContain('Por favor introduce la ruta de un archivo o carpeta');
 
     for (const [path, message] of [

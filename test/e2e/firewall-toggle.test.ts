@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TEXTS } from '../../pages/dashboard/views/firewall-toggle/firewall-toggle';
-import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, toastTexts, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable() && process.platform === 'linux';
 
@@ -33,7 +33,7 @@ describe.runIf(enabled)('firewall view on Linux', () => {
     expect(await view.textContent()).not.toMatch(/AppData|INTERNET CONECTADO/);
     for (const selector of ['.fw-block-all', '.fw-connect-all', '.fw-add', '.fw-refresh']) expect(await view.locator(selector).isDisabled()).toBe(true);
     await view.locator('.fw-block-all').click({ force: true });
-    const toasts = page.locator('#toast-area .toast-text');
+    const toasts = toastTexts(page);
     expect(await toasts.allTextContents()).not.toContainEqual(expect.stringMatching(/Modo Offline/));
     // the back end agrees: no programs, and a switch is refused with the reason
     const reply = await page.evaluate(async () => {
@@ -56,7 +56,7 @@ describe.runIf(enabled)('firewall view on Linux', () => {
     const { page } = await openDashboard(browser, app);
     await page.locator('body').click({ position: { x: 700, y: 860 } });
     await page.keyboard.press('Control+Alt+KeyF');
-    await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toContain('⚡ Atajo activado: Firewall App Switch');
+    await expect.poll(() => toastTexts(page).allTextContents()).toContain('⚡ Atajo activado: Firewall App Switch');
     await page.locator('#view-firewall-toggle').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#view-firewall-toggle .fw-grid').textContent(), { timeout: 15000 }).toBe(TEXTS.needsWindows);
     await page.context().close();

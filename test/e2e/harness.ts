@@ -2,7 +2,7 @@
 // asked, a real Chromium driven by playwright-core. Every browser test goes through here.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -85,16 +85,35 @@ export async function startCorvane(options: StartOptions = {}): Promise<RunningC
   };
 }
 
+/**
+ * Where a screenshot for a person to look at goes: CORVANE_SHOTS when it names a folder, else
+ * test-results/screens/ in the checkout (ignored by git). The folder is made on first use.
+ */
+export function shotPath(name: string): string {
+  const folder = process.env.CORVANE_SHOTS || join(ROOT, 'test-results', 'screens');
+  mkdirSync(folder, { recursive: true });
+  return join(folder, name);
+}
+
 export const CHROMIUM_PATH = process.env.CORVANE_CHROMIUM ?? '/usr/bin/chromium';
+
+/**
+ * The one skip rule of the browser and desktop tests: whether every program they need is there.
+ * Off CI a missing one skips the tests with a line saying what to install; under CI=true it
+ * fails the run, so a CI machine without it cannot pass while testing less.
+ */
+export function toolsPresent(what: string, paths: readonly string[], install: string): boolean {
+  const missing = paths.filter((path) => !existsSync(path));
+  if (missing.length === 0) return true;
+  const line = `${what}: ${missing.join(', ')} missing (${install})`;
+  if (process.env.CI === 'true') throw new Error(`CI=true and ${line}: these tests cannot be skipped`);
+  console.warn(`[e2e] ${line}: tests skipped`);
+  return false;
+}
 
 /** Whether browser tests can run; under CI a missing browser is a failure, not a skip. */
 export function browserAvailable(): boolean {
-  const found = existsSync(CHROMIUM_PATH);
-  if (!found && process.env.CI === 'true') {
-    throw new Error(`CI=true and no Chromium at ${CHROMIUM_PATH}: browser tests cannot be skipped`);
-  }
-  if (!found) console.warn(`[e2e] Chromium not found at ${CHROMIUM_PATH}: browser tests skipped`);
-  return found;
+  return toolsPresent('Chromium', [CHROMIUM_PATH], 'apt-get install chromium');
 }
 
 let workerBrowser: Promise<Browser> | null = null;
@@ -127,6 +146,12 @@ export async function launchBrowser(): Promise<Browser> {
     },
   });
 }
+
+/** The dashboard's toast that carries `text` (there may be several on screen). */
+export const toast = (page: Page, text: string): Locator => page.locator('#toast-area .toast', { hasText: text });
+
+/** The texts of every toast on screen, oldest first. */
+export const toastTexts = (page: Page): Locator => page.locator('#toast-area .toast-text');
 
 /** Collects a page's console lines and errors (uncaught exceptions count as errors). */
 export function trackConsole(page: Page): { consoleErrors: string[]; consoleLines: string[] } {

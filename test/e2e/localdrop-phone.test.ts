@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalDropStatus } from '../../common/bridge/localdrop';
 import { localDropHostEnv, onLoopback } from '../fixtures/localdrop';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, shotPath, startCorvane, type RunningCorvane } from './harness';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -195,9 +195,9 @@ run('LocalDrop phone page', () => {
   it('looks right on a phone', async () => {
     const phone = await openPhone();
     await choose(phone, [{ name: 'captura.png', content: 'png' }]);
-    await phone.screenshot({ path: join(process.env.CORVANE_SCREENSHOTS || root, 'localdrop-phone-upload.png') });
+    await phone.screenshot({ path: shotPath('localdrop-phone-upload.png') });
     await phone.locator('#tab-download').click();
     await expect.poll(() => phone.locator('#file-list .row').count()).toBeGreaterThan(0);
-    await phone.screenshot({ path: join(process.env.CORVANE_SCREENSHOTS || root, 'localdrop-phone-download.png') });
+    await phone.screenshot({ path: shotPath('localdrop-phone-download.png') });
   });
 });

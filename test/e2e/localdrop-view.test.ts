@@ -9,7 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalDropStatus } from '../../common/bridge/localdrop';
 import { localDropHostEnv, onLoopback } from '../fixtures/localdrop';
-import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -18,12 +18,10 @@ type Bridge = { corvane: Record<string, (...args: unknown[]) => Promise<unknown>
 const callOn = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as unknown as Bridge).corvane[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<LocalDropStatus>;
 
-/** Screenshots go where CORVANE_SCREENSHOTS points, else into a folder that goes with the run. */
 const shots = mkdtempSync(join(tmpdir(), 'corvane-ld-shots-'));
-const shot = (name: string) => join(process.env.CORVANE_SCREENSHOTS || shots, name);
+const shot = (name: string) => shotPath(name);
 afterAll(() => rmSync(shots, { recursive: true, force: true }));
 
-const toast = (page: Page, text: string) => page.locator('#toast-area .toast', { hasText: text });
 
 run('LocalDrop view', () => {
   let root: string;

@@ -8,10 +8,9 @@ import { startDualStackListener, type Child } from '../fixtures/devtools/childre
 import { startNetworkChild } from '../fixtures/devtools/network-child';
 import { join } from 'node:path';
 import { isPidAlive } from '../../backend/core/runner';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, shotPath, startCorvane, toastTexts, type RunningCorvane } from './harness';
 
-/** Screenshots go to CORVANE_SHOTS when it names a folder, to be looked at; otherwise they are only taken. */
-const shotOptions = (name: string) => (process.env.CORVANE_SHOTS ? { path: join(process.env.CORVANE_SHOTS, name) } : {});
+const shotOptions = (name: string) => ({ path: shotPath(name) });
 
 const enabled = browserAvailable();
 
@@ -47,7 +46,7 @@ describe.runIf(enabled)('port inspector view', () => {
     await page.locator('#view-port-killer tbody tr').first().waitFor();
   });
 
-  const toasts = () => page.locator('#toast-area .toast-text');
+  const toasts = () => toastTexts(page);
   const view = () => page.locator('#view-port-killer');
   const quickFree = async (text: string) => {
     await view().locator('.dt-quick-field').fill(text);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, trackConsole, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, toastTexts, trackConsole, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
 const PAGE = join(ROOT, 'dist', 'pages', 'dashboard', 'index.html');
@@ -28,7 +28,7 @@ describe.runIf(enabled)('reaching QuickLook', () => {
     const { page, consoleErrors } = await openDashboard(browser, app);
     await page.keyboard.press('Control+Alt+Space');
     await page.locator('#view-quick-look').waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toContain('⚡ Atajo activado: QuickLook Preview');
+    await expect.poll(() => toastTexts(page).allTextContents()).toContain('⚡ Atajo activado: QuickLook Preview');
     expect(await page.locator('#view-quick-look .view-title').textContent()).toBe('👁️ QuickLook Preview (Previsualizador Rápido de Archivos)');
     expect(consoleErrors).toEqual([]);
     await page.context().close();
@@ -43,7 +43,7 @@ describe.runIf(enabled)('reaching QuickLook', () => {
     await page.click('.tool-card[data-tool-id="quick-look"] .btn-open');
     const view = page.locator('#view-quick-look');
     await view.waitFor({ state: 'visible' });
-    const toasts = () => page.locator('#toast-area .toast-text').allTextContents();
+    const toasts = () => toastTexts(page).allTextContents();
 
     await view.locator('.ql-choose').click();
     await expect.poll(toasts).toContain('⚠️ Selección de archivos nativa no disponible en navegador');

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pdf, png, wav } from '../fixtures/quicklook/media';
 import { buildZip } from '../fixtures/quicklook/zip-builder';
-import { browserAvailable, launchBrowser, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboardAt, shotPath, startCorvane, toastTexts, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
 
@@ -77,7 +77,7 @@ describe.runIf(enabled)('QuickLook view', () => {
     consoleLines.set(opened.page, opened.consoleLines);
     return opened.page;
   }
-  const toasts = (page: Page) => page.locator('#toast-area .toast-text').allTextContents();
+  const toasts = (page: Page) => toastTexts(page).allTextContents();
   const view = (page: Page) => page.locator('#view-quick-look');
 
   /** The large files view's way in: the page event with a path. */
@@ -282,7 +282,7 @@ describe.runIf(enabled)('QuickLook view', () => {
       const page = await open(viewport);
       const size = `${viewport.width}x${viewport.height}`;
       await view(page).evaluate((el) => el.scrollIntoView());
-      await page.screenshot({ path: `/tmp/quick-look-dropzone-${size}.png` });
+      await page.screenshot({ path: shotPath(`quick-look-dropzone-${size}.png`) });
       const chips = view(page).locator('.ql-chip');
       expect(await chips.allTextContents()).toEqual(['💻 Código TypeScript', '📦 Configuración JSON', '📝 Documentación Markdown', '🎨 Gráfico SVG']);
       for (const [index, name] of ['sample-ts', 'sample-json', 'sample-md', 'sample-svg'].entries()) {
@@ -290,12 +290,12 @@ describe.runIf(enabled)('QuickLook view', () => {
         await chips.nth(index).click();
         await view(page).locator('.ql-card').waitFor({ state: 'visible' });
         if (name === 'sample-svg') await expect.poll(() => view(page).locator('.ql-size-pill').textContent()).toBe('200 × 200 px');
-        await page.screenshot({ path: `/tmp/quick-look-${name}-${size}.png` });
+        await page.screenshot({ path: shotPath(`quick-look-${name}-${size}.png`) });
       }
       for (const name of ['captura.png', 'tres-lineas.txt', 'LEEME.md', 'paquete.zip', 'manual.pdf', 'copia.rar', 'vacio.bin', 'tono.wav', 'clip.webm']) {
         await preview(page, files[name]!);
         await page.waitForTimeout(name === 'manual.pdf' ? 2500 : 150);
-        await page.screenshot({ path: `/tmp/quick-look-${name.replace(/\W/g, '_')}-${size}.png` });
+        await page.screenshot({ path: shotPath(`quick-look-${name.replace(/\W/g, '_')}-${size}.png`) });
       }
       // nothing in the view spills past the right edge of the window
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

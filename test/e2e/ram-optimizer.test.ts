@@ -13,11 +13,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sameRunningProcess } from '../../backend/monitor/background-apps.linux';
 import { RAM_MESSAGES } from '../../backend/monitor/ram';
 import { startXvfb, type Xvfb } from './clipboard-x11';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, toastTexts, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable() && process.platform === 'linux';
 
-const toastsOf = (page: Page) => page.locator('#toast-area .toast-text');
+const toastsOf = (page: Page) => toastTexts(page);
 
 describe.runIf(enabled)('RAM optimiser from the memory card, without a display', () => {
   let app: RunningCorvane;

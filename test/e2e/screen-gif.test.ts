@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, startCorvane, trackConsole, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, shotPath, startCorvane, toastTexts, trackConsole, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
 
@@ -73,7 +73,7 @@ describe.runIf(enabled)('screen to GIF view', () => {
     return { page, consoleErrors, workerRequests };
   }
 
-  const lastToast = (page: Page) => page.locator('#toast-area .toast-text').last();
+  const lastToast = (page: Page) => toastTexts(page).last();
 
   test('before any recording, save and export warn; a refused picker leaves the view idle', async () => {
     const { page, consoleErrors } = await openView('refuse');
@@ -90,7 +90,7 @@ describe.runIf(enabled)('screen to GIF view', () => {
     await expect.poll(() => lastToast(page).textContent()).toBe('⚠️ No hay ninguna grabación disponible para guardar.');
     await view.locator('.gif-export').dispatchEvent('click');
     await expect.poll(() => lastToast(page).textContent()).toBe('⚠️ No hay ninguna grabación disponible para convertir.');
-    await page.screenshot({ path: '/tmp/screen-gif-idle-1280.png' });
+    await page.screenshot({ path: shotPath('screen-gif-idle-1280.png') });
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
@@ -122,7 +122,7 @@ describe.runIf(enabled)('screen to GIF view', () => {
     await expect.poll(() => view.locator('.gif-download').isVisible(), { timeout: 5000 }).toBe(true);
     expect(await view.locator('.gif-size-badge').textContent()).toMatch(/^\d+(\.\d\d)? (KB|MB)$/);
     await expect.poll(() => lastToast(page).textContent()).toMatch(/^🎥 Clip grabado con éxito \(.+\)\. Listo para exportar\.$/);
-    await page.screenshot({ path: '/tmp/screen-gif-ready-1280.png' });
+    await page.screenshot({ path: shotPath('screen-gif-ready-1280.png') });
 
     const webm = page.waitForEvent('download');
     await view.locator('.gif-save').click();
@@ -156,7 +156,7 @@ describe.runIf(enabled)('screen to GIF view', () => {
     }, readFileSync((await download.path())!).toString('base64'));
     expect(decoded).toEqual([720, 405]);
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/screen-gif-ready-800.png' });
+    await page.screenshot({ path: shotPath('screen-gif-ready-800.png') });
     // the encoder's worker was asked for once, at the export
     expect(workerRequests).toHaveLength(1);
     // a refused worker shows as the one failed load; nothing else went wrong

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { CorvaneBridge, OverlayInitPayload } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, ROOT, shotPath, startCorvane, type RunningCorvane } from './harness';
 
 /** the page's bridge as the tests reach it (the test hooks add __testPush) */
 type PageWindow = { corvane: CorvaneBridge & { __testPush(event: string, payload: unknown): Promise<unknown> } };
@@ -245,13 +245,13 @@ describe.runIf(enabled)('desktop overlay page', () => {
     expect(await page.locator('.ov-badge').textContent()).toBe('Retícula & Espaciado');
     await page.mouse.move(300, 200);
     expect(await page.locator('#ov-surface').getAttribute('aria-label')).toBe('Distancias: arriba 200px, abajo 400px, izquierda 300px, derecha 600px');
-    await page.screenshot({ path: '/tmp/screen-overlay-reticle.png' });
+    await page.screenshot({ path: shotPath('screen-overlay-reticle.png') });
     await page.keyboard.press('s');
     expect(await page.locator('.ov-badge').textContent()).toBe('Captura de Pantalla');
     expect(await page.locator('.ov-tab.active').textContent()).toBe('Capturar');
     await drag(page, [200, 150], [600, 350]);
     await expect.poll(() => page.locator('.ov-card').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/screen-overlay-snip.png' });
+    await page.screenshot({ path: shotPath('screen-overlay-snip.png') });
     await page.keyboard.press('Escape');
     expect(await page.locator('.ov-card').isHidden()).toBe(true);
     expect(sent('closeDesktopOverlay')).toEqual([]);
@@ -266,7 +266,7 @@ describe.runIf(enabled)('desktop overlay page', () => {
     expect(await page.locator('.ov-hex').textContent()).toBe('#7BB14D');
     expect(await page.locator('.ov-rgb').textContent()).toBe('rgb(123, 177, 77)');
     expect(await page.locator('.ov-loupe').boundingBox()).toMatchObject({ x: 143, y: 197 });
-    await page.screenshot({ path: '/tmp/screen-overlay-loupe.png' });
+    await page.screenshot({ path: shotPath('screen-overlay-loupe.png') });
     await page.mouse.down();
     await expect.poll(() => sent('copyToClipboard').map((f) => f.args[0])).toEqual(['#7BB14D']);
     await expect.poll(() => toast(page).textContent()).toBe('🎨 Color copiado: #7BB14D');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { CorvaneBridge } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboardAt, ROOT, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboardAt, ROOT, shotPath, startCorvane, toastTexts, type RunningCorvane } from './harness';
 
 /** the page's bridge as the tests reach it (the test hooks add __testPush) */
 type PageWindow = { corvane: CorvaneBridge & { __testPush(event: string, payload: unknown): Promise<unknown> } };
@@ -26,7 +26,7 @@ describe.runIf(enabled)('screen tool views', () => {
     await app?.stop();
   });
 
-  const lastToast = (page: Page) => page.locator('#toast-area .toast-text').last();
+  const lastToast = (page: Page) => toastTexts(page).last();
 
   test('ruler: a 320 × 180 drag, units, a leftward drag, a click, the FHD preset and CSS copy', async () => {
     const { page, view, consoleErrors } = await openDashboardAt(browser, app, 'screen-ruler', { width: 1280, height: 800 });
@@ -50,7 +50,7 @@ describe.runIf(enabled)('screen tool views', () => {
     await page.mouse.move(...at(420, 280), { steps: 5 });
     await page.mouse.up();
     expect(await read()).toEqual({ w: '320 px', h: '180 px', diag: '367 px', ratio: '16:9 (1.78:1)' });
-    await page.screenshot({ path: '/tmp/screen-ruler-1280.png' });
+    await page.screenshot({ path: shotPath('screen-ruler-1280.png') });
     await view.locator('.rl-unit[data-unit="rem"]').click();
     expect(await view.locator('.rl-w').textContent()).toBe('20.00 rem');
     await expect.poll(() => lastToast(page).textContent()).toBe('Unidad de medida: REM');
@@ -103,7 +103,7 @@ describe.runIf(enabled)('screen tool views', () => {
     expect(await view.locator('.rl-hint').isVisible()).toBe(true);
 
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/screen-ruler-800.png', fullPage: false });
+    await page.screenshot({ path: shotPath('screen-ruler-800.png'), fullPage: false });
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
@@ -146,9 +146,9 @@ describe.runIf(enabled)('screen tool views', () => {
     await view.locator('.cp-accent').click();
     await expect.poll(() => lastToast(page).textContent()).toBe('✨ Color #A855F7 aplicado como tema principal de Corvane.');
     expect(await page.evaluate(() => localStorage.getItem('corvane_accent_color'))).toMatch(/^#a855f7$/i);
-    await page.screenshot({ path: '/tmp/color-picker-1280.png' });
+    await page.screenshot({ path: shotPath('color-picker-1280.png') });
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/color-picker-800.png' });
+    await page.screenshot({ path: shotPath('color-picker-800.png') });
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
@@ -184,9 +184,9 @@ describe.runIf(enabled)('screen tool views', () => {
       { text: 'Texto del overlay', dataUrl },
     );
     await expect.poll(() => view.locator('.ocr-text').inputValue()).toBe('Texto del overlay');
-    await page.screenshot({ path: '/tmp/screen-ocr-1280.png' });
+    await page.screenshot({ path: shotPath('screen-ocr-1280.png') });
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/screen-ocr-800.png' });
+    await page.screenshot({ path: shotPath('screen-ocr-800.png') });
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ServiceRecord } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, toastTexts, type RunningCorvane } from './harness';
 import { createServices } from '../../backend/devtools/services';
 import { memoryLogger } from '../../backend/core/log';
 import { defaultRunner } from '../../backend/core/runner';
@@ -79,7 +79,7 @@ describe.runIf(enabled)('services hub view on Linux', () => {
     const { page } = await openDashboard(browser, app);
     await page.locator('body').click({ position: { x: 700, y: 860 } });
     await page.keyboard.press('Control+Alt+KeyE');
-    await expect.poll(() => page.locator('#toast-area .toast-text').allTextContents()).toContain('⚡ Atajo activado: Dev Services Hub');
+    await expect.poll(() => toastTexts(page).allTextContents()).toContain('⚡ Atajo activado: Dev Services Hub');
     await page.locator('#view-services-hub').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#view-services-hub .sv-grid').textContent(), { timeout: 15000 }).not.toBe('Consultando estado de servicios en tiempo real...');
     await page.context().close();

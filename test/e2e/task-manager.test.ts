@@ -8,10 +8,9 @@ import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
 
-/** Screenshots go to CORVANE_SHOTS when it names a folder, to be looked at; otherwise they are only taken. */
-const shotOptions = (name: string) => (process.env.CORVANE_SHOTS ? { path: join(process.env.CORVANE_SHOTS, name) } : {});
+const shotOptions = (name: string) => ({ path: shotPath(name) });
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -46,7 +45,6 @@ async function testPush(page: Page, event: string, payload: unknown): Promise<vo
   );
 }
 
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 async function openTaskManager(page: Page): Promise<void> {
   const nav = page.locator('[data-tab="taskmgr"]');

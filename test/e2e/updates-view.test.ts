@@ -9,17 +9,15 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downServerUrl, makeKeys, selfSignedCertificate, startUpdateServer, type UpdateServer } from '../fixtures/update-server';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
 
 const run = browserAvailable() ? describe : describe.skip;
 const keys = makeKeys();
 const INSTALLER = Buffer.from('stand-in installer 1.5.0\n'.repeat(500));
 const NAME = 'Corvane-Setup-1.5.0.exe';
 
-/** Screenshots go where CORVANE_SCREENSHOTS points, else into the test's own folder. */
-const shot = (name: string) => join(process.env.CORVANE_SCREENSHOTS || tmp, name);
+const shot = (name: string) => shotPath(name);
 let tmp: string;
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const manifestRequests = (server: UpdateServer) => server.requests.filter((p) => p.endsWith('release-manifest.json')).length;
 
 run('updates banner and modal', () => {
