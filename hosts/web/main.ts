@@ -144,9 +144,7 @@ async function main(): Promise<void> {
     version,
     argv: args.rest,
     launchCommand: [process.execPath, scriptPath],
-    openPage: (page, query, size) => {
-      if (server) void launch(server.url(page, query), size);
-    },
+    openPage: (page, query, size) => (server ? launch(server.url(page, query), size) : undefined),
     acquireInstanceLock: async (onSecondInstance) => {
       lock = await acquireInstanceLock(dataDir, onSecondInstance);
       if (!lock) print('Corvane ya está en marcha: se ha traído al frente su panel.');

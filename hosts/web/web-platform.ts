@@ -23,6 +23,7 @@ import type {
   PlatformClipboard,
   PlatformTray,
   Point,
+  Rect,
   ScreenCapture,
   WindowOptions,
 } from '../../backend/platform/platform';
@@ -51,8 +52,11 @@ export interface WebPlatformOptions {
   argv: string[];
   /** the command that starts this host again (node + script), for the login item */
   launchCommand: string[];
-  /** open a page in a browser window of the given size, or print its address */
-  openPage(page: PageName, query?: Record<string, string>, size?: { width: number; height: number }): void;
+  /**
+   * open a page in a browser window of the given size, or print its address; resolves to the
+   * marker the browser names that window's class after, when a browser window was started
+   */
+  openPage(page: PageName, query?: Record<string, string>, size?: { width: number; height: number }): Promise<string | null> | void;
   /** tell a later launch's request to the first instance; true when we hold the lock */
   acquireInstanceLock(onSecondInstance: () => void): Promise<boolean>;
   /** resolves once the server listens */
@@ -67,6 +71,18 @@ export interface WebPlatformOptions {
 /** A Wayland session: its compositor keeps key grabs and the focus from X clients. */
 export function isWaylandSession(env: NodeJS.ProcessEnv): boolean {
   return env.XDG_SESSION_TYPE === 'wayland' || (!!env.WAYLAND_DISPLAY && !env.DISPLAY);
+}
+
+/** A window of `size` just below and right of the pointer, moved back inside the work area where it would stick out. */
+export function nearPointer(pointer: Point, size: { width: number; height: number }, workArea: { x: number; y: number; width: number; height: number }): Rect {
+  const GAP = 12;
+  let x = pointer.x + GAP;
+  let y = pointer.y + GAP;
+  if (x + size.width > workArea.x + workArea.width) x = pointer.x - GAP - size.width;
+  if (y + size.height > workArea.y + workArea.height) y = pointer.y - GAP - size.height;
+  x = Math.min(Math.max(x, workArea.x), workArea.x + workArea.width - size.width);
+  y = Math.min(Math.max(y, workArea.y), workArea.y + workArea.height - size.height);
+  return { x: Math.round(Math.max(x, workArea.x)), y: Math.round(Math.max(y, workArea.y)), width: size.width, height: size.height };
 }
 
 export const WAYLAND_NOTICE =
@@ -139,8 +155,9 @@ export class WebPlatform implements Platform {
   createWindow(options: WindowOptions): WebWindow {
     // a browser window would take the focus the toast must leave alone: see showHudNotice
     if (options.page === 'hud') throw new Error('El anfitrión web muestra el aviso HUD sin ventana de navegador');
-    const win = new WebWindow(options, {
-      openPage: (page, query, size) => this.options.openPage(page, query, size),
+    const win: WebWindow = new WebWindow(options, {
+      openPage: (page, query, size) => void this.openWindowPage(win, page, query, size ?? { width: options.width, height: options.height }),
+      applyAbove: (w, above) => void this.applyAbove(w, above),
       windowDestroyed: (w) => {
         const index = this.windows.indexOf(w);
         if (index >= 0) this.windows.splice(index, 1);
@@ -154,6 +171,39 @@ export class WebPlatform implements Platform {
       win.attach(session);
     }
     return win;
+  }
+
+  /**
+   * Open a window's page in the browser; in an X11 session, find the browser window it opened
+   * (its class carries the launch's marker) so the desktop side can place it, frame it or keep
+   * it above. The clipboard flyout opens next to the pointer, inside the screen, without a frame.
+   */
+  private async openWindowPage(win: WebWindow, page: PageName, query: Record<string, string> | undefined, size: { width: number; height: number }): Promise<void> {
+    const marker = await this.options.openPage(page, query, size);
+    if (!marker || !this.x11 || win.isDestroyed()) return;
+    const x11 = this.x11;
+    const native = await x11.findWindowByClass(marker);
+    if (!native || win.isDestroyed()) return;
+    win.nativeWindow = native;
+    if (page === 'flyout') {
+      await x11.undecorate(native);
+      x11.moveResize(native, nearPointer(this.cursorScreenPoint(), size, this.allDisplays()[0]!.workArea));
+    }
+    if (win.wantsAbove) win.setAlwaysOnTop(true);
+  }
+
+  private async applyAbove(win: WebWindow, above: boolean): Promise<void> {
+    if (!this.x11 || !win.nativeWindow) return;
+    const actual = await this.x11.setAbove(win.nativeWindow, above).catch(() => false);
+    if (win.isDestroyed() || win.above === actual) return;
+    win.above = actual;
+    // the title-bar pin button follows what the desktop really did
+    if (win.page === 'dashboard') win.send('onAlwaysOnTopChanged', actual);
+  }
+
+  /** the X windows of the browser windows showing our pages */
+  ownNativeWindows(): number[] {
+    return this.windows.filter((w) => !w.isDestroyed() && w.nativeWindow).map((w) => w.nativeWindow);
   }
 
   // ── lifecycle ──
@@ -316,8 +366,9 @@ export class WebPlatform implements Platform {
     return this.x11 !== null;
   }
   async returnFocus(): Promise<boolean> {
-    const window = this.x11?.windowAtShortcut() ?? 0;
-    // nothing remembered (no shortcut yet, or no X server): the focus stays where it is
+    // used once: a later paste that no shortcut started goes where the focus is then
+    const window = this.x11?.takeWindowAtShortcut() ?? 0;
+    // nothing remembered (no shortcut, or no X server): the focus stays where it is
     if (!this.x11 || !window) return true;
     return this.x11.activate(window);
   }
@@ -364,6 +415,8 @@ export class WebPlatform implements Platform {
     const importer = this.env.DISPLAY ? findProgram('import', this.env) : null;
     if (!importer) return [];
     const { execFile } = await import('node:child_process');
+    // our own windows step aside for the picture, as a desktop capture tool's do
+    const restore = this.x11 ? await this.x11.hideForMoment(this.ownNativeWindows()) : async () => undefined;
     const png = await new Promise<Buffer | null>((resolve) =>
       execFile(
         importer,
@@ -373,7 +426,7 @@ export class WebPlatform implements Platform {
         { encoding: 'buffer', env: this.env, timeout: 10000, maxBuffer: 256 * 1024 * 1024 },
         (err, stdout) => resolve(err || stdout.length < 8 ? null : stdout),
       ),
-    );
+    ).finally(restore);
     return png ? [{ displayId: this.allDisplays()[0]!.id, dataUrl: `data:image/png;base64,${png.toString('base64')}` }] : [];
   }
 

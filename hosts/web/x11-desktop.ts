@@ -356,6 +356,13 @@ export class X11Desktop {
     return this.focusAtShortcut;
   }
 
+  /** … and forget it */
+  takeWindowAtShortcut(): number {
+    const window = this.focusAtShortcut;
+    this.focusAtShortcut = 0;
+    return window;
+  }
+
   /** true when `focus` is `window` or one of its descendants */
   private async within(focus: number, window: number): Promise<boolean> {
     let current = focus;
@@ -407,6 +414,117 @@ export class X11Desktop {
       await new Promise((r) => setTimeout(r, 15));
     }
     return false;
+  }
+
+  // ── windows of our own browser ──
+
+  private async propertyBytes(window: number, name: string, maxLongs = 256): Promise<{ type: number; format: number; data: Buffer } | null> {
+    const atom = await this.atom(name);
+    return promised<{ type: number; format: number; data: Buffer }>((cb) => this.X.GetProperty(0, window, atom, ANY_PROPERTY_TYPE, 0, maxLongs, cb)).catch(
+      () => null,
+    );
+  }
+
+  /** Top-level client windows: the window manager's list, else the root's children. */
+  async clientWindows(): Promise<number[]> {
+    if (await this.hasWindowManager()) {
+      const list = await this.propertyBytes(this.root, '_NET_CLIENT_LIST', 4096);
+      if (list && list.format === 32) {
+        const ids: number[] = [];
+        for (let at = 0; at + 4 <= list.data.length; at += 4) ids.push(list.data.readUInt32LE(at));
+        return ids;
+      }
+    }
+    const tree = await promised<{ children: number[] }>((cb) => this.X.QueryTree(this.root, cb)).catch(() => ({ children: [] as number[] }));
+    return tree.children;
+  }
+
+  /** The first class text (WM_CLASS) of a window, '' when it has none. */
+  async windowClass(window: number): Promise<string> {
+    const prop = await this.propertyBytes(window, 'WM_CLASS');
+    return prop && prop.format === 8 ? prop.data.toString('latin1').split('\0').join(' ') : '';
+  }
+
+  /**
+   * The window whose class names `marker` (a browser names an app window after the address it
+   * opened), waiting up to `timeoutMs` for it to appear; 0 when it does not.
+   */
+  async findWindowByClass(marker: string, timeoutMs = 20000): Promise<number> {
+    const end = Date.now() + timeoutMs;
+    while (!this.closed && Date.now() < end) {
+      for (const window of await this.clientWindows()) {
+        if ((await this.windowClass(window)).includes(marker)) return window;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return 0;
+  }
+
+  /** Ask the window manager for no frame (the Motif hints every window manager reads). */
+  async undecorate(window: number): Promise<void> {
+    const hints = await this.atom('_MOTIF_WM_HINTS');
+    // flags: decorations given; decorations: none
+    this.X.ChangeProperty(0, window, hints, hints, 32, [2, 0, 0, 0, 0]);
+  }
+
+  moveResize(window: number, bounds: Rect): void {
+    this.X.ConfigureWindow(window, { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) });
+  }
+
+  async windowStates(window: number): Promise<number[]> {
+    const prop = await this.propertyBytes(window, '_NET_WM_STATE');
+    const states: number[] = [];
+    if (prop && prop.format === 32) for (let at = 0; at + 4 <= prop.data.length; at += 4) states.push(prop.data.readUInt32LE(at));
+    return states;
+  }
+
+  async isAbove(window: number): Promise<boolean> {
+    return (await this.windowStates(window)).includes(await this.atom('_NET_WM_STATE_ABOVE'));
+  }
+
+  /**
+   * Ask the window manager to keep a window above the others (or not), and answer the state the
+   * window has afterwards. Without a window manager nothing keeps the state: false.
+   */
+  async setAbove(window: number, above: boolean, timeoutMs = 1500): Promise<boolean> {
+    if (!(await this.hasWindowManager())) return false;
+    const event = Buffer.alloc(32);
+    event[0] = 33; // ClientMessage
+    event[1] = 32;
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(await this.atom('_NET_WM_STATE'), 8);
+    event.writeUInt32LE(above ? 1 : 0, 12);
+    event.writeUInt32LE(await this.atom('_NET_WM_STATE_ABOVE'), 16);
+    event.writeUInt32LE(0, 20);
+    event.writeUInt32LE(1, 24); // from a normal application
+    this.X.SendEvent(this.root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, event);
+    const end = Date.now() + timeoutMs;
+    while (Date.now() < end) {
+      if ((await this.isAbove(window)) === above) return above;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return this.isAbove(window);
+  }
+
+  /** Unmap windows for a moment (a screen capture), and give back a function that maps them again. */
+  async hideForMoment(windows: number[]): Promise<() => Promise<void>> {
+    if (windows.length === 0) return async () => undefined;
+    for (const window of windows) this.X.UnmapWindow(window);
+    await this.sync();
+    // the compositing of the frame that still shows them takes a moment on some servers
+    await new Promise((r) => setTimeout(r, 60));
+    return async () => {
+      for (const window of windows) this.X.MapWindow(window);
+      await this.sync();
+    };
+  }
+
+  /** One round trip: every request sent before it has been handled. */
+  sync(): Promise<void> {
+    return promised<{ focus: number }>((cb) => this.X.GetInputFocus(cb)).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   // ── the notice window ──

@@ -56,7 +56,8 @@ describe.runIf(browserAvailable())('dashboard behind the web host', () => {
     return opened;
   }
 
-  registerDashboardBehaviour(() => open());
+  // a page the test's own browser shows is no window of the host's: it cannot be pinned
+  registerDashboardBehaviour(() => open(), { windowPinnable: false });
 
   it('a pushed navigate-to-tab shows the task manager and lights its entry', async () => {
     const { page } = await open();

@@ -96,15 +96,21 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     );
   }
 
+  /** A pin asked for and refused (a browser tab, a desktop without a window manager) is said so, not called a release. */
+  const PIN_REFUSED = '⚠️ No se pudo fijar Corvane por encima: este escritorio no deja cambiar su ventana';
+
   async function pinFromTool(): Promise<void> {
     if (typeof bridge.toggleAlwaysOnTop !== 'function') return;
     try {
+      const wanted = !pinButton.classList.contains('active');
       const pinned = await bridge.toggleAlwaysOnTop();
       setPinLook(pinned);
       showToast(
         pinned
           ? '📌 Corvane fijado por encima de las demás ventanas. Para fijar OTRA ventana, ponla en primer plano y pulsa Ctrl+Alt+T.'
-          : 'Corvane desanclado de Always on Top',
+          : wanted
+            ? PIN_REFUSED
+            : 'Corvane desanclado de Always on Top',
       );
     } catch (err) {
       log.error('[Corvane] No se pudo cambiar Always on Top:', err);
@@ -215,9 +221,10 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     pinButton.addEventListener('click', async () => {
       if (typeof bridge.toggleAlwaysOnTop !== 'function') return;
       try {
+        const wanted = !pinButton.classList.contains('active');
         const pinned = await bridge.toggleAlwaysOnTop();
         setPinLook(pinned);
-        showToast(pinned ? '📌 Corvane fijado siempre visible (Always on Top)' : 'Corvane desanclado de Always on Top');
+        showToast(pinned ? '📌 Corvane fijado siempre visible (Always on Top)' : wanted ? PIN_REFUSED : 'Corvane desanclado de Always on Top');
       } catch (err) {
         log.error('[Corvane] No se pudo cambiar Always on Top:', err);
       }
