@@ -10,6 +10,7 @@ import { NAV_ITEMS, setToolEnabled, type CatalogueEntry } from '../catalogue';
 import { createToaster, escapeHtml } from '../toast';
 import { SHELL_STARTUP_RANKS, type DashboardView, type ViewContext, type ViewHandle, type ViewId } from '../view-contract';
 import { buildFrame } from './frame';
+import { mountBridgeNotice } from './bridge-notice';
 import { createToolGrid, type FilterState } from './tool-grid';
 
 export { escapeHtml };
@@ -236,6 +237,8 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
   async function start(): Promise<void> {
     doc.title = PAGE_TITLE;
     doc.documentElement.lang = 'es';
+    const centre = frame.root.querySelector<HTMLElement>('main.centre');
+    if (centre) mountBridgeNotice(doc, centre);
 
     // 1. the shell's own controls; 2. every view's start-up and the shell's two steps, by rank
     // (a stable sort keeps equal ranks in the order the views were listed)

@@ -139,6 +139,9 @@ export function cpuTimeText(cpuSec: number): string {
 export const TEXTS = {
   sidebarHeading: 'Monitor de Hardware',
   live: 'LIVE',
+  /** the badge while the page cannot reach the back end */
+  offline: 'SIN CONEXIÓN',
+  noData: 'Sin datos',
   cpuCardTitle: 'CPU Usage',
   ramCardTitle: 'Memoria RAM',
   drivesHeading: 'Discos Conectados',

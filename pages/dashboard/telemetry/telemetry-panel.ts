@@ -33,6 +33,7 @@ import {
   usageLevel,
 } from './telemetry-model';
 import type { ViewContext, ViewHandle } from '../view-contract';
+import { BRIDGE_STATE_EVENT, bridgeProblem } from '../shell/bridge-notice';
 import './telemetry.css';
 
 /** The accent value of the page's style that the CPU charts follow. */
@@ -108,13 +109,14 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
 
   // ── drive list ──
   const driveBadge = h('span.tm-count-badge', null, TEXTS.detecting);
+  const liveBadge = h('span.tm-live', null, TEXTS.live);
   const driveList = h('div.tm-side-drives');
   const driveCards = new Map<string, DriveCard>();
 
   const panel = h(
     'section.tm-panel',
     null,
-    h('div.tm-panel-head', null, h('h3.tm-panel-title', null, TEXTS.sidebarHeading), h('span.tm-live', null, TEXTS.live)),
+    h('div.tm-panel-head', null, h('h3.tm-panel-title', null, TEXTS.sidebarHeading), liveBadge),
     cpuCard,
     ramCard,
     h('div.tm-side-drives-head', null, h('span.tm-side-drives-title', null, TEXTS.drivesHeading), driveBadge),
@@ -314,6 +316,19 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
     );
   }
   cleanups.push(onEvent(doc, TELEMETRY_REFRESH_EVENT, () => void refresh()));
+
+  // without the back end nothing here is live, and nothing is being detected
+  const showBridgeState = () => {
+    const down = bridgeProblem(doc) !== null;
+    liveBadge.classList.toggle('tm-live-off', down);
+    liveBadge.textContent = down ? TEXTS.offline : TEXTS.live;
+    if (down && driveBadge.textContent === TEXTS.detecting) driveBadge.textContent = TEXTS.noData;
+  };
+  showBridgeState();
+  if (win) {
+    win.addEventListener(BRIDGE_STATE_EVENT, showBridgeState);
+    cleanups.push(() => win.removeEventListener(BRIDGE_STATE_EVENT, showBridgeState));
+  }
 
   if (win) {
     const onResize = () => redrawCharts();
