@@ -49,6 +49,15 @@ export function registerDashboardBehaviour(open: () => Promise<OpenedDashboard>,
       ['  NODE_MODULES ', (ids) => expect(ids).toEqual(['dev-cleaner'])],
       ['OCR', (ids) => expect(ids).toContain('screen-ocr')],
     ];
+    // every example the search box offers finds a card
+    const examples = /\(ej\. (.*)\)/.exec((await page.getAttribute('#tool-search', 'placeholder')) ?? '')![1]!.split(', ');
+    expect(examples).toEqual(['puerto', 'ocr', 'json']);
+    for (const example of examples) {
+      await page.fill('#tool-search', example);
+      expect((await cardIds(page)).length, example).toBeGreaterThan(0);
+    }
+    await page.fill('#tool-search', 'json');
+    expect(await cardIds(page)).toEqual(['quick-look']);
     for (const [typed, check] of cases) {
       await page.fill('#tool-search', typed);
       check(await cardIds(page));

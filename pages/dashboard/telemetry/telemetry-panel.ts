@@ -145,13 +145,16 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
   async function openTaskManager(e: Event): Promise<void> {
     e.stopPropagation();
     if (!bridge.openTaskManager) return;
+    let result: { success?: boolean; message?: string } | undefined;
     try {
-      await bridge.openTaskManager();
+      result = await bridge.openTaskManager();
     } catch (err) {
       console.error('Error launching task manager:', err);
       return;
     }
-    ctx.showToast(TOASTS.taskManager);
+    // a monitor that could not be started is not "opening"
+    if (result && result.success === false) ctx.showToast(`⚠️ ${result.message ?? ''}`);
+    else ctx.showToast(TOASTS.taskManager);
   }
 
   async function optimize(e: Event): Promise<void> {
@@ -186,7 +189,7 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
     card.drive = drive;
     const level = usageLevel(drive.usagePercent);
     card.root.dataset.level = level;
-    card.root.title = `Clic para abrir unidad ${drive.drive} en el Explorador de Windows`;
+    card.root.title = TEXTS.driveCardTip(drive.drive);
     card.badge.textContent = drive.isRemovable ? `🔌 ${drive.drive}` : drive.drive;
     card.label.textContent = drive.label;
     card.type.textContent = drive.typeName;

@@ -14,6 +14,7 @@ import {
 import { makeContext, makeDrive, makeSnapshot, settle } from '../../telemetry/telemetry-test-fixtures';
 import type { ViewHandle } from '../../view-contract';
 import { taskManagerView } from './task-manager';
+import { pageOs } from '../../../shared/platform-words';
 
 const PROCESSES: ProcessRecord[] = [
   { pid: 4120, name: 'chrome', ramMB: 1900, cpuSec: 310.2 },
@@ -212,7 +213,9 @@ describe('task manager view', () => {
     root.querySelector('.tm-drive-card')!.addEventListener('click', cardClicks);
     root.querySelector<HTMLButtonElement>('.tm-drive-actions .tm-button')!.click();
     expect(openExplorer).toHaveBeenCalledWith('C:');
-    expect(ctx.toasts.at(-1)!.message).toBe('📂 Abriendo unidad C: en el Explorador de Windows');
+    expect(ctx.toasts.at(-1)!.message).toBe(
+      pageOs() === 'windows' ? '📂 Abriendo unidad C: en el Explorador de Windows' : '📂 Abriendo C: en el gestor de archivos',
+    );
     expect(cardClicks).not.toHaveBeenCalled();
   });
 
