@@ -24,6 +24,12 @@ export const TRAY_LABELS = {
   quit: '❌ Salir completamente de Corvane',
 } as const;
 
+/** The entries whose Windows words would be false elsewhere (the login item, WSL). */
+export const LINUX_TRAY_LABELS: Partial<Record<keyof typeof TRAY_LABELS, string>> = {
+  services: '⚡ Dev Services Hub (Docker & BD)',
+  autoLaunch: '🚀 Iniciar con la sesión',
+};
+
 export const BALLOONS = {
   hiddenStart: {
     title: 'Corvane en segundo plano',
@@ -132,6 +138,8 @@ export function createTray(deps: TrayDeps): TrayController {
     navigate(tab);
   };
 
+  const labels = platform.os === 'win32' ? TRAY_LABELS : { ...TRAY_LABELS, ...LINUX_TRAY_LABELS };
+
   const rebuildTrayMenu = (): void => {
     const tray = liveTray();
     if (!tray) return;
@@ -149,30 +157,30 @@ export function createTray(deps: TrayDeps): TrayController {
       }
     };
     const menu: TrayMenuItem[] = [
-      { label: TRAY_LABELS.open, type: 'normal', click: () => actions.showMainWindow() },
-      { label: TRAY_LABELS.flyout, type: 'normal', click: () => actions.toggleFlyout?.() },
-      { label: TRAY_LABELS.paste, type: 'normal', click: () => void actions.pasteLatestSnippet?.() },
+      { label: labels.open, type: 'normal', click: () => actions.showMainWindow() },
+      { label: labels.flyout, type: 'normal', click: () => actions.toggleFlyout?.() },
+      { label: labels.paste, type: 'normal', click: () => void actions.pasteLatestSnippet?.() },
       { type: 'separator' },
-      { label: TRAY_LABELS.taskmgr, type: 'normal', click: openOn('taskmgr') },
-      { label: TRAY_LABELS.services, type: 'normal', click: openOn('services') },
-      { label: TRAY_LABELS.localdrop, type: 'normal', click: openOn('localdrop') },
-      { label: TRAY_LABELS.largefiles, type: 'normal', click: openOn('largefiles') },
+      { label: labels.taskmgr, type: 'normal', click: openOn('taskmgr') },
+      { label: labels.services, type: 'normal', click: openOn('services') },
+      { label: labels.localdrop, type: 'normal', click: openOn('localdrop') },
+      { label: labels.largefiles, type: 'normal', click: openOn('largefiles') },
       { type: 'separator' },
       {
-        label: TRAY_LABELS.autoLaunch,
+        label: labels.autoLaunch,
         type: 'checkbox',
         checked: autoLaunch,
         click: (checked) => applyAutoLaunch(Boolean(checked), startHidden),
       },
       {
-        label: TRAY_LABELS.startHidden,
+        label: labels.startHidden,
         type: 'checkbox',
         checked: startHidden,
         click: (checked) => applyAutoLaunch(autoLaunch, Boolean(checked)),
       },
       { type: 'separator' },
       {
-        label: TRAY_LABELS.quit,
+        label: labels.quit,
         type: 'normal',
         click: () => {
           state.isQuitting = true;

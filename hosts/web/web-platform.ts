@@ -29,7 +29,9 @@ import type {
 } from '../../backend/platform/platform';
 import { WebWindow, type PageSession } from './web-window';
 import { X11Desktop } from './x11-desktop';
-import { connectNotifier, type DesktopNotifier } from './notifications';
+import { connectNotifier, openSessionBus, type DesktopNotifier } from './notifications';
+import { connectTrayHost, createStatusNotifier } from './status-notifier';
+import type { MessageBus } from 'dbus-next';
 import { TOOL_TABLE } from '../../common/tools';
 import { RULER_ALIAS } from '../../backend/core/tools';
 import {
@@ -107,6 +109,10 @@ export class WebPlatform implements Platform {
   /** the X server of an X11 session, once connected */
   private x11: X11Desktop | null = null;
   private notifier: DesktopNotifier | null = null;
+  /** the session bus where a tray host (StatusNotifierWatcher) answers */
+  private trayBus: MessageBus | null = null;
+  private sessionBus: MessageBus | null = null;
+  private tray: PlatformTray | null = null;
   private desktopStarted: Promise<void> | null = null;
 
   constructor(private readonly options: WebPlatformOptions) {
@@ -235,7 +241,9 @@ export class WebPlatform implements Platform {
         // what other programs hold is known before the registry asks for each combination
         await this.x11?.probe([...TOOL_TABLE.map((tool) => tool.key), RULER_ALIAS]);
       }
-      this.notifier = await connectNotifier(this.env);
+      this.sessionBus = openSessionBus(this.env);
+      this.notifier = await connectNotifier(this.sessionBus);
+      this.trayBus = await connectTrayHost(this.sessionBus);
     })();
     return this.desktopStarted;
   }
@@ -290,6 +298,11 @@ export class WebPlatform implements Platform {
     this.x11 = null;
     this.notifier?.close();
     this.notifier = null;
+    this.tray?.destroy();
+    this.tray = null;
+    this.trayBus = null;
+    this.sessionBus?.disconnect();
+    this.sessionBus = null;
   }
   argv(): string[] {
     return [...this.options.argv];
@@ -335,9 +348,11 @@ export class WebPlatform implements Platform {
     }
   }
 
-  // ── tray: a browser-hosted back end has no notification area ──
-  createTray(_iconPath: string, _tooltip: string): PlatformTray | null {
-    return null;
+  // ── tray: a StatusNotifierItem where the desktop shows them, else none ──
+  createTray(iconPath: string, tooltip: string): PlatformTray | null {
+    if (!this.trayBus) return null;
+    this.tray = createStatusNotifier(this.trayBus, { env: this.env, iconPath, tooltip, warn: (message, err) => this.warn(`${message} ${err instanceof Error ? err.message : String(err)}`) });
+    return this.tray;
   }
   isUsableImage(path: string): boolean {
     try {
