@@ -62,11 +62,17 @@ declare module 'x11' {
     PolyFillRectangle(drawable: number, gc: number, rects: number[]): void;
     PolyRectangle(drawable: number, gc: number, rects: number[]): void;
     ImageText16(drawable: number, gc: number, x: number, y: number, text: string): void;
+    require(name: 'shape', cb: (err: Error | null, ext: ShapeExtension) => void): void;
     on(event: 'event', handler: (ev: XEvent) => void): void;
     on(event: 'error', handler: (err: XError) => void): void;
     on(event: 'end' | 'close', handler: () => void): void;
     terminate?(): void;
     close?(cb?: () => void): void;
+  }
+  export interface ShapeExtension {
+    Kind: { Bounding: number; Clip: number; Input: number };
+    Op: { Set: number };
+    Rectangles(op: number, kind: number, window: number, x: number, y: number, rectangles: [number, number, number, number][]): void;
   }
   export interface XDisplay {
     client: XClient;

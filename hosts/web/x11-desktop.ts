@@ -567,6 +567,17 @@ class NoticeWindow {
   static async create(X: XClient, root: number): Promise<NoticeWindow> {
     const id = X.AllocID();
     X.CreateWindow(id, root, 0, 0, 360, 76, 0, 0, 1, 0, { backgroundPixel: CARD, overrideRedirect: 1, eventMask: EXPOSURE_MASK });
+    // an empty input region: clicks go through to whatever lies below (where the server has SHAPE)
+    await new Promise<void>((resolve) => {
+      try {
+        X.require('shape', (err, shape) => {
+          if (!err) shape.Rectangles(shape.Op.Set, shape.Kind.Input, id, 0, 0, []);
+          resolve();
+        });
+      } catch {
+        resolve();
+      }
+    });
     const open = (name: string) =>
       new Promise<number | null>((resolve) => {
         const fid = X.AllocID();

@@ -22,12 +22,13 @@ function xdotool(display: string, ...args: string[]): string {
   return execFileSync('/usr/bin/xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
 }
 
-/** top-level windows that are mapped, as "WIDTHxHEIGHT+X+Y" */
-function mappedGeometries(display: string): string[] {
+/** top-level windows that are mapped, as "WIDTHxHEIGHT+X+Y" (only the one with that id, when given) */
+function mappedGeometries(display: string, only?: number): string[] {
   const out = execFileSync('/usr/bin/xwininfo', ['-root', '-children'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
   const found: string[] = [];
   // "     0x400001 (has no name): ()  360x76+900+704  +900+704"
   for (const [, id, geometry] of out.matchAll(/^\s+(0x[0-9a-f]+) .*?\s(\d+x\d+[+-]\d+[+-]\d+)\s/gim)) {
+    if (only !== undefined && Number(id) !== only) continue;
     try {
       const info = execFileSync('/usr/bin/xwininfo', ['-id', id!], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
       if (/Map State: IsViewable/.test(info)) found.push(geometry!);
@@ -133,6 +134,11 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
     // 1280×800: 20 px in from the bottom-right corner
     await until(() => mappedGeometries(x.display).includes('360x76+900+704'));
     expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
+    // the pointer over the toast is over the desktop beneath: clicks go through
+    xdotool(x.display, 'mousemove', '1080', '742');
+    expect(xdotool(x.display, 'getmouselocation', '--shell')).toMatch(/WINDOW=\d+/);
+    const under = /WINDOW=(\d+)/.exec(xdotool(x.display, 'getmouselocation', '--shell'))![1]!;
+    expect(mappedGeometries(x.display, Number(under))).toEqual([]);
     await until(() => !mappedGeometries(x.display).includes('360x76+900+704'));
     expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
     const hud = await fetch(`${app.origin}/hud/`);
