@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, type RunningCorvane } from './harness';
-import { startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
+import { connectBridge, startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
 import { startSessionBus, startWindowManager, startXDisplay, type XDisplay } from './x-display';
 
 const ready = X11_TOOLS_PRESENT && browserAvailable();
@@ -109,6 +109,39 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
     expect(app.stderr() + app.stdout()).not.toMatch(/solo con una página de Corvane enfocada/);
     await page.context().close();
     await app.stop();
+  }, 60000);
+
+  it('Ctrl+Alt+S in another program types the latest snippet there; a window gone before a pick gets nothing, nor does any other', async () => {
+    const app = await start();
+    const bridge = await connectBridge(app);
+    const other = await startPeer(x.display);
+    try {
+      // the latest snippet, the one the shortcut pastes
+      const [latest] = await bridge.call<{ content: string; lastUsedAt: number }[]>('getSnippets');
+      const text = latest!.content;
+      await other.focus();
+      xdotool(x.display, 'key', 'ctrl+alt+s');
+      await other.waitForField(text, 15000);
+
+      // the flyout's shortcut in a program that then goes away: the pick types into nobody
+      await other.focus();
+      xdotool(x.display, 'key', 'ctrl+alt+d');
+      await until(() => /\/flyout\//.test(app.stdout()));
+      await other.stop();
+      await peer.focus();
+      const flyout = await connectBridge(app, 'flyout');
+      try {
+        expect(await flyout.call('pasteSnippet', { id: 'snip_x', title: 'x', content: 'no-debe-llegar', category: 'General', tags: [] })).toBe(true);
+        await until(() => /No se pudo devolver el foco a la ventana anterior/.test(app.stderr()));
+        expect(peer.field()).not.toContain('no-debe-llegar');
+      } finally {
+        flyout.close();
+      }
+    } finally {
+      bridge.close();
+      await other.stop();
+      await app.stop();
+    }
   }, 60000);
 
   it('a combination another program holds is reported, and the others still work', async () => {
