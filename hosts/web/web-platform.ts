@@ -369,7 +369,7 @@ export class WebPlatform implements Platform {
     if (!ACCELERATOR_KEY.test(key)) throw new Error(`Invalid accelerator: ${accelerator}`);
     if (this.shortcuts.has(normalized)) return false;
     // the X server answers for the whole desktop: a combination another program holds is refused
-    if (this.x11 && !this.x11.register(normalized, callback)) return false;
+    if (this.x11 && !this.x11.register(accelerator, callback)) return false;
     this.shortcuts.set(normalized, callback);
     return true;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOOL_TABLE } from '../../common/tools';
 import { drawableText, fitText, keyCombination } from './x11-desktop';
-import { nearPointer } from './web-platform';
+import { isWaylandSession, nearPointer } from './web-platform';
 
 describe('key combinations for the X server', () => {
   it.each([
@@ -43,5 +43,17 @@ describe('the flyout next to the pointer', () => {
     expect({ x: bounds.x, y: bounds.y }).toEqual(place);
     expect(bounds.x + bounds.width).toBeLessThanOrEqual(shortArea.width);
     expect(bounds.y + bounds.height).toBeLessThanOrEqual(shortArea.height);
+  });
+});
+
+describe('the session kind', () => {
+  it.each([
+    [{ DISPLAY: ':0' }, false],
+    [{ DISPLAY: ':0', XDG_SESSION_TYPE: 'x11' }, false],
+    [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'wayland' }, true],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, true],
+    [{}, false],
+  ])('%j is Wayland: %s', (env, wayland) => {
+    expect(isWaylandSession(env)).toBe(wayland);
   });
 });

@@ -158,6 +158,33 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
     holders.pop()!.kill();
   }, 60000);
 
+  it('switching a tool off gives its combination back to the desktop; one taken meanwhile is reported when it is switched on again', async () => {
+    const app = await start();
+    const bridge = await connectBridge(app);
+    try {
+      await bridge.call('toggleTool', 'port-killer', false);
+      // another program can take Ctrl+Alt+P now
+      const holder = await holdKey(x.display, 'p'.charCodeAt(0), CONTROL_ALT);
+      holders.push(holder);
+      await bridge.call('toggleTool', 'port-killer', true);
+      await until(() => app.stderr().includes('[Corvane] No se pudo registrar el atajo CommandOrControl+Alt+P: otro programa ya tiene esa combinación'));
+      // the other shortcuts were given back and taken again in the same turn: still ours
+      const other = spawn(process.execPath, [join(ROOT, 'test', 'fixtures', 'desktop', 'hold-key.cjs'), String('u'.charCodeAt(0)), String(CONTROL_ALT)], {
+        cwd: ROOT,
+        env: { ...process.env, DISPLAY: x.display },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const answer = await new Promise<string>((resolve) => other.stdout!.once('data', (d) => resolve(String(d).trim())));
+      other.kill();
+      expect(answer).toBe('refused');
+      holders.splice(holders.indexOf(holder), 1);
+      holder.kill();
+    } finally {
+      bridge.close();
+      await app.stop();
+    }
+  }, 60000);
+
   it('without a notification service the HUD is a window that never takes the focus, hides itself, and no page serves it', async () => {
     const app = await start();
     await peer.focus();
