@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import dbus from 'dbus-next';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, type RunningCorvane } from './harness';
 import { connectBridge, startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
@@ -144,17 +145,35 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
     }
   }, 60000);
 
-  it('a combination another program holds is reported, and the others still work', async () => {
+  it('a combination another program holds is reported, the ruler takes its alias, and the others still work', async () => {
     holders.push(await holdKey(x.display, 'u'.charCodeAt(0), CONTROL_ALT));
+    holders.push(await holdKey(x.display, 'm'.charCodeAt(0), CONTROL_ALT));
     const app = await start();
     expect(app.stderr() + app.stdout()).toContain('[Corvane] No se pudo registrar el atajo principal CommandOrControl+Alt+U para file-unlocker');
+    expect(app.stderr() + app.stdout()).toContain('[Corvane] No se pudo registrar el atajo principal CommandOrControl+Alt+M para screen-ruler');
     expect(app.stderr() + app.stdout()).not.toMatch(/Atajo global registrado: CommandOrControl\+Alt\+U/);
+    // Ctrl+Shift+M opens the ruler instead: an overlay page (here a socket of the test's) gets mode "ruler"
+    const mode = new Promise<string>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${app.port}/bridge?t=${encodeURIComponent(app.token)}&window=overlay`);
+      ws.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { event?: string; payload?: { mode?: string } };
+        if (frame.event !== 'onOverlayInit') return;
+        ws.close();
+        resolve(String(frame.payload?.mode));
+      });
+      ws.once('open', () => ws.send(JSON.stringify({ control: 'visibility', visible: true })));
+      ws.once('error', reject);
+    });
+    // whichever comes first, the press or the socket, the page gets the start data once it shows
+    xdotool(x.display, 'key', 'ctrl+shift+m');
+    expect(await mode).toBe('ruler');
     const { page } = await openDashboard(browser, app);
     await peer.focus();
     xdotool(x.display, 'key', 'ctrl+alt+p');
     await page.locator('#view-port-killer').waitFor({ state: 'visible', timeout: 15000 });
     await page.context().close();
     await app.stop();
+    holders.pop()!.kill();
     holders.pop()!.kill();
   }, 60000);
 
