@@ -182,7 +182,8 @@ export class WebPlatform implements Platform {
   /**
    * Open a window's page in the browser; in an X11 session, find the browser window it opened
    * (its class carries the launch's marker) so the desktop side can place it, frame it or keep
-   * it above. The clipboard flyout opens next to the pointer, inside the screen, without a frame.
+   * it above. The clipboard flyout opens next to the pointer, inside the screen, without a frame;
+   * the desktop overlay covers its display without a frame.
    */
   private async openWindowPage(win: WebWindow, page: PageName, query: Record<string, string> | undefined, size: { width: number; height: number }): Promise<void> {
     const marker = await this.options.openPage(page, query, size);
@@ -194,6 +195,10 @@ export class WebPlatform implements Platform {
     if (page === 'flyout') {
       await x11.undecorate(native);
       x11.moveResize(native, nearPointer(this.cursorScreenPoint(), size, this.allDisplays()[0]!.workArea));
+    } else if (page === 'overlay') {
+      // the overlay covers its display edge to edge, as the frameless window it is elsewhere
+      await x11.undecorate(native);
+      x11.moveResize(native, win.getBounds());
     }
     if (win.wantsAbove) win.setAlwaysOnTop(true);
   }

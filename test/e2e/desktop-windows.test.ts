@@ -103,6 +103,23 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
     }
   }, 60000);
 
+  it('the desktop overlay covers the screen without a frame, above the other windows', async () => {
+    run('/usr/bin/xdotool', 'key', 'ctrl+alt+o');
+    await until(() => windowsNamed('Corvane Overlay').length > 0, 40000);
+    const [overlay] = windowsNamed('Corvane Overlay');
+    await until(() => {
+      const box = geometry(overlay!);
+      return box.x === 0 && box.y === 0 && box.width === 1280 && box.height === 800;
+    });
+    await until(() => run('/usr/bin/xprop', '-id', overlay!, '_NET_WM_STATE').includes('_NET_WM_STATE_ABOVE'));
+    expect(run('/usr/bin/xprop', '-id', overlay!, '_NET_FRAME_EXTENTS')).toMatch(/= 0, 0, 0, 0|not found/);
+    // the page draws its snapshot; the picture is for looking at
+    await new Promise((r) => setTimeout(r, 1500));
+    screenshot('overlay.png');
+    run('/usr/bin/xdotool', 'key', 'Escape');
+    await until(() => windowsNamed('Corvane Overlay').length === 0, 20000).catch(() => undefined);
+  }, 90000);
+
   it('a screen capture does not show Corvane’s own windows', async () => {
     const [dashboard] = windowsNamed(DASHBOARD_TITLE);
     const box = geometry(dashboard!);
