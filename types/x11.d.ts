@@ -37,6 +37,8 @@ declare module 'x11' {
     GetInputFocus(cb: Callback<{ focus: number; revertTo: number }>): void;
     SetInputFocus(wid: number, revertTo: number, cb?: (err: XError | null) => void): void;
     QueryTree(wid: number, cb: Callback<{ root: number; parent: number; children: number[] }>): void;
+    GetGeometry(drawable: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
+    TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ destX: number; destY: number }>): void;
     SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
     CreateWindow(
       wid: number,

@@ -192,15 +192,15 @@ export class WebPlatform implements Platform {
     const native = await x11.findWindowByClass(marker);
     if (!native || win.isDestroyed()) return;
     win.nativeWindow = native;
+    if (win.wantsAbove) win.setAlwaysOnTop(true);
     if (page === 'flyout') {
       await x11.undecorate(native);
-      x11.moveResize(native, nearPointer(this.cursorScreenPoint(), size, this.allDisplays()[0]!.workArea));
+      await x11.place(native, nearPointer(this.cursorScreenPoint(), size, this.allDisplays()[0]!.workArea));
     } else if (page === 'overlay') {
       // the overlay covers its display edge to edge, as the frameless window it is elsewhere
       await x11.undecorate(native);
-      x11.moveResize(native, win.getBounds());
+      await x11.place(native, win.getBounds());
     }
-    if (win.wantsAbove) win.setAlwaysOnTop(true);
   }
 
   private async applyAbove(win: WebWindow, above: boolean): Promise<void> {
@@ -258,10 +258,6 @@ export class WebPlatform implements Platform {
     else process.stderr.write(`${message}\n`);
   }
 
-  /** the connection to the X server (tests look at it) */
-  get xDesktop(): X11Desktop | null {
-    return this.x11;
-  }
   onActivate(_handler: () => void): Disposer {
     return () => undefined;
   }

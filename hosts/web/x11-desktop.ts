@@ -162,11 +162,6 @@ export class X11Desktop {
     return this.display.screen[0]!.root;
   }
 
-  get screenSize(): { width: number; height: number } {
-    const screen = this.display.screen[0]!;
-    return { width: screen.pixel_width, height: screen.pixel_height };
-  }
-
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -282,16 +277,12 @@ export class X11Desktop {
     setImmediate(() => {
       this.sweepQueued = false;
       for (const [name, grab] of this.grabs) {
-        if (grab.callback || grab.state === 'pending') continue;
-        if (grab.state === 'held') this.ungrabCombination(grab.keycode, grab.modifiers);
-        if (grab.state === 'held') this.grabs.delete(name);
+        // a pending grab is still being answered; a taken one is remembered until asked again
+        if (grab.callback || grab.state !== 'held') continue;
+        this.ungrabCombination(grab.keycode, grab.modifiers);
+        this.grabs.delete(name);
       }
     });
-  }
-
-  /** the combinations held for a shortcut right now, canonical spelling */
-  heldShortcuts(): string[] {
-    return [...this.grabs].filter(([, g]) => g.state === 'held' && g.callback).map(([name]) => name);
   }
 
   private onEvent(ev: XEvent): void {
@@ -379,9 +370,10 @@ export class X11Desktop {
   async hasFocus(window: number): Promise<boolean> {
     const { focus } = await promised<{ focus: number }>((cb) => this.X.GetInputFocus(cb));
     if (await this.within(focus, window)) return true;
-    // a window manager may keep the focus on its frame while it names the client active
-    if (await this.hasWindowManager()) return (await this.windowProperty(this.root, '_NET_ACTIVE_WINDOW').catch(() => null)) === window && (await this.within(window, focus));
-    return false;
+    // a window manager may keep the input focus on the frame around the client it names active
+    if (!(await this.hasWindowManager())) return false;
+    const active = await this.windowProperty(this.root, '_NET_ACTIVE_WINDOW').catch(() => null);
+    return active === window && (await this.within(window, focus));
   }
 
   /**
@@ -471,6 +463,40 @@ export class X11Desktop {
     this.X.ConfigureWindow(window, { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) });
   }
 
+  /** Where a window stands on the screen, or null when it is gone. */
+  async windowRect(window: number): Promise<Rect | null> {
+    try {
+      const size = await promised<{ width: number; height: number }>((cb) => this.X.GetGeometry(window, cb));
+      const at = await promised<{ destX: number; destY: number }>((cb) => this.X.TranslateCoordinates(window, this.root, 0, 0, cb));
+      return { x: at.destX, y: at.destY, width: size.width, height: size.height };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Put a window at `bounds` and keep it there while its program settles: a browser applies its
+   * own remembered size a moment after it maps the window. Resolves once it stays put (or is gone).
+   */
+  async place(window: number, bounds: Rect, timeoutMs = 5000): Promise<boolean> {
+    const target = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+    const end = Date.now() + timeoutMs;
+    let steady = 0;
+    while (!this.closed && Date.now() < end) {
+      const now = await this.windowRect(window);
+      if (!now) return false;
+      if (now.x === target.x && now.y === target.y && now.width === target.width && now.height === target.height) {
+        // three looks in a row, some time apart: the program has stopped moving it
+        if (++steady >= 3) return true;
+      } else {
+        steady = 0;
+        this.moveResize(window, target);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return false;
+  }
+
   async windowStates(window: number): Promise<number[]> {
     const prop = await this.propertyBytes(window, '_NET_WM_STATE');
     const states: number[] = [];
@@ -535,10 +561,6 @@ export class X11Desktop {
     this.notice.show(title, description, bounds, durationMs);
   }
 
-  /** the notice window's id while it is on screen, else 0 */
-  noticeOnScreen(): number {
-    return this.notice?.visible ? this.notice.id : 0;
-  }
 }
 
 const CARD = 0x0a0e1c;
