@@ -82,9 +82,13 @@ export async function acquireInstanceLock(dataDir: string, onSecondInstance: () 
       });
       socket.on('error', () => socket.destroy());
     });
+    // the socket file is born the user's alone (its answer carries the key), not widened later
+    const umask = process.platform !== 'win32' ? process.umask(0o077) : null;
     const listening = await new Promise<boolean>((resolve) => {
       server.once('error', () => resolve(false));
       server.listen(path, () => resolve(true));
+    }).finally(() => {
+      if (umask !== null) process.umask(umask);
     });
     if (listening) {
       if (process.platform !== 'win32') chmodSync(path, 0o600);
