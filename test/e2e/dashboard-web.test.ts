@@ -61,7 +61,7 @@ describe.runIf(browserAvailable())('dashboard behind the web host', () => {
 
   it('on Linux no text names a Windows thing the machine does not have', async () => {
     const { page } = await open();
-    expect(await page.textContent('.brand-text span')).toBe('Developer & System Suite');
+    expect(await page.textContent('.brand-text span')).toBe('Dev & System Suite');
     const description = (id: string) => page.textContent(`.tool-card[data-tool-id="${id}"] .card-description`);
     expect(await description('file-unlocker')).toBe('Detecta qué programa bloquea un archivo o carpeta en uso y permite cerrarlo con seguridad.');
     expect(await description('system-monitor')).toBe('Monitor de hardware en tiempo real, todos tus discos y finalizador de procesos pesados del sistema.');

@@ -165,7 +165,7 @@ describe.skipIf(!browserAvailable())('bridge in the browser', () => {
       await notice.waitFor({ state: 'visible' });
       expect(await notice.locator('.bridge-notice-title').textContent()).toBe(title);
       expect(await notice.locator('.bridge-notice-body').textContent()).toContain('npm start');
-      await expect.poll(() => page.locator('.tm-live').textContent()).toBe('SIN CONEXIÓN');
+      await expect.poll(() => page.locator('.tm-live').textContent()).toBe('INACTIVO');
       expect(await page.locator('.tm-count-badge').first().textContent()).not.toBe('Detectando...');
     } finally {
       await context.close();

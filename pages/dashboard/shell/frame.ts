@@ -9,7 +9,7 @@ import type { DashboardView, ViewId } from '../view-contract';
 import { platformTexts } from '../../shared/platform-words';
 
 /** The line under the logo; "Windows System Suite" would be false anywhere else. */
-export const FRAME_TEXTS = platformTexts({ tagline: 'Windows System Suite' }, { tagline: 'Developer & System Suite' });
+export const FRAME_TEXTS = platformTexts({ tagline: 'Windows System Suite' }, { tagline: 'Dev & System Suite' });
 
 export interface Frame {
   root: HTMLElement;

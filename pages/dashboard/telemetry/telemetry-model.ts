@@ -141,7 +141,7 @@ const WINDOWS_TEXTS = {
   sidebarHeading: 'Monitor de Hardware',
   live: 'LIVE',
   /** the badge while the page cannot reach the back end */
-  offline: 'SIN CONEXIÓN',
+  offline: 'INACTIVO',
   noData: 'Sin datos',
   cpuCardTitle: 'CPU Usage',
   ramCardTitle: 'Memoria RAM',
