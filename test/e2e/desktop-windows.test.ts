@@ -77,10 +77,11 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
         }
       }
       await until(() => browsers().length === 0).catch(() => undefined);
-      await app.stop();
+      await app.stop().catch(() => undefined);
     }
-    await peer?.stop();
-    await wm?.stop();
+    // the display goes whatever happened above: a left-over server would outlive the run
+    await peer?.stop().catch(() => undefined);
+    await wm?.stop().catch(() => undefined);
     await x?.stop();
     console.log(`[e2e] desktop screenshots in ${shots}`);
     if (process.env.CORVANE_KEEP_SHOTS !== '1') rmSync(shots, { recursive: true, force: true });

@@ -74,9 +74,9 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
   }, 60000);
   afterAll(async () => {
     for (const holder of holders) holder.kill();
-    for (const app of apps) await app.stop();
-    await browser?.close();
-    await peer?.stop();
+    for (const app of apps) await app.stop().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    await peer?.stop().catch(() => undefined);
     await x?.stop();
   });
 
@@ -288,9 +288,9 @@ describe.runIf(ready && existsSync('/usr/bin/openbox') && existsSync('/usr/bin/w
     peer = await startPeer(x.display);
   }, 60000);
   afterAll(async () => {
-    await app?.stop();
-    await peer?.stop();
-    await wm?.stop();
+    await app?.stop().catch(() => undefined);
+    await peer?.stop().catch(() => undefined);
+    await wm?.stop().catch(() => undefined);
     await x?.stop();
   });
 
