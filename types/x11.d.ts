@@ -37,6 +37,8 @@ declare module 'x11' {
     GetInputFocus(cb: Callback<{ focus: number; revertTo: number }>): void;
     SetInputFocus(wid: number, revertTo: number, cb?: (err: XError | null) => void): void;
     QueryTree(wid: number, cb: Callback<{ root: number; parent: number; children: number[] }>): void;
+    GetGeometry(drawable: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
+    TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ destX: number; destY: number }>): void;
     SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
     CreateWindow(
       wid: number,
@@ -62,11 +64,17 @@ declare module 'x11' {
     PolyFillRectangle(drawable: number, gc: number, rects: number[]): void;
     PolyRectangle(drawable: number, gc: number, rects: number[]): void;
     ImageText16(drawable: number, gc: number, x: number, y: number, text: string): void;
+    require(name: 'shape', cb: (err: Error | null, ext: ShapeExtension) => void): void;
     on(event: 'event', handler: (ev: XEvent) => void): void;
     on(event: 'error', handler: (err: XError) => void): void;
     on(event: 'end' | 'close', handler: () => void): void;
     terminate?(): void;
     close?(cb?: () => void): void;
+  }
+  export interface ShapeExtension {
+    Kind: { Bounding: number; Clip: number; Input: number };
+    Op: { Set: number };
+    Rectangles(op: number, kind: number, window: number, x: number, y: number, rectangles: [number, number, number, number][]): void;
   }
   export interface XDisplay {
     client: XClient;

@@ -52,7 +52,7 @@ export function createClipboardArea(ctx: AreaContext, needs: ClipboardNeeds): Cl
     showHudToast: (title, description, durationMs) => ctx.hud.showHudToast(title, description, durationMs),
     hideFlyoutIfVisible: () => flyout.hideIfVisible(),
     openFlyout: () => flyout.openClipboardFlyout(),
-    paster: createNativePaster(platform.os, { runner, dataDir: ctx.dataDir, log }),
+    paster: createNativePaster(platform.os, { runner, dataDir: ctx.dataDir, log, returnFocus: platform.returnFocus?.bind(platform) }),
     notifyAfterKeystroke: platform.hostName === 'web',
     log,
   });

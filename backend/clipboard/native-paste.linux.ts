@@ -1,7 +1,9 @@
-// Ctrl+V on a Linux desktop: xdotool sends the keystroke to the focused X window. The keys of
-// the shortcut that started the paste (Ctrl+Alt+S) may still be held, so xdotool lifts them
-// for the stroke. Without a display or without xdotool nothing can be typed; the text is on the
-// clipboard all the same and the user can paste it by hand.
+// Ctrl+V on a Linux desktop: xdotool sends the keystroke to the focused X window. First the
+// window that had the focus when the shortcut fired gets it back (the flyout took it), and the
+// keystroke goes only once it has it: typed anywhere else, the text would land in the wrong
+// program. The keys of the shortcut that started the paste (Ctrl+Alt+S) may still be held, so
+// xdotool lifts them for the stroke. Without a display or without xdotool nothing can be typed;
+// the text is on the clipboard all the same and the user can paste it by hand.
 
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -25,7 +27,12 @@ export interface LinuxPasterDeps {
   runner: Pick<CommandRunner, 'runProgram'>;
   log: Logger;
   env?: NodeJS.ProcessEnv;
+  /** gives the focus back to the window the paste is meant for; false when it could not */
+  returnFocus?: () => Promise<boolean>;
 }
+
+export const FOCUS_NOT_RETURNED =
+  '[Corvane] No se pudo devolver el foco a la ventana anterior: no se ha pegado nada; el texto queda en el portapapeles.';
 
 export function createLinuxPaster(deps: LinuxPasterDeps): NativePaster {
   const env = deps.env ?? process.env;
@@ -42,6 +49,10 @@ export function createLinuxPaster(deps: LinuxPasterDeps): NativePaster {
         if (!env.DISPLAY) return warnOnce('no hay pantalla X11');
         const xdotool = findOnPath('xdotool', env);
         if (!xdotool) return warnOnce('xdotool no está instalado');
+        if (deps.returnFocus && !(await deps.returnFocus().catch(() => false))) {
+          deps.log.warn(FOCUS_NOT_RETURNED);
+          return;
+        }
         await deps.runner.runProgram(xdotool, XDOTOOL_PASTE_ARGS, XDOTOOL_TIMEOUT_MS).catch((error: unknown) => {
           deps.log.warn('[Corvane] Error en simulateNativePaste:', error instanceof Error ? error.message : error);
         });

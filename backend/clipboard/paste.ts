@@ -53,7 +53,10 @@ export interface Paste {
   copyClipboardHistoryEntry(id: unknown): Promise<boolean>;
 }
 
-export function createNativePaster(os: NodeJS.Platform, deps: { runner: CommandRunner; dataDir: string; log: Logger }): NativePaster {
+export function createNativePaster(
+  os: NodeJS.Platform,
+  deps: { runner: CommandRunner; dataDir: string; log: Logger; returnFocus?: () => Promise<boolean> },
+): NativePaster {
   if (os === 'win32') return createWindowsPaster(deps);
   return createLinuxPaster(deps);
 }

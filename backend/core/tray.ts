@@ -21,13 +21,21 @@ export const TRAY_LABELS = {
   quit: '❌ Salir completamente de Corvane',
 } as const;
 
-/** The tools the menu opens the dashboard on, in menu order; each opens on its table tab. */
-export const TRAY_TOOL_ENTRIES: readonly { tool: TabToolId; label: string }[] = [
+/**
+ * The tools the menu opens the dashboard on, in menu order; each opens on its table tab.
+ * `linux`: the wording where the Windows one would be false (WSL exists only on Windows).
+ */
+export const TRAY_TOOL_ENTRIES: readonly { tool: TabToolId; label: string; linux?: string }[] = [
   { tool: 'system-monitor', label: '📈 Monitor de Tareas & Discos' },
-  { tool: 'services-hub', label: '⚡ Dev Services Hub (WSL & BD)' },
+  { tool: 'services-hub', label: '⚡ Dev Services Hub (WSL & BD)', linux: '⚡ Dev Services Hub (Docker & BD)' },
   { tool: 'local-drop', label: '📲 Quick LocalDrop (Wi-Fi)' },
   { tool: 'large-files', label: '🔍 Inspector de Archivos Gigantes' },
 ];
+
+/** The entries whose Windows words would be false elsewhere (the login item). */
+export const LINUX_TRAY_LABELS: Partial<Record<keyof typeof TRAY_LABELS, string>> = {
+  autoLaunch: '🚀 Iniciar con la sesión',
+};
 
 export const BALLOONS = {
   hiddenStart: {
@@ -137,6 +145,8 @@ export function createTray(deps: TrayDeps): TrayController {
     navigate(tab);
   };
 
+  const labels = platform.os === 'win32' ? TRAY_LABELS : { ...TRAY_LABELS, ...LINUX_TRAY_LABELS };
+
   const rebuildTrayMenu = (): void => {
     const tray = liveTray();
     if (!tray) return;
@@ -154,27 +164,29 @@ export function createTray(deps: TrayDeps): TrayController {
       }
     };
     const menu: TrayMenuItem[] = [
-      { label: TRAY_LABELS.open, type: 'normal', click: () => actions.showMainWindow() },
-      { label: TRAY_LABELS.flyout, type: 'normal', click: () => actions.toggleFlyout?.() },
-      { label: TRAY_LABELS.paste, type: 'normal', click: () => void actions.pasteLatestSnippet?.() },
+      { label: labels.open, type: 'normal', click: () => actions.showMainWindow() },
+      { label: labels.flyout, type: 'normal', click: () => actions.toggleFlyout?.() },
+      { label: labels.paste, type: 'normal', click: () => void actions.pasteLatestSnippet?.() },
       { type: 'separator' },
-      ...TRAY_TOOL_ENTRIES.map((entry): TrayMenuItem => ({ label: entry.label, type: 'normal', click: openOn(tabOf(entry.tool)) })),
+      ...TRAY_TOOL_ENTRIES.map(
+        (entry): TrayMenuItem => ({ label: platform.os === 'win32' ? entry.label : (entry.linux ?? entry.label), type: 'normal', click: openOn(tabOf(entry.tool)) }),
+      ),
       { type: 'separator' },
       {
-        label: TRAY_LABELS.autoLaunch,
+        label: labels.autoLaunch,
         type: 'checkbox',
         checked: autoLaunch,
         click: (checked) => applyAutoLaunch(Boolean(checked), startHidden),
       },
       {
-        label: TRAY_LABELS.startHidden,
+        label: labels.startHidden,
         type: 'checkbox',
         checked: startHidden,
         click: (checked) => applyAutoLaunch(autoLaunch, Boolean(checked)),
       },
       { type: 'separator' },
       {
-        label: TRAY_LABELS.quit,
+        label: labels.quit,
         type: 'normal',
         click: () => {
           state.isQuitting = true;

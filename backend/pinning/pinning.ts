@@ -84,7 +84,8 @@ export function createPinning(deps: PinningDeps): Pinning {
     if (!win) return false;
     const next = typeof wanted === 'boolean' ? wanted : !win.isAlwaysOnTop();
     win.setAlwaysOnTop(next, 'screen-saver');
-    return next;
+    // the state the window has now: a host that could not pin it says so
+    return win.isAlwaysOnTop();
   };
 
   const getAlwaysOnTop = (): boolean => liveWindow(state.mainWindow)?.isAlwaysOnTop() ?? false;

@@ -9,7 +9,7 @@
 
 import { chmodSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findProgram, hasDisplay, startDetached } from './desktop-linux';
 
@@ -34,7 +34,11 @@ export interface WindowSize {
   height: number;
 }
 
-export type BrowserLauncher = (url: string, size?: WindowSize) => Promise<void>;
+/**
+ * Resolves to the launch's marker when a Chromium app window was started through a redirect
+ * file: Chromium names that window's class after the file, so the host can find the window.
+ */
+export type BrowserLauncher = (url: string, size?: WindowSize) => Promise<string | null>;
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -94,7 +98,7 @@ export function createBrowserLauncher(options: BrowserLauncherOptions): BrowserL
   return async (url, size) => {
     if (options.disabled || (process.platform === 'linux' && !hasDisplay(env))) {
       options.print(`Corvane: abre ${url}`);
-      return;
+      return null;
     }
     // an address with a secret in it goes through a redirect file; the HUD's has none
     let target = url;
@@ -107,18 +111,20 @@ export function createBrowserLauncher(options: BrowserLauncherOptions): BrowserL
         target = pathToFileURL(redirect).href;
       } catch {
         options.print(`Corvane: abre ${url}`);
-        return;
+        return null;
       }
     }
+    const marker = redirect ? basename(redirect) : null;
     for (const name of CHROMIUM_NAMES) {
       const program = findProgram(name, env);
       if (!program) continue;
-      if (await startDetached(program, appWindowArgs(target, options.profileDir, size))) return;
+      if (await startDetached(program, appWindowArgs(target, options.profileDir, size))) return marker;
     }
     const opener =
       process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? null : findProgram('xdg-open', env);
-    if (opener && (await startDetached(opener, [redirect ?? target]))) return;
+    if (opener && (await startDetached(opener, [redirect ?? target]))) return null;
     if (redirect) rmSync(redirect, { force: true });
     options.print(`Corvane: abre ${url}`);
+    return null;
   };
 }

@@ -36,6 +36,23 @@ export const USAGE = [
   '  -h, --help     muestra esta ayuda',
 ].join('\n');
 
+export const BROUGHT_FORWARD = 'Corvane ya está en marcha: se ha traído al frente su panel.';
+
+/** Whether showing the dashboard opens a window here, or can only print its address. */
+export function launcherOpensWindows(args: Pick<HostArguments, 'noBrowser'>, env: NodeJS.ProcessEnv): boolean {
+  return !args.noBrowser && (process.platform !== 'linux' || !!(env.DISPLAY || env.WAYLAND_DISPLAY));
+}
+
+/**
+ * What a later launch prints: where no window can be brought forward (--no-browser, no
+ * display), the address of the running dashboard, key included — the later launch is the same
+ * user, reached over a socket only that user can open.
+ */
+export function secondLaunchLine(server: { url(): string } | null, opensWindows: boolean): string {
+  if (opensWindows || !server) return BROUGHT_FORWARD;
+  return `Corvane ya está en marcha: abre su panel en ${server.url()}`;
+}
+
 /** Switches the back end reads itself. */
 const START_SWITCHES = ['--hidden', '--minimized', '--autostart'];
 
@@ -144,13 +161,18 @@ async function main(): Promise<void> {
     version,
     argv: args.rest,
     launchCommand: [process.execPath, scriptPath],
-    openPage: (page, query, size) => {
-      if (server) void launch(server.url(page, query), size);
-    },
+    openPage: (page, query, size) => (server ? launch(server.url(page, query), size) : undefined),
     acquireInstanceLock: async (onSecondInstance) => {
-      lock = await acquireInstanceLock(dataDir, onSecondInstance);
-      if (!lock) print('Corvane ya está en marcha: se ha traído al frente su panel.');
-      return lock !== null;
+      const taken = await acquireInstanceLock(dataDir, () => {
+        onSecondInstance();
+        return secondLaunchLine(server, launcherOpensWindows(args, process.env));
+      });
+      if ('answer' in taken) {
+        print(taken.answer || BROUGHT_FORWARD);
+        return false;
+      }
+      lock = taken;
+      return true;
     },
     ready: async () => {
       server = await startBridgeServer({

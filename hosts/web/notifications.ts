@@ -47,27 +47,33 @@ export interface DesktopNotifier {
   close(): void;
 }
 
-/** The notification service of the session, or null where none answers. */
-export async function connectNotifier(env: NodeJS.ProcessEnv): Promise<DesktopNotifier | null> {
+/** The session bus of this environment, or null where there is none. One connection serves the notices and the tray. */
+export function openSessionBus(env: NodeJS.ProcessEnv): dbus.MessageBus | null {
   const address = env.DBUS_SESSION_BUS_ADDRESS;
   if (!address) return null;
-  let bus: dbus.MessageBus | null = null;
   try {
-    bus = dbus.sessionBus({ busAddress: address });
+    const bus = dbus.sessionBus({ busAddress: address });
+    // a bus that goes away takes the notices and the tray with it, never the process
     bus.on('error', () => undefined);
+    return bus;
+  } catch {
+    return null;
+  }
+}
+
+/** The notification service of the session, or null where none answers. */
+export async function connectNotifier(bus: dbus.MessageBus | null): Promise<DesktopNotifier | null> {
+  if (!bus) return null;
+  try {
     const daemon = (await withTimeout(bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus', BUS_XML))).getInterface('org.freedesktop.DBus');
     const names = [
       ...((await withTimeout(daemon.ListNames() as Promise<string[]>)) ?? []),
       ...((await withTimeout(daemon.ListActivatableNames() as Promise<string[]>).catch(() => [])) ?? []),
     ];
-    if (!names.includes(SERVICE)) {
-      bus.disconnect();
-      return null;
-    }
+    if (!names.includes(SERVICE)) return null;
     const service = (await withTimeout(bus.getProxyObject(SERVICE, PATH, NOTIFICATIONS_XML))).getInterface(SERVICE);
     const capabilities = ((await withTimeout(service.GetCapabilities() as Promise<string[]>).catch(() => [])) ?? []) as string[];
     const markup = capabilities.includes('body-markup');
-    const connection = bus;
     let current = 0;
     let withdraw: NodeJS.Timeout | null = null;
     return {
@@ -91,11 +97,9 @@ export async function connectNotifier(env: NodeJS.ProcessEnv): Promise<DesktopNo
       },
       close() {
         if (withdraw) clearTimeout(withdraw);
-        connection.disconnect();
       },
     };
   } catch {
-    bus?.disconnect();
     return null;
   }
 }

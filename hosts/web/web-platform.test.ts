@@ -22,7 +22,7 @@ function platform(extra: Partial<ConstructorParameters<typeof WebPlatform>[0]> =
     version: '1.0.0',
     argv: [],
     launchCommand: ['/usr/bin/node', '/opt/corvane/dist/web/main.mjs'],
-    openPage: (page) => opened.push(page),
+    openPage: (page) => void opened.push(page),
     acquireInstanceLock: async () => true,
     ready: async () => undefined,
     shutdown: (code) => exits.push(code),

@@ -23,12 +23,15 @@ import type {
   PlatformClipboard,
   PlatformTray,
   Point,
+  Rect,
   ScreenCapture,
   WindowOptions,
 } from '../../backend/platform/platform';
 import { WebWindow, type PageSession } from './web-window';
 import { X11Desktop } from './x11-desktop';
-import { connectNotifier, type DesktopNotifier } from './notifications';
+import { connectNotifier, openSessionBus, type DesktopNotifier } from './notifications';
+import { connectTrayHost, createStatusNotifier } from './status-notifier';
+import type { MessageBus } from 'dbus-next';
 import { TOOL_TABLE } from '../../common/tools';
 import { RULER_ALIAS } from '../../backend/core/tools';
 import {
@@ -51,8 +54,11 @@ export interface WebPlatformOptions {
   argv: string[];
   /** the command that starts this host again (node + script), for the login item */
   launchCommand: string[];
-  /** open a page in a browser window of the given size, or print its address */
-  openPage(page: PageName, query?: Record<string, string>, size?: { width: number; height: number }): void;
+  /**
+   * open a page in a browser window of the given size, or print its address; resolves to the
+   * marker the browser names that window's class after, when a browser window was started
+   */
+  openPage(page: PageName, query?: Record<string, string>, size?: { width: number; height: number }): Promise<string | null> | void;
   /** tell a later launch's request to the first instance; true when we hold the lock */
   acquireInstanceLock(onSecondInstance: () => void): Promise<boolean>;
   /** resolves once the server listens */
@@ -67,6 +73,18 @@ export interface WebPlatformOptions {
 /** A Wayland session: its compositor keeps key grabs and the focus from X clients. */
 export function isWaylandSession(env: NodeJS.ProcessEnv): boolean {
   return env.XDG_SESSION_TYPE === 'wayland' || (!!env.WAYLAND_DISPLAY && !env.DISPLAY);
+}
+
+/** A window of `size` just below and right of the pointer, moved back inside the work area where it would stick out. */
+export function nearPointer(pointer: Point, size: { width: number; height: number }, workArea: { x: number; y: number; width: number; height: number }): Rect {
+  const GAP = 12;
+  let x = pointer.x + GAP;
+  let y = pointer.y + GAP;
+  if (x + size.width > workArea.x + workArea.width) x = pointer.x - GAP - size.width;
+  if (y + size.height > workArea.y + workArea.height) y = pointer.y - GAP - size.height;
+  x = Math.min(Math.max(x, workArea.x), workArea.x + workArea.width - size.width);
+  y = Math.min(Math.max(y, workArea.y), workArea.y + workArea.height - size.height);
+  return { x: Math.round(Math.max(x, workArea.x)), y: Math.round(Math.max(y, workArea.y)), width: size.width, height: size.height };
 }
 
 export const WAYLAND_NOTICE =
@@ -91,6 +109,10 @@ export class WebPlatform implements Platform {
   /** the X server of an X11 session, once connected */
   private x11: X11Desktop | null = null;
   private notifier: DesktopNotifier | null = null;
+  /** the session bus where a tray host (StatusNotifierWatcher) answers */
+  private trayBus: MessageBus | null = null;
+  private sessionBus: MessageBus | null = null;
+  private tray: PlatformTray | null = null;
   private desktopStarted: Promise<void> | null = null;
 
   constructor(private readonly options: WebPlatformOptions) {
@@ -139,8 +161,9 @@ export class WebPlatform implements Platform {
   createWindow(options: WindowOptions): WebWindow {
     // a browser window would take the focus the toast must leave alone: see showHudNotice
     if (options.page === 'hud') throw new Error('El anfitrión web muestra el aviso HUD sin ventana de navegador');
-    const win = new WebWindow(options, {
-      openPage: (page, query, size) => this.options.openPage(page, query, size),
+    const win: WebWindow = new WebWindow(options, {
+      openPage: (page, query, size) => void this.openWindowPage(win, page, query, size ?? { width: options.width, height: options.height }),
+      applyAbove: (w, above) => void this.applyAbove(w, above),
       windowDestroyed: (w) => {
         const index = this.windows.indexOf(w);
         if (index >= 0) this.windows.splice(index, 1);
@@ -154,6 +177,44 @@ export class WebPlatform implements Platform {
       win.attach(session);
     }
     return win;
+  }
+
+  /**
+   * Open a window's page in the browser; in an X11 session, find the browser window it opened
+   * (its class carries the launch's marker) so the desktop side can place it, frame it or keep
+   * it above. The clipboard flyout opens next to the pointer, inside the screen, without a frame;
+   * the desktop overlay covers its display without a frame.
+   */
+  private async openWindowPage(win: WebWindow, page: PageName, query: Record<string, string> | undefined, size: { width: number; height: number }): Promise<void> {
+    const marker = await this.options.openPage(page, query, size);
+    if (!marker || !this.x11 || win.isDestroyed()) return;
+    const x11 = this.x11;
+    const native = await x11.findWindowByClass(marker);
+    if (!native || win.isDestroyed()) return;
+    win.nativeWindow = native;
+    if (win.wantsAbove) win.setAlwaysOnTop(true);
+    if (page === 'flyout') {
+      await x11.undecorate(native);
+      await x11.place(native, nearPointer(this.cursorScreenPoint(), size, this.allDisplays()[0]!.workArea));
+    } else if (page === 'overlay') {
+      // the overlay covers its display edge to edge, as the frameless window it is elsewhere
+      await x11.undecorate(native);
+      await x11.place(native, win.getBounds());
+    }
+  }
+
+  private async applyAbove(win: WebWindow, above: boolean): Promise<void> {
+    if (!this.x11 || !win.nativeWindow) return;
+    const actual = await this.x11.setAbove(win.nativeWindow, above).catch(() => false);
+    if (win.isDestroyed() || win.above === actual) return;
+    win.above = actual;
+    // the title-bar pin button follows what the desktop really did
+    if (win.page === 'dashboard') win.send('onAlwaysOnTopChanged', actual);
+  }
+
+  /** the X windows of the browser windows showing our pages */
+  ownNativeWindows(): number[] {
+    return this.windows.filter((w) => !w.isDestroyed() && w.nativeWindow).map((w) => w.nativeWindow);
   }
 
   // ── lifecycle ──
@@ -185,7 +246,9 @@ export class WebPlatform implements Platform {
         // what other programs hold is known before the registry asks for each combination
         await this.x11?.probe([...TOOL_TABLE.map((tool) => tool.key), RULER_ALIAS]);
       }
-      this.notifier = await connectNotifier(this.env);
+      this.sessionBus = openSessionBus(this.env);
+      this.notifier = await connectNotifier(this.sessionBus);
+      this.trayBus = await connectTrayHost(this.sessionBus);
     })();
     return this.desktopStarted;
   }
@@ -195,10 +258,6 @@ export class WebPlatform implements Platform {
     else process.stderr.write(`${message}\n`);
   }
 
-  /** the connection to the X server (tests look at it) */
-  get xDesktop(): X11Desktop | null {
-    return this.x11;
-  }
   onActivate(_handler: () => void): Disposer {
     return () => undefined;
   }
@@ -240,6 +299,11 @@ export class WebPlatform implements Platform {
     this.x11 = null;
     this.notifier?.close();
     this.notifier = null;
+    this.tray?.destroy();
+    this.tray = null;
+    this.trayBus = null;
+    this.sessionBus?.disconnect();
+    this.sessionBus = null;
   }
   argv(): string[] {
     return [...this.options.argv];
@@ -285,9 +349,11 @@ export class WebPlatform implements Platform {
     }
   }
 
-  // ── tray: a browser-hosted back end has no notification area ──
-  createTray(_iconPath: string, _tooltip: string): PlatformTray | null {
-    return null;
+  // ── tray: a StatusNotifierItem where the desktop shows them, else none ──
+  createTray(iconPath: string, tooltip: string): PlatformTray | null {
+    if (!this.trayBus) return null;
+    this.tray = createStatusNotifier(this.trayBus, { env: this.env, iconPath, tooltip, warn: (message, err) => this.warn(`${message} ${err instanceof Error ? err.message : String(err)}`) });
+    return this.tray;
   }
   isUsableImage(path: string): boolean {
     try {
@@ -304,7 +370,7 @@ export class WebPlatform implements Platform {
     if (!ACCELERATOR_KEY.test(key)) throw new Error(`Invalid accelerator: ${accelerator}`);
     if (this.shortcuts.has(normalized)) return false;
     // the X server answers for the whole desktop: a combination another program holds is refused
-    if (this.x11 && !this.x11.register(normalized, callback)) return false;
+    if (this.x11 && !this.x11.register(accelerator, callback)) return false;
     this.shortcuts.set(normalized, callback);
     return true;
   }
@@ -316,8 +382,9 @@ export class WebPlatform implements Platform {
     return this.x11 !== null;
   }
   async returnFocus(): Promise<boolean> {
-    const window = this.x11?.windowAtShortcut() ?? 0;
-    // nothing remembered (no shortcut yet, or no X server): the focus stays where it is
+    // used once: a later paste that no shortcut started goes where the focus is then
+    const window = this.x11?.takeWindowAtShortcut() ?? 0;
+    // nothing remembered (no shortcut, or no X server): the focus stays where it is
     if (!this.x11 || !window) return true;
     return this.x11.activate(window);
   }
@@ -364,6 +431,8 @@ export class WebPlatform implements Platform {
     const importer = this.env.DISPLAY ? findProgram('import', this.env) : null;
     if (!importer) return [];
     const { execFile } = await import('node:child_process');
+    // our own windows step aside for the picture, as a desktop capture tool's do
+    const restore = this.x11 ? await this.x11.hideForMoment(this.ownNativeWindows()) : async () => undefined;
     const png = await new Promise<Buffer | null>((resolve) =>
       execFile(
         importer,
@@ -373,7 +442,7 @@ export class WebPlatform implements Platform {
         { encoding: 'buffer', env: this.env, timeout: 10000, maxBuffer: 256 * 1024 * 1024 },
         (err, stdout) => resolve(err || stdout.length < 8 ? null : stdout),
       ),
-    );
+    ).finally(restore);
     return png ? [{ displayId: this.allDisplays()[0]!.id, dataUrl: `data:image/png;base64,${png.toString('base64')}` }] : [];
   }
 

@@ -27,6 +27,8 @@ export interface WebWindowHost {
   /** open the page in a browser window of the page's size (or print its address when no browser can be opened) */
   openPage(page: PageName, query?: Record<string, string>, size?: { width: number; height: number }): void;
   windowDestroyed(win: WebWindow): void;
+  /** ask the desktop to keep the window's browser window above the others, where it knows it */
+  applyAbove?(win: WebWindow, above: boolean): void;
 }
 
 function on<T>(set: Set<T>, handler: T): Disposer {
@@ -41,7 +43,12 @@ export class WebWindow implements PlatformWindow {
   private hiddenByHost: boolean;
   private minimized = false;
   private maximized = false;
-  private alwaysOnTop: boolean;
+  /** what the back end asked for */
+  wantsAbove: boolean;
+  /** what the desktop shows: only a browser window we know can be above the others */
+  above = false;
+  /** the X window of the browser window showing this page, once found (0: not known) */
+  nativeWindow = 0;
   private bounds: Rect;
   private query: Record<string, string> | undefined;
   private wasVisible = false;
@@ -58,7 +65,7 @@ export class WebWindow implements PlatformWindow {
   ) {
     this.page = options.page;
     this.hiddenByHost = !options.show;
-    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.wantsAbove = options.alwaysOnTop ?? false;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
   }
 
@@ -119,7 +126,7 @@ export class WebWindow implements PlatformWindow {
     return this.maximized;
   }
   isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop;
+    return this.above;
   }
 
   show(): void {
@@ -176,7 +183,11 @@ export class WebWindow implements PlatformWindow {
   }
 
   setAlwaysOnTop(flag: boolean, _level?: AlwaysOnTopLevel): void {
-    this.alwaysOnTop = flag;
+    this.wantsAbove = flag;
+    if (!this.nativeWindow || !this.host.applyAbove) return;
+    // shown at once; the desktop's answer corrects it when the window manager refuses
+    this.above = flag;
+    this.host.applyAbove(this, flag);
   }
   setBounds(bounds: Rect): void {
     this.bounds = { ...bounds };

@@ -162,11 +162,6 @@ export class X11Desktop {
     return this.display.screen[0]!.root;
   }
 
-  get screenSize(): { width: number; height: number } {
-    const screen = this.display.screen[0]!;
-    return { width: screen.pixel_width, height: screen.pixel_height };
-  }
-
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -282,16 +277,12 @@ export class X11Desktop {
     setImmediate(() => {
       this.sweepQueued = false;
       for (const [name, grab] of this.grabs) {
-        if (grab.callback || grab.state === 'pending') continue;
-        if (grab.state === 'held') this.ungrabCombination(grab.keycode, grab.modifiers);
-        if (grab.state === 'held') this.grabs.delete(name);
+        // a pending grab is still being answered; a taken one is remembered until asked again
+        if (grab.callback || grab.state !== 'held') continue;
+        this.ungrabCombination(grab.keycode, grab.modifiers);
+        this.grabs.delete(name);
       }
     });
-  }
-
-  /** the combinations held for a shortcut right now, canonical spelling */
-  heldShortcuts(): string[] {
-    return [...this.grabs].filter(([, g]) => g.state === 'held' && g.callback).map(([name]) => name);
   }
 
   private onEvent(ev: XEvent): void {
@@ -356,6 +347,13 @@ export class X11Desktop {
     return this.focusAtShortcut;
   }
 
+  /** … and forget it */
+  takeWindowAtShortcut(): number {
+    const window = this.focusAtShortcut;
+    this.focusAtShortcut = 0;
+    return window;
+  }
+
   /** true when `focus` is `window` or one of its descendants */
   private async within(focus: number, window: number): Promise<boolean> {
     let current = focus;
@@ -372,9 +370,10 @@ export class X11Desktop {
   async hasFocus(window: number): Promise<boolean> {
     const { focus } = await promised<{ focus: number }>((cb) => this.X.GetInputFocus(cb));
     if (await this.within(focus, window)) return true;
-    // a window manager may keep the focus on its frame while it names the client active
-    if (await this.hasWindowManager()) return (await this.windowProperty(this.root, '_NET_ACTIVE_WINDOW').catch(() => null)) === window && (await this.within(window, focus));
-    return false;
+    // a window manager may keep the input focus on the frame around the client it names active
+    if (!(await this.hasWindowManager())) return false;
+    const active = await this.windowProperty(this.root, '_NET_ACTIVE_WINDOW').catch(() => null);
+    return active === window && (await this.within(window, focus));
   }
 
   /**
@@ -409,6 +408,151 @@ export class X11Desktop {
     return false;
   }
 
+  // ── windows of our own browser ──
+
+  private async propertyBytes(window: number, name: string, maxLongs = 256): Promise<{ type: number; format: number; data: Buffer } | null> {
+    const atom = await this.atom(name);
+    return promised<{ type: number; format: number; data: Buffer }>((cb) => this.X.GetProperty(0, window, atom, ANY_PROPERTY_TYPE, 0, maxLongs, cb)).catch(
+      () => null,
+    );
+  }
+
+  /** Top-level client windows: the window manager's list, else the root's children. */
+  async clientWindows(): Promise<number[]> {
+    if (await this.hasWindowManager()) {
+      const list = await this.propertyBytes(this.root, '_NET_CLIENT_LIST', 4096);
+      if (list && list.format === 32) {
+        const ids: number[] = [];
+        for (let at = 0; at + 4 <= list.data.length; at += 4) ids.push(list.data.readUInt32LE(at));
+        return ids;
+      }
+    }
+    const tree = await promised<{ children: number[] }>((cb) => this.X.QueryTree(this.root, cb)).catch(() => ({ children: [] as number[] }));
+    return tree.children;
+  }
+
+  /** The first class text (WM_CLASS) of a window, '' when it has none. */
+  async windowClass(window: number): Promise<string> {
+    const prop = await this.propertyBytes(window, 'WM_CLASS');
+    return prop && prop.format === 8 ? prop.data.toString('latin1').split('\0').join(' ') : '';
+  }
+
+  /**
+   * The window whose class names `marker` (a browser names an app window after the address it
+   * opened), waiting up to `timeoutMs` for it to appear; 0 when it does not.
+   */
+  async findWindowByClass(marker: string, timeoutMs = 20000): Promise<number> {
+    const end = Date.now() + timeoutMs;
+    while (!this.closed && Date.now() < end) {
+      for (const window of await this.clientWindows()) {
+        if ((await this.windowClass(window)).includes(marker)) return window;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return 0;
+  }
+
+  /** Ask the window manager for no frame (the Motif hints every window manager reads). */
+  async undecorate(window: number): Promise<void> {
+    const hints = await this.atom('_MOTIF_WM_HINTS');
+    // flags: decorations given; decorations: none
+    this.X.ChangeProperty(0, window, hints, hints, 32, [2, 0, 0, 0, 0]);
+  }
+
+  moveResize(window: number, bounds: Rect): void {
+    this.X.ConfigureWindow(window, { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) });
+  }
+
+  /** Where a window stands on the screen, or null when it is gone. */
+  async windowRect(window: number): Promise<Rect | null> {
+    try {
+      const size = await promised<{ width: number; height: number }>((cb) => this.X.GetGeometry(window, cb));
+      const at = await promised<{ destX: number; destY: number }>((cb) => this.X.TranslateCoordinates(window, this.root, 0, 0, cb));
+      return { x: at.destX, y: at.destY, width: size.width, height: size.height };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Put a window at `bounds` and keep it there while its program settles: a browser applies its
+   * own remembered size a moment after it maps the window. Resolves once it stays put (or is gone).
+   */
+  async place(window: number, bounds: Rect, timeoutMs = 5000): Promise<boolean> {
+    const target = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+    const end = Date.now() + timeoutMs;
+    let steady = 0;
+    while (!this.closed && Date.now() < end) {
+      const now = await this.windowRect(window);
+      if (!now) return false;
+      if (now.x === target.x && now.y === target.y && now.width === target.width && now.height === target.height) {
+        // three looks in a row, some time apart: the program has stopped moving it
+        if (++steady >= 3) return true;
+      } else {
+        steady = 0;
+        this.moveResize(window, target);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return false;
+  }
+
+  async windowStates(window: number): Promise<number[]> {
+    const prop = await this.propertyBytes(window, '_NET_WM_STATE');
+    const states: number[] = [];
+    if (prop && prop.format === 32) for (let at = 0; at + 4 <= prop.data.length; at += 4) states.push(prop.data.readUInt32LE(at));
+    return states;
+  }
+
+  async isAbove(window: number): Promise<boolean> {
+    return (await this.windowStates(window)).includes(await this.atom('_NET_WM_STATE_ABOVE'));
+  }
+
+  /**
+   * Ask the window manager to keep a window above the others (or not), and answer the state the
+   * window has afterwards. Without a window manager nothing keeps the state: false.
+   */
+  async setAbove(window: number, above: boolean, timeoutMs = 1500): Promise<boolean> {
+    if (!(await this.hasWindowManager())) return false;
+    const event = Buffer.alloc(32);
+    event[0] = 33; // ClientMessage
+    event[1] = 32;
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(await this.atom('_NET_WM_STATE'), 8);
+    event.writeUInt32LE(above ? 1 : 0, 12);
+    event.writeUInt32LE(await this.atom('_NET_WM_STATE_ABOVE'), 16);
+    event.writeUInt32LE(0, 20);
+    event.writeUInt32LE(1, 24); // from a normal application
+    this.X.SendEvent(this.root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, event);
+    const end = Date.now() + timeoutMs;
+    while (Date.now() < end) {
+      if ((await this.isAbove(window)) === above) return above;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return this.isAbove(window);
+  }
+
+  /** Unmap windows for a moment (a screen capture), and give back a function that maps them again. */
+  async hideForMoment(windows: number[]): Promise<() => Promise<void>> {
+    if (windows.length === 0) return async () => undefined;
+    for (const window of windows) this.X.UnmapWindow(window);
+    await this.sync();
+    // the compositing of the frame that still shows them takes a moment on some servers
+    await new Promise((r) => setTimeout(r, 60));
+    return async () => {
+      for (const window of windows) this.X.MapWindow(window);
+      await this.sync();
+    };
+  }
+
+  /** One round trip: every request sent before it has been handled. */
+  sync(): Promise<void> {
+    return promised<{ focus: number }>((cb) => this.X.GetInputFocus(cb)).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   // ── the notice window ──
 
   /** Show a two-line notice at `bounds` for `durationMs`; a new one replaces the one on screen. */
@@ -417,10 +561,6 @@ export class X11Desktop {
     this.notice.show(title, description, bounds, durationMs);
   }
 
-  /** the notice window's id while it is on screen, else 0 */
-  noticeOnScreen(): number {
-    return this.notice?.visible ? this.notice.id : 0;
-  }
 }
 
 const CARD = 0x0a0e1c;
@@ -449,6 +589,17 @@ class NoticeWindow {
   static async create(X: XClient, root: number): Promise<NoticeWindow> {
     const id = X.AllocID();
     X.CreateWindow(id, root, 0, 0, 360, 76, 0, 0, 1, 0, { backgroundPixel: CARD, overrideRedirect: 1, eventMask: EXPOSURE_MASK });
+    // an empty input region: clicks go through to whatever lies below (where the server has SHAPE)
+    await new Promise<void>((resolve) => {
+      try {
+        X.require('shape', (err, shape) => {
+          if (!err) shape.Rectangles(shape.Op.Set, shape.Kind.Input, id, 0, 0, []);
+          resolve();
+        });
+      } catch {
+        resolve();
+      }
+    });
     const open = (name: string) =>
       new Promise<number | null>((resolve) => {
         const fid = X.AllocID();

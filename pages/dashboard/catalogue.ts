@@ -3,6 +3,7 @@
 // purpose; the registry's names are what the hotkey dock and the hotkey toast show.
 
 import { shortcutText, tabOf, toolRow, type CardToolId, type TabToolId, type ToolId } from '../../common/tools';
+import { platformTexts } from '../shared/platform-words';
 
 export type ToolCategory = 'files' | 'screen' | 'network' | 'productivity' | 'system';
 export type IconName =
@@ -100,13 +101,27 @@ const CARDS = {
     description: 'Personaliza los colores de acento y neón de Corvane según tu paleta favorita o el tema de Windows.' },
 } as const satisfies Record<CardToolId, CardData>;
 
+/** The card descriptions that name a Windows-only thing, as they read on Linux. */
+const LINUX_DESCRIPTIONS: Partial<Record<CardToolId, string>> = {
+  'file-unlocker': 'Detecta qué programa bloquea un archivo o carpeta en uso y permite cerrarlo con seguridad.',
+  'services-hub': 'Controla y detén en 1 clic servicios pesados (Docker, MySQL, Postgres, MongoDB, Redis) para liberar RAM y CPU.',
+  'system-monitor': 'Monitor de hardware en tiempo real, todos tus discos y finalizador de procesos pesados del sistema.',
+  'theme-customizer': 'Personaliza los colores de acento y neón de Corvane según tu paleta favorita.',
+};
+
+/** Words a card is also found by: what the tool works on, beyond its name and description. */
+export const SEARCH_WORDS: Partial<Record<CardToolId, readonly string[]>> = {
+  'quick-look': ['json', 'markdown', 'csv', 'txt', 'log', 'mp4', 'mp3', 'png', 'jpg'],
+};
+
 /** A fresh catalogue at its start values; the page owns one and changes its flags in place. */
 export function createCatalogue(): CatalogueEntry[] {
   return (Object.keys(CARDS) as CardToolId[]).map((id) => {
     const card: CardData = CARDS[id];
     // switched on as a new user has it until the back end's states arrive
     const enabled = toolRow(id).defaultOn;
-    return { id, ...card, shortcut: cardShortcut(id), enabled, status: enabled ? 'ACTIVE' : 'STANDBY' };
+    const description = platformTexts({ description: card.description }, LINUX_DESCRIPTIONS[id] ? { description: LINUX_DESCRIPTIONS[id] } : {}).description;
+    return { id, ...card, description, shortcut: cardShortcut(id), enabled, status: enabled ? 'ACTIVE' : 'STANDBY' };
   });
 }
 

@@ -9,6 +9,7 @@
 
 import type { BridgeManifest, CorvaneBridge } from '../../common/bridge-api';
 import { createBridgeClient, EventFanout, type BridgeTransport } from '../../common/bridge-client';
+import { announceBridgeState, type BridgeState } from './bridge-state';
 
 declare global {
   interface Window {
@@ -19,6 +20,8 @@ declare global {
 interface PageManifest extends BridgeManifest {
   window: 'dashboard' | 'flyout' | 'overlay';
 }
+
+const announce = (state: BridgeState) => announceBridgeState(document, state);
 
 const LOST = 'Se perdió la conexión con Corvane.';
 const NO_TOKEN = 'Falta el token de acceso de esta sesión: abre la dirección que muestra Corvane al iniciarse.';
@@ -121,6 +124,8 @@ function connect(manifest: PageManifest): CorvaneBridge {
   const events = new EventFanout();
   let nextId = 1;
   let closed = false;
+  let opened = false;
+  announce(token ? 'connecting' : 'no-token');
 
   const sendRaw = (frame: unknown) => {
     const text = JSON.stringify(frame);
@@ -131,6 +136,8 @@ function connect(manifest: PageManifest): CorvaneBridge {
   const reportVisibility = () => sendRaw({ control: 'visibility', visible: document.visibilityState === 'visible' });
 
   socket.addEventListener('open', () => {
+    opened = true;
+    announce('open');
     reportVisibility();
     for (const text of queue.splice(0)) socket.send(text);
   });
@@ -155,6 +162,7 @@ function connect(manifest: PageManifest): CorvaneBridge {
   });
   socket.addEventListener('close', () => {
     closed = true;
+    announce(opened ? 'lost' : token ? 'refused' : 'no-token');
     for (const call of pending.values()) call.reject(new Error(lost));
     pending.clear();
   });

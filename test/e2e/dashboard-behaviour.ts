@@ -27,7 +27,8 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 }
 
 /** Registers the shared cases; `open` gives a freshly loaded, started dashboard. */
-export function registerDashboardBehaviour(open: () => Promise<OpenedDashboard>): void {
+export function registerDashboardBehaviour(open: () => Promise<OpenedDashboard>, options: { windowPinnable?: boolean } = {}): void {
+  const windowPinnable = options.windowPinnable ?? true;
   it('starts with the title, the seventeen cards, the counter and no console errors', async () => {
     const opened = await open();
     const { page } = opened;
@@ -48,6 +49,15 @@ export function registerDashboardBehaviour(open: () => Promise<OpenedDashboard>)
       ['  NODE_MODULES ', (ids) => expect(ids).toEqual(['dev-cleaner'])],
       ['OCR', (ids) => expect(ids).toContain('screen-ocr')],
     ];
+    // every example the search box offers finds a card
+    const examples = /\(ej\. (.*)\)/.exec((await page.getAttribute('#tool-search', 'placeholder')) ?? '')![1]!.split(', ');
+    expect(examples).toEqual(['puerto', 'ocr', 'json']);
+    for (const example of examples) {
+      await page.fill('#tool-search', example);
+      expect((await cardIds(page)).length, example).toBeGreaterThan(0);
+    }
+    await page.fill('#tool-search', 'json');
+    expect(await cardIds(page)).toEqual(['quick-look']);
     for (const [typed, check] of cases) {
       await page.fill('#tool-search', typed);
       check(await cardIds(page));
@@ -155,7 +165,15 @@ export function registerDashboardBehaviour(open: () => Promise<OpenedDashboard>)
     expect(await page.evaluate(() => localStorage.getItem('corvane_accent_color'))).toBe('#00f2fe');
   });
 
-  it('the pin button pins and unpins the dashboard', async () => {
+  it.runIf(!windowPinnable)('the pin button says so when the dashboard is in a window nobody can pin', async () => {
+    const { page } = await open();
+    await page.click('#btn-pin');
+    await waitForToast(page, '⚠️ No se pudo fijar Corvane por encima: este escritorio no deja cambiar su ventana');
+    expect(await page.getAttribute('#btn-pin', 'class')).not.toContain('active');
+    expect(await toastTexts(page)).not.toContain('📌 Corvane fijado siempre visible (Always on Top)');
+  });
+
+  it.runIf(windowPinnable)('the pin button pins and unpins the dashboard', async () => {
     const { page } = await open();
     await page.click('#btn-pin');
     await waitForToast(page, '📌 Corvane fijado siempre visible (Always on Top)');

@@ -56,7 +56,21 @@ describe.runIf(browserAvailable())('dashboard behind the web host', () => {
     return opened;
   }
 
-  registerDashboardBehaviour(() => open());
+  // a page the test's own browser shows is no window of the host's: it cannot be pinned
+  registerDashboardBehaviour(() => open(), { windowPinnable: false });
+
+  it('on Linux no text names a Windows thing the machine does not have', async () => {
+    const { page } = await open();
+    expect(await page.textContent('.brand-text span')).toBe('Dev & System Suite');
+    const description = (id: string) => page.textContent(`.tool-card[data-tool-id="${id}"] .card-description`);
+    expect(await description('file-unlocker')).toBe('Detecta qué programa bloquea un archivo o carpeta en uso y permite cerrarlo con seguridad.');
+    expect(await description('system-monitor')).toBe('Monitor de hardware en tiempo real, todos tus discos y finalizador de procesos pesados del sistema.');
+    expect(await page.getAttribute('.tm-mini-button', 'title')).toBe('Abrir el monitor del sistema');
+    const texts = await page.evaluate(() => document.body.innerText);
+    for (const windowsOnly of ['Windows System Suite', 'Explorador de Windows', 'Administrador de Tareas de Windows', 'tus 4 discos', 'ruta absoluta de Windows']) {
+      expect(texts, windowsOnly).not.toContain(windowsOnly);
+    }
+  });
 
   it('a pushed navigate-to-tab shows the task manager and lights its entry', async () => {
     const { page } = await open();

@@ -8,9 +8,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import dbus from 'dbus-next';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, type RunningCorvane } from './harness';
-import { startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
+import { connectBridge, startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
 import { startSessionBus, startWindowManager, startXDisplay, type XDisplay } from './x-display';
 
 const ready = X11_TOOLS_PRESENT && browserAvailable();
@@ -22,12 +23,13 @@ function xdotool(display: string, ...args: string[]): string {
   return execFileSync('/usr/bin/xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
 }
 
-/** top-level windows that are mapped, as "WIDTHxHEIGHT+X+Y" */
-function mappedGeometries(display: string): string[] {
+/** top-level windows that are mapped, as "WIDTHxHEIGHT+X+Y" (only the one with that id, when given) */
+function mappedGeometries(display: string, only?: number): string[] {
   const out = execFileSync('/usr/bin/xwininfo', ['-root', '-children'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
   const found: string[] = [];
   // "     0x400001 (has no name): ()  360x76+900+704  +900+704"
   for (const [, id, geometry] of out.matchAll(/^\s+(0x[0-9a-f]+) .*?\s(\d+x\d+[+-]\d+[+-]\d+)\s/gim)) {
+    if (only !== undefined && Number(id) !== only) continue;
     try {
       const info = execFileSync('/usr/bin/xwininfo', ['-id', id!], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
       if (/Map State: IsViewable/.test(info)) found.push(geometry!);
@@ -72,9 +74,9 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
   }, 60000);
   afterAll(async () => {
     for (const holder of holders) holder.kill();
-    for (const app of apps) await app.stop();
-    await browser?.close();
-    await peer?.stop();
+    for (const app of apps) await app.stop().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    await peer?.stop().catch(() => undefined);
     await x?.stop();
   });
 
@@ -110,11 +112,61 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
     await app.stop();
   }, 60000);
 
-  it('a combination another program holds is reported, and the others still work', async () => {
+  it('Ctrl+Alt+S in another program types the latest snippet there; a window gone before a pick gets nothing, nor does any other', async () => {
+    const app = await start();
+    const bridge = await connectBridge(app);
+    const other = await startPeer(x.display);
+    try {
+      // the latest snippet, the one the shortcut pastes
+      const [latest] = await bridge.call<{ content: string; lastUsedAt: number }[]>('getSnippets');
+      const text = latest!.content;
+      await other.focus();
+      xdotool(x.display, 'key', 'ctrl+alt+s');
+      await other.waitForField(text, 15000);
+
+      // the flyout's shortcut in a program that then goes away: the pick types into nobody
+      await other.focus();
+      xdotool(x.display, 'key', 'ctrl+alt+d');
+      await until(() => /\/flyout\//.test(app.stdout()));
+      await other.stop();
+      await peer.focus();
+      const flyout = await connectBridge(app, 'flyout');
+      try {
+        expect(await flyout.call('pasteSnippet', { id: 'snip_x', title: 'x', content: 'no-debe-llegar', category: 'General', tags: [] })).toBe(true);
+        await until(() => /No se pudo devolver el foco a la ventana anterior/.test(app.stderr()));
+        expect(peer.field()).not.toContain('no-debe-llegar');
+      } finally {
+        flyout.close();
+      }
+    } finally {
+      bridge.close();
+      await other.stop();
+      await app.stop();
+    }
+  }, 60000);
+
+  it('a combination another program holds is reported, the ruler takes its alias, and the others still work', async () => {
     holders.push(await holdKey(x.display, 'u'.charCodeAt(0), CONTROL_ALT));
+    holders.push(await holdKey(x.display, 'm'.charCodeAt(0), CONTROL_ALT));
     const app = await start();
     expect(app.stderr() + app.stdout()).toContain('[Corvane] No se pudo registrar el atajo principal CommandOrControl+Alt+U para file-unlocker');
+    expect(app.stderr() + app.stdout()).toContain('[Corvane] No se pudo registrar el atajo principal CommandOrControl+Alt+M para screen-ruler');
     expect(app.stderr() + app.stdout()).not.toMatch(/Atajo global registrado: CommandOrControl\+Alt\+U/);
+    // Ctrl+Shift+M opens the ruler instead: an overlay page (here a socket of the test's) gets mode "ruler"
+    const mode = new Promise<string>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${app.port}/bridge?t=${encodeURIComponent(app.token)}&window=overlay`);
+      ws.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { event?: string; payload?: { mode?: string } };
+        if (frame.event !== 'onOverlayInit') return;
+        ws.close();
+        resolve(String(frame.payload?.mode));
+      });
+      ws.once('open', () => ws.send(JSON.stringify({ control: 'visibility', visible: true })));
+      ws.once('error', reject);
+    });
+    // whichever comes first, the press or the socket, the page gets the start data once it shows
+    xdotool(x.display, 'key', 'ctrl+shift+m');
+    expect(await mode).toBe('ruler');
     const { page } = await openDashboard(browser, app);
     await peer.focus();
     xdotool(x.display, 'key', 'ctrl+alt+p');
@@ -122,6 +174,34 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
     await page.context().close();
     await app.stop();
     holders.pop()!.kill();
+    holders.pop()!.kill();
+  }, 60000);
+
+  it('switching a tool off gives its combination back to the desktop; one taken meanwhile is reported when it is switched on again', async () => {
+    const app = await start();
+    const bridge = await connectBridge(app);
+    try {
+      await bridge.call('toggleTool', 'port-killer', false);
+      // another program can take Ctrl+Alt+P now
+      const holder = await holdKey(x.display, 'p'.charCodeAt(0), CONTROL_ALT);
+      holders.push(holder);
+      await bridge.call('toggleTool', 'port-killer', true);
+      await until(() => app.stderr().includes('[Corvane] No se pudo registrar el atajo CommandOrControl+Alt+P: otro programa ya tiene esa combinación'));
+      // the other shortcuts were given back and taken again in the same turn: still ours
+      const other = spawn(process.execPath, [join(ROOT, 'test', 'fixtures', 'desktop', 'hold-key.cjs'), String('u'.charCodeAt(0)), String(CONTROL_ALT)], {
+        cwd: ROOT,
+        env: { ...process.env, DISPLAY: x.display },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const answer = await new Promise<string>((resolve) => other.stdout!.once('data', (d) => resolve(String(d).trim())));
+      other.kill();
+      expect(answer).toBe('refused');
+      holders.splice(holders.indexOf(holder), 1);
+      holder.kill();
+    } finally {
+      bridge.close();
+      await app.stop();
+    }
   }, 60000);
 
   it('without a notification service the HUD is a window that never takes the focus, hides itself, and no page serves it', async () => {
@@ -133,6 +213,11 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
     // 1280×800: 20 px in from the bottom-right corner
     await until(() => mappedGeometries(x.display).includes('360x76+900+704'));
     expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
+    // the pointer over the toast is over the desktop beneath: clicks go through
+    xdotool(x.display, 'mousemove', '1080', '742');
+    expect(xdotool(x.display, 'getmouselocation', '--shell')).toMatch(/WINDOW=\d+/);
+    const under = /WINDOW=(\d+)/.exec(xdotool(x.display, 'getmouselocation', '--shell'))![1]!;
+    expect(mappedGeometries(x.display, Number(under))).toEqual([]);
     await until(() => !mappedGeometries(x.display).includes('360x76+900+704'));
     expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
     const hud = await fetch(`${app.origin}/hud/`);
@@ -203,9 +288,9 @@ describe.runIf(ready && existsSync('/usr/bin/openbox') && existsSync('/usr/bin/w
     peer = await startPeer(x.display);
   }, 60000);
   afterAll(async () => {
-    await app?.stop();
-    await peer?.stop();
-    await wm?.stop();
+    await app?.stop().catch(() => undefined);
+    await peer?.stop().catch(() => undefined);
+    await wm?.stop().catch(() => undefined);
     await x?.stop();
   });
 

@@ -84,3 +84,38 @@ describe.runIf(enabled)('file unlocker view', () => {
     }
   });
 });
+
+describe.runIf(enabled)('file unlocker view on the web host', () => {
+  let app: RunningCorvane;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startCorvane();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  test('speaks of Linux paths, and a dropped file (whose place a browser never tells) gets what to do with the field and the button', async () => {
+    const { page } = await openDashboard(browser, app);
+    await page.locator('[data-tool-id="file-unlocker"] .btn-open').click();
+    const view = page.locator('#view-file-unlocker');
+    expect(await view.locator('.dt-drop-heading').textContent()).toBe('Escribe o pega la ruta del archivo bloqueado');
+    expect(await view.locator('.dt-drop-line').textContent()).toBe('o escribe la ruta absoluta del archivo o carpeta:');
+    expect(await view.locator('.dt-path-field').getAttribute('placeholder')).toBe('/home/usuario/proyectos/mi-archivo.log o carpeta...');
+    const before = page.url();
+    await view.locator('.dt-dropzone').evaluate((zone) => {
+      const data = new DataTransfer();
+      data.items.add(new File(['x'], 'bloqueado.log', { type: 'text/plain' }));
+      for (const type of ['dragover', 'drop']) zone.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    const problem = await view.locator('.dt-lock-problem').textContent();
+    expect(problem).toContain('No se puede saber dónde está el archivo soltado: escribe o pega su ruta en el campo y pulsa «Inspeccionar Bloqueo».');
+    // the button it names is the view's own
+    expect(await view.locator('.dt-inspect').textContent()).toBe('Inspeccionar Bloqueo');
+    expect(page.url()).toBe(before);
+    await page.context().close();
+  });
+});

@@ -3,7 +3,7 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { statfsSync } from 'node:fs';
@@ -81,15 +81,17 @@ describe('the command line', () => {
 });
 
 describe('web host process', () => {
-  it('a second launch exits 0 and the first instance is asked to show the dashboard', async () => {
+  it('a second launch exits 0; a first instance without a window hands it the dashboard address to print', async () => {
     const app = await startCorvane();
     running.push(app);
     const before = app.stdout().split('\n').filter((l) => l.includes(app.url)).length;
     const second = await runOnce(app.dataDir);
     expect(second.code).toBe(0);
-    expect(second.out).not.toMatch(/http:\/\//);
-    expect(second.out.trim()).toBe('Corvane ya está en marcha: se ha traído al frente su panel.');
+    // the first runs with --no-browser: nothing was brought forward, so saying so would be false
+    expect(second.out.trim()).toBe(`Corvane ya está en marcha: abre su panel en ${app.url}`);
     await expect.poll(() => app.stdout().split('\n').filter((l) => l.includes(app.url)).length).toBe(before + 1);
+    // the channel that carries the key is the user's alone
+    expect(statSync(join(app.dataDir, 'corvane.sock')).mode & 0o777).toBe(0o600);
   });
 
   it('SIGTERM runs the quit sequence and the process ends with code 0', async () => {
@@ -148,10 +150,32 @@ describe.skipIf(!browserAvailable())('bridge in the browser', () => {
   let browser: Browser;
   afterAll(async () => browser?.close());
 
+  it.each([
+    ['without its key', '', '🔑 A esta dirección le falta su clave de acceso'],
+    ['with the key of another run', '#t=clave-de-otra-sesion', '🔑 La clave de esta dirección ya no vale'],
+  ])('the dashboard opened %s says so instead of looking alive', async (_case, fragment, title) => {
+    const app = await startCorvane();
+    running.push(app);
+    browser ??= await launchBrowser();
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${app.origin}/${fragment}`);
+      const notice = page.locator('.bridge-notice');
+      await notice.waitFor({ state: 'visible' });
+      expect(await notice.locator('.bridge-notice-title').textContent()).toBe(title);
+      expect(await notice.locator('.bridge-notice-body').textContent()).toContain('npm start');
+      await expect.poll(() => page.locator('.tm-live').textContent()).toBe('INACTIVO');
+      expect(await page.locator('.tm-count-badge').first().textContent()).not.toBe('Detectando...');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a page calls an operation through window.corvane and receives a pushed event', async () => {
     const app = await startCorvane({ env: { CORVANE_TEST_HOOKS: '1' } });
     running.push(app);
-    browser = await launchBrowser();
+    browser ??= await launchBrowser();
     const { page, consoleErrors } = await openDashboard(browser, app);
     type Bridge = {
       copyToClipboard?: (text: string) => Promise<boolean>;

@@ -6,6 +6,10 @@ import { h } from '../../shared/dom';
 import { FILTER_PILLS, NAV_ITEMS } from '../catalogue';
 import { logo, shellGlyph } from '../icons';
 import type { DashboardView, ViewId } from '../view-contract';
+import { platformTexts } from '../../shared/platform-words';
+
+/** The line under the logo; "Windows System Suite" would be false anywhere else. */
+export const FRAME_TEXTS = platformTexts({ tagline: 'Windows System Suite' }, { tagline: 'Dev & System Suite' });
 
 export interface Frame {
   root: HTMLElement;
@@ -45,7 +49,7 @@ export function buildFrame(views: readonly DashboardView[], version: string): Fr
   const leftSidebar = h(
     'aside.sidebar-left',
     null,
-    h('div.brand', null, logo(36), h('div.brand-text', null, h('strong', null, 'Corvane'), h('span', null, 'Windows System Suite'))),
+    h('div.brand', null, logo(36), h('div.brand-text', null, h('strong', null, 'Corvane'), h('span', null, FRAME_TEXTS.tagline))),
     h('nav.nav-list', { 'aria-label': 'Navegación' }, ...navButtons),
     h(
       'div.sidebar-footer',

@@ -10,6 +10,7 @@ import { NAV_ITEMS, setToolEnabled, type CatalogueEntry } from '../catalogue';
 import { createToaster, escapeHtml } from '../toast';
 import { type DashboardView, type StartupStep, type ViewContext, type ViewHandle, type ViewId } from '../view-contract';
 import { buildFrame } from './frame';
+import { mountBridgeNotice } from './bridge-notice';
 import { createToolGrid, type FilterState } from './tool-grid';
 
 export { escapeHtml };
@@ -115,15 +116,21 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     );
   }
 
+  /** A pin asked for and refused (a browser tab, a desktop without a window manager) is said so, not called a release. */
+  const PIN_REFUSED = '⚠️ No se pudo fijar Corvane por encima: este escritorio no deja cambiar su ventana';
+
   async function pinFromTool(): Promise<void> {
     if (typeof bridge.toggleAlwaysOnTop !== 'function') return;
     try {
+      const wanted = !pinButton.classList.contains('active');
       const pinned = await bridge.toggleAlwaysOnTop();
       setPinLook(pinned);
       showToast(
         pinned
           ? '📌 Corvane fijado por encima de las demás ventanas. Para fijar OTRA ventana, ponla en primer plano y pulsa Ctrl+Alt+T.'
-          : 'Corvane desanclado de Always on Top',
+          : wanted
+            ? PIN_REFUSED
+            : 'Corvane desanclado de Always on Top',
       );
     } catch (err) {
       log.error('[Corvane] No se pudo cambiar Always on Top:', err);
@@ -234,9 +241,10 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     pinButton.addEventListener('click', async () => {
       if (typeof bridge.toggleAlwaysOnTop !== 'function') return;
       try {
+        const wanted = !pinButton.classList.contains('active');
         const pinned = await bridge.toggleAlwaysOnTop();
         setPinLook(pinned);
-        showToast(pinned ? '📌 Corvane fijado siempre visible (Always on Top)' : 'Corvane desanclado de Always on Top');
+        showToast(pinned ? '📌 Corvane fijado siempre visible (Always on Top)' : wanted ? PIN_REFUSED : 'Corvane desanclado de Always on Top');
       } catch (err) {
         log.error('[Corvane] No se pudo cambiar Always on Top:', err);
       }
@@ -248,6 +256,8 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
   async function start(): Promise<void> {
     doc.title = PAGE_TITLE;
     doc.documentElement.lang = 'es';
+    const centre = frame.root.querySelector<HTMLElement>('main.centre');
+    if (centre) mountBridgeNotice(doc, centre);
 
     // 1. the shell's own controls, and the frame with its cards painted before any view is
     // built or any answer of the back end is awaited; 2. every view's wiring and the shell's two

@@ -5,7 +5,7 @@
 import type { CorvaneBridge, HotkeyInfo } from '../../../common/bridge-api';
 import type { CardToolId } from '../../../common/tools';
 import { h, replaceChildren } from '../../shared/dom';
-import { setToolEnabled, type CatalogueEntry } from '../catalogue';
+import { SEARCH_WORDS, setToolEnabled, type CatalogueEntry } from '../catalogue';
 import { toolIcon } from '../icons';
 
 export interface FilterState {
@@ -84,7 +84,11 @@ export function createToolGrid(deps: ToolGridDeps): ToolGrid {
     const shown = catalogue.filter(
       (t) =>
         (filter.category === 'all' || filter.category === t.category) &&
-        (!needle || t.name.toLowerCase().includes(needle) || t.description.toLowerCase().includes(needle) || t.shortcut.toLowerCase().includes(needle)),
+        (!needle ||
+          t.name.toLowerCase().includes(needle) ||
+          t.description.toLowerCase().includes(needle) ||
+          t.shortcut.toLowerCase().includes(needle) ||
+          (SEARCH_WORDS[t.id] ?? []).some((word) => word.includes(needle))),
     );
     if (shown.length === 0) {
       const clear = h('button.btn.btn-primary', { type: 'button' }, 'Limpiar búsqueda');

@@ -3,6 +3,7 @@
 // the small texts built from numbers. No DOM here, so all of it is tested directly.
 
 import type { DriveInfo, ProcessRecord, TelemetrySnapshot } from '../../../common/bridge-api';
+import { platformTexts } from '../../shared/platform-words';
 
 export const HISTORY_LIMIT = 20;
 
@@ -135,10 +136,13 @@ export function cpuTimeText(cpuSec: number): string {
   return sec > 0 ? `${sec}s` : '< 1s';
 }
 
-/** Every fixed text of the telemetry cards and the task manager view. */
-export const TEXTS = {
+/** Every fixed text of the telemetry cards and the task manager view (the Windows wording). */
+const WINDOWS_TEXTS = {
   sidebarHeading: 'Monitor de Hardware',
   live: 'LIVE',
+  /** the badge while the page cannot reach the back end */
+  offline: 'INACTIVO',
+  noData: 'Sin datos',
   cpuCardTitle: 'CPU Usage',
   ramCardTitle: 'Memoria RAM',
   drivesHeading: 'Discos Conectados',
@@ -172,10 +176,23 @@ export const TEXTS = {
   openExplorerButton: '📂 Abrir Explorador',
   cleanButton: '🧹 Limpiar Basura',
   localDisk: 'Disco Local',
-} as const;
+  driveCardTip: (drive: string) => `Clic para abrir unidad ${drive} en el Explorador de Windows`,
+};
 
-/** Toast texts that carry run-time values. */
-export const TOASTS = {
+/** Where a Windows text would be false on Linux: the file manager, the system monitor, the disks it has. */
+const LINUX_TEXTS: Partial<typeof WINDOWS_TEXTS> = {
+  adminTasksTip: 'Abrir el monitor del sistema',
+  viewSubtitle: 'Monitoreo completo de CPU, RAM y discos en vivo y control de procesos en 1 clic.',
+  drivesSection: '💽 Unidades & Discos Conectados',
+  processSectionLine: 'Monitoreo activo de procesos del sistema. Finaliza procesos congelados o pesados en 1 clic.',
+  openExplorerButton: '📂 Abrir en el gestor de archivos',
+  driveCardTip: (drive: string) => `Clic para abrir ${drive} en el gestor de archivos`,
+};
+
+export const TEXTS = platformTexts(WINDOWS_TEXTS, LINUX_TEXTS);
+
+/** Toast texts that carry run-time values (the Windows wording). */
+const WINDOWS_TOASTS = {
   openingDrive: (drive: string, label: string) => `📂 Abriendo unidad ${drive} (${label}) en el Explorador`,
   openingDriveFromView: (drive: string) => `📂 Abriendo unidad ${drive} en el Explorador de Windows`,
   scanningDrive: (drive: string) => `🧹 Escaneando la unidad ${drive} en busca de carpetas dev pesadas...`,
@@ -189,7 +206,16 @@ export const TOASTS = {
   driveConnected: (d: DriveInfo) => `🔌 Nuevo almacenamiento conectado: ${d.drive} (${d.label}) [${d.totalGB} GB]`,
   driveDisconnected: (letter: string) => `⏏️ Almacenamiento desconectado: Unidad ${letter}`,
   toolInBackground: (id: string) => `Herramienta ${id} en ejecución en segundo plano`,
-} as const;
+};
+
+const LINUX_TOASTS: Partial<typeof WINDOWS_TOASTS> = {
+  openingDrive: (drive: string, label: string) => `📂 Abriendo ${drive} (${label}) en el gestor de archivos`,
+  openingDriveFromView: (drive: string) => `📂 Abriendo ${drive} en el gestor de archivos`,
+  taskManager: '⚡ Abriendo el monitor del sistema',
+  taskManagerNative: '⚡ Abriendo el monitor del sistema',
+};
+
+export const TOASTS = platformTexts(WINDOWS_TOASTS, LINUX_TOASTS);
 
 export const DRIVE_CONNECTED_TOAST_MS = 5000;
 export const DRIVE_DISCONNECTED_TOAST_MS = 4000;

@@ -12,6 +12,15 @@ import {
 import { mountTelemetryPanel } from './telemetry-panel';
 import { makeContext, makeDrive, makeSnapshot, settle } from '../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../view-contract';
+import { pageOs } from '../../shared/platform-words';
+
+/** The texts that name the system's own programs, as this machine's pages show them. */
+const ON_WINDOWS = pageOs() === 'windows';
+const WORDS = {
+  driveTip: ON_WINDOWS ? 'Clic para abrir unidad C: en el Explorador de Windows' : 'Clic para abrir C: en el gestor de archivos',
+  openingD: ON_WINDOWS ? '📂 Abriendo unidad D: (Datos) en el Explorador' : '📂 Abriendo D: (Datos) en el gestor de archivos',
+  taskManager: ON_WINDOWS ? '⚡ Abriendo Administrador de Tareas de Windows' : '⚡ Abriendo el monitor del sistema',
+};
 
 let handle: ViewHandle | null = null;
 let container: HTMLElement;
@@ -122,7 +131,7 @@ describe('telemetry panel', () => {
     const levels = [...container.querySelectorAll<HTMLElement>('.tm-side-drive')].map((e) => e.dataset.level);
     expect(levels).toEqual(['normal', 'warning', 'critical']);
     const first = container.querySelector<HTMLElement>('.tm-side-drive')!;
-    expect(first.title).toBe('Clic para abrir unidad C: en el Explorador de Windows');
+    expect(first.title).toBe(WORDS.driveTip);
     expect(first.querySelector('.tm-drive-figures')!.textContent).toBe('74 GB / 100 GB');
     expect(first.querySelector('.tm-drive-hint')!.textContent).toBe('Abrir');
   });
@@ -155,7 +164,7 @@ describe('telemetry panel', () => {
     container.querySelector<HTMLElement>('.tm-side-drive')!.click();
     await settle();
     expect(openExplorer).toHaveBeenCalledWith('D:');
-    expect(ctx.toasts.at(-1)!.message).toBe('📂 Abriendo unidad D: (Datos) en el Explorador');
+    expect(ctx.toasts.at(-1)!.message).toBe(WORDS.openingD);
   });
 
   it('opens the system monitor from a card but not from its buttons', async () => {
@@ -168,7 +177,17 @@ describe('telemetry panel', () => {
     await settle();
     expect(ctx.tools).toEqual(['system-monitor']);
     expect(openTaskManager).toHaveBeenCalledTimes(1);
-    expect(ctx.toasts.at(-1)!.message).toBe('⚡ Abriendo Administrador de Tareas de Windows');
+    expect(ctx.toasts.at(-1)!.message).toBe(WORDS.taskManager);
+  });
+
+  it('a system monitor that could not be started is reported, not announced as opening', async () => {
+    const message = 'No hay ningún monitor del sistema instalado.';
+    const openTaskManager = vi.fn(async () => ({ success: false, message }));
+    const { ctx } = mount(() => makeSnapshot(), { openTaskManager });
+    await settle();
+    container.querySelector<HTMLButtonElement>('.tm-side-card-cpu button')!.click();
+    await settle();
+    expect(ctx.toasts.at(-1)!.message).toBe(`⚠️ ${message}`);
   });
 
   it('runs the RAM optimiser flow once for two quick clicks, then refreshes', async () => {

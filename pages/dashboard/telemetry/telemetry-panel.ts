@@ -33,6 +33,7 @@ import {
   usageLevel,
 } from './telemetry-model';
 import type { ViewContext, ViewHandle } from '../view-contract';
+import { BRIDGE_STATE_EVENT, bridgeProblem } from '../shell/bridge-notice';
 import './telemetry.css';
 
 /** The accent value of the page's style that the CPU charts follow. */
@@ -108,13 +109,14 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
 
   // ── drive list ──
   const driveBadge = h('span.tm-count-badge', null, TEXTS.detecting);
+  const liveBadge = h('span.tm-live', null, TEXTS.live);
   const driveList = h('div.tm-side-drives');
   const driveCards = new Map<string, DriveCard>();
 
   const panel = h(
     'section.tm-panel',
     null,
-    h('div.tm-panel-head', null, h('h3.tm-panel-title', null, TEXTS.sidebarHeading), h('span.tm-live', null, TEXTS.live)),
+    h('div.tm-panel-head', null, h('h3.tm-panel-title', null, TEXTS.sidebarHeading), liveBadge),
     cpuCard,
     ramCard,
     h('div.tm-side-drives-head', null, h('span.tm-side-drives-title', null, TEXTS.drivesHeading), driveBadge),
@@ -143,13 +145,16 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
   async function openTaskManager(e: Event): Promise<void> {
     e.stopPropagation();
     if (!bridge.openTaskManager) return;
+    let result: { success?: boolean; message?: string } | undefined;
     try {
-      await bridge.openTaskManager();
+      result = await bridge.openTaskManager();
     } catch (err) {
       console.error('Error launching task manager:', err);
       return;
     }
-    ctx.showToast(TOASTS.taskManager);
+    // a monitor that could not be started is not "opening"
+    if (result && result.success === false) ctx.showToast(`⚠️ ${result.message ?? ''}`);
+    else ctx.showToast(TOASTS.taskManager);
   }
 
   async function optimize(e: Event): Promise<void> {
@@ -184,7 +189,7 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
     card.drive = drive;
     const level = usageLevel(drive.usagePercent);
     card.root.dataset.level = level;
-    card.root.title = `Clic para abrir unidad ${drive.drive} en el Explorador de Windows`;
+    card.root.title = TEXTS.driveCardTip(drive.drive);
     card.badge.textContent = drive.isRemovable ? `🔌 ${drive.drive}` : drive.drive;
     card.label.textContent = drive.label;
     card.type.textContent = drive.typeName;
@@ -314,6 +319,19 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
     );
   }
   cleanups.push(onEvent(doc, TELEMETRY_REFRESH_EVENT, () => void refresh()));
+
+  // without the back end nothing here is live, and nothing is being detected
+  const showBridgeState = () => {
+    const down = bridgeProblem(doc) !== null;
+    liveBadge.classList.toggle('tm-live-off', down);
+    liveBadge.textContent = down ? TEXTS.offline : TEXTS.live;
+    if (down && driveBadge.textContent === TEXTS.detecting) driveBadge.textContent = TEXTS.noData;
+  };
+  showBridgeState();
+  if (win) {
+    win.addEventListener(BRIDGE_STATE_EVENT, showBridgeState);
+    cleanups.push(() => win.removeEventListener(BRIDGE_STATE_EVENT, showBridgeState));
+  }
 
   if (win) {
     const onResize = () => redrawCharts();
