@@ -104,17 +104,19 @@ describe('the tray', () => {
     const tray = run.world.trays[0]!;
     expect(tray.tooltip).not.toBe('');
     const labels = tray.menu!.items.map((item) => (item.type === 'separator' ? '—' : item.label));
+    // the host reports the system it runs on: off Windows the two entries that name Windows things read as there
+    const onWindows = process.platform === 'win32';
     expect(labels).toEqual([
       '⚡ Abrir Corvane',
       '📋 Abrir Portapapeles (Ctrl+Alt+D)',
       '⚡ Pegar Último Snippet (Ctrl+Alt+S)',
       '—',
       '📈 Monitor de Tareas & Discos',
-      '⚡ Dev Services Hub (WSL & BD)',
+      onWindows ? '⚡ Dev Services Hub (WSL & BD)' : '⚡ Dev Services Hub (Docker & BD)',
       '📲 Quick LocalDrop (Wi-Fi)',
       '🔍 Inspector de Archivos Gigantes',
       '—',
-      '🚀 Iniciar con Windows',
+      onWindows ? '🚀 Iniciar con Windows' : '🚀 Iniciar con la sesión',
       '🔕 Iniciar en segundo plano (Silencioso)',
       '—',
       '❌ Salir completamente de Corvane',

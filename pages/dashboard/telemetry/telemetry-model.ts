@@ -3,7 +3,7 @@
 // the small texts built from numbers. No DOM here, so all of it is tested directly.
 
 import type { DriveInfo, ProcessRecord, TelemetrySnapshot } from '../../../common/bridge-api';
-import { platformTexts } from '../../shared/platform-words';
+import { platformTexts, type PageOs } from '../../shared/platform-words';
 
 export const HISTORY_LIMIT = 20;
 
@@ -189,7 +189,9 @@ const LINUX_TEXTS: Partial<typeof WINDOWS_TEXTS> = {
   driveCardTip: (drive: string) => `Clic para abrir ${drive} en el gestor de archivos`,
 };
 
-export const TEXTS = platformTexts(WINDOWS_TEXTS, LINUX_TEXTS);
+/** The texts for a page on `os` (the page's own system by default). */
+export const textsFor = (os?: PageOs) => platformTexts(WINDOWS_TEXTS, LINUX_TEXTS, os);
+export const TEXTS = textsFor();
 
 /** Toast texts that carry run-time values (the Windows wording). */
 const WINDOWS_TOASTS = {
@@ -215,7 +217,9 @@ const LINUX_TOASTS: Partial<typeof WINDOWS_TOASTS> = {
   taskManagerNative: '⚡ Abriendo el monitor del sistema',
 };
 
-export const TOASTS = platformTexts(WINDOWS_TOASTS, LINUX_TOASTS);
+/** The toasts for a page on `os` (the page's own system by default). */
+export const toastsFor = (os?: PageOs) => platformTexts(WINDOWS_TOASTS, LINUX_TOASTS, os);
+export const TOASTS = toastsFor();
 
 export const DRIVE_CONNECTED_TOAST_MS = 5000;
 export const DRIVE_DISCONNECTED_TOAST_MS = 4000;

@@ -286,7 +286,7 @@ describe('task manager view', () => {
   it('names Linux where the Windows wording would be false', () => {
     expect(taskManagerWords('windows').viewSubtitle).toBe('Monitoreo completo de CPU, RAM, tus 4 discos en vivo y control de procesos de Windows en 1 clic.');
     expect(taskManagerWords('windows').processSectionLine).toBe('Monitoreo activo de procesos de Windows. Finaliza procesos congelados o pesados en 1 clic.');
-    expect(taskManagerWords('linux').processSectionLine).toBe('Monitoreo activo de procesos de Linux. Finaliza procesos congelados o pesados en 1 clic.');
+    expect(taskManagerWords('linux').processSectionLine).toBe('Monitoreo activo de procesos del sistema. Finaliza procesos congelados o pesados en 1 clic.');
     expect(taskManagerWords('linux').viewSubtitle).not.toMatch(/Windows/);
     expect(taskManagerWords('windows').openingDrive('D:')).toBe('📂 Abriendo unidad D: en el Explorador de Windows');
     expect(taskManagerWords('linux').openingDrive('/media/usb')).toBe('📂 Abriendo /media/usb en el gestor de archivos');

@@ -6,7 +6,7 @@
 
 import type { DriveInfo, ProcessRecord, TelemetrySnapshot } from '../../../../common/bridge-api';
 import { h, replaceChildren } from '../../../shared/dom';
-import { platformTexts, type PageOs } from '../../../shared/platform-words';
+import type { PageOs } from '../../../shared/platform-words';
 import { createViewScope } from '../../view-lifecycle';
 import { callForResult } from '../../bridge-call';
 import { cpuColours, drawChart, MEMORY_COLOURS, STORAGE_COLOURS } from '../../telemetry/charts';
@@ -36,7 +36,9 @@ import {
   storageTotals,
   storageTotalsLine,
   TEXTS,
+  textsFor,
   TOASTS,
+  toastsFor,
   unitCountText,
   usageLevel,
 } from '../../telemetry/telemetry-model';
@@ -44,18 +46,12 @@ import { readAccent } from '../../telemetry/telemetry-panel';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './task-manager.css';
 
-/** The texts of this view that name Windows, with their Linux wording beside them. */
-const WINDOWS_WORDS: { viewSubtitle: string; processSectionLine: string; openingDrive: (drive: string) => string } = {
-  viewSubtitle: TEXTS.viewSubtitle,
-  processSectionLine: TEXTS.processSectionLine,
-  openingDrive: TOASTS.openingDriveFromView,
-};
-const LINUX_WORDS: Partial<typeof WINDOWS_WORDS> = {
-  viewSubtitle: 'Monitoreo completo de CPU, RAM, tus discos en vivo y control de procesos de Linux en 1 clic.',
-  processSectionLine: 'Monitoreo activo de procesos de Linux. Finaliza procesos congelados o pesados en 1 clic.',
-  openingDrive: (drive: string) => `📂 Abriendo ${drive} en el gestor de archivos`,
-};
-export const taskManagerWords = (os?: PageOs) => platformTexts(WINDOWS_WORDS, LINUX_WORDS, os);
+/** The texts of this view that name Windows; their Linux wording is kept beside them in the telemetry model. */
+export const taskManagerWords = (os?: PageOs) => ({
+  viewSubtitle: textsFor(os).viewSubtitle,
+  processSectionLine: textsFor(os).processSectionLine,
+  openingDrive: toastsFor(os).openingDriveFromView,
+});
 const WORDS = taskManagerWords();
 
 export const TABLE_TEXTS = {
