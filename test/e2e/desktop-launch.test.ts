@@ -6,14 +6,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startCorvane, WEB_MAIN, type RunningCorvane } from './harness';
+import { startCorvane, toolsPresent, WEB_MAIN, type RunningCorvane } from './harness';
 import { startXDisplay, type XDisplay } from './x-display';
 
 const XVFB = '/usr/bin/Xvfb';
 const XDOTOOL = '/usr/bin/xdotool';
 const CHROMIUM = '/usr/bin/chromium';
 const XCLIP = '/usr/bin/xclip';
-const ready = [XVFB, XDOTOOL, CHROMIUM, XCLIP].every((p) => existsSync(p));
+const ready = toolsPresent('desktop launch tools', [XVFB, XDOTOOL, CHROMIUM, XCLIP], 'apt-get install xvfb xdotool chromium xclip');
 if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip or chromium missing: desktop tests skipped');
 
 /** the private display of this file, set once Xvfb reports it */

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { startCorvane, type RunningCorvane } from './harness';
+import { startCorvane, toolsPresent, type RunningCorvane } from './harness';
 import { startSessionBus } from './x-display';
 
-const ready = existsSync('/usr/bin/dbus-daemon');
+const ready = toolsPresent('a session bus', ['/usr/bin/dbus-daemon'], 'apt-get install dbus');
 if (!ready) console.warn('[e2e] dbus-daemon missing: tray tests skipped');
 
 type LayoutNode = [number, Record<string, dbus.Variant>, dbus.Variant<LayoutNode>[]];

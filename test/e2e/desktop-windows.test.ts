@@ -9,13 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, startCorvane, toolsPresent, type RunningCorvane } from './harness';
 import { connectBridge, startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
 import { startWindowManager, startXDisplay, type XDisplay } from './x-display';
 
 const ready =
-  X11_TOOLS_PRESENT && browserAvailable() && ['/usr/bin/openbox', '/usr/bin/wmctrl', '/usr/bin/import', '/usr/bin/xsetroot', '/usr/bin/convert'].every((p) => existsSync(p));
-if (!ready) console.warn('[e2e] openbox, wmctrl, ImageMagick or the X11 tools missing: desktop window tests skipped');
+  X11_TOOLS_PRESENT &&
+  browserAvailable() &&
+  toolsPresent('window manager tools', ['/usr/bin/openbox', '/usr/bin/wmctrl', '/usr/bin/import', '/usr/bin/xsetroot', '/usr/bin/convert'], 'apt-get install openbox wmctrl imagemagick x11-xserver-utils');
 
 const DASHBOARD_TITLE = 'Corvane — Developer & System Utility Suite';
 const FLYOUT_TITLE = 'Corvane • Portapapeles Flotante';

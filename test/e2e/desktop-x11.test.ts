@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import dbus from 'dbus-next';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, toolsPresent, type RunningCorvane } from './harness';
 import { connectBridge, startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
 import { startSessionBus, startWindowManager, startXDisplay, type XDisplay } from './x-display';
 
@@ -276,7 +276,7 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
   }, 60000);
 });
 
-describe.runIf(ready && existsSync('/usr/bin/openbox') && existsSync('/usr/bin/wmctrl'))('Always on Top under a window manager', () => {
+describe.runIf(ready && toolsPresent('window manager tools', ['/usr/bin/openbox', '/usr/bin/wmctrl'], 'apt-get install openbox wmctrl'))('Always on Top under a window manager', () => {
   let x: XDisplay;
   let wm: { stop(): Promise<void> };
   let peer: X11Peer;

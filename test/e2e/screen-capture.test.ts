@@ -10,13 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebPlatform } from '../../hosts/web/web-platform';
 import type { CorvaneBridge } from '../../common/bridge-api';
 import { pngSize } from '../../backend/screen/image-data';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, toolsPresent, type RunningCorvane } from './harness';
 import { startXDisplay, type XDisplay } from './x-display';
 
 type PageWindow = { corvane: CorvaneBridge };
 
 const TOOLS = ['/usr/bin/Xvfb', '/usr/bin/import', '/usr/bin/xclip', '/usr/bin/xsetroot', '/usr/bin/xdotool'];
-const ready = TOOLS.every((p) => existsSync(p)) && browserAvailable();
+const ready = toolsPresent('screen capture tools', TOOLS, 'apt-get install xvfb imagemagick xclip x11-xserver-utils xdotool') && browserAvailable();
 if (!ready) console.warn('[e2e] Xvfb, ImageMagick import, xclip, xsetroot or xdotool missing: screen capture tests skipped');
 
 /** the private display of this file, set once Xvfb reports it */

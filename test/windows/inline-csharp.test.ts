@@ -10,6 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FIXED_SCRIPTS } from './generated-scripts';
 
 const MCS = ['/usr/bin/mcs', '/usr/local/bin/mcs'].find((path) => existsSync(path));
+// CI installs the compiler: there a missing one is a fault of the machine, not a reason to test less
+if (!MCS && process.env.CI === 'true') throw new Error('CI=true and no C# compiler (apt-get install mono-mcs): the inline C# checks cannot be skipped');
 const tmp = mkdtempSync(join(tmpdir(), 'cv-csharp-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
