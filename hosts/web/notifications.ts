@@ -3,10 +3,10 @@
 // of stacking, and is withdrawn after its time even where the service would keep it longer.
 
 import dbus from 'dbus-next';
+import { withTimeout } from './session-bus';
 
 const SERVICE = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
-const CALL_TIMEOUT_MS = 3000;
 
 const NOTIFICATIONS_XML = `<node><interface name="${SERVICE}">
 <method name="Notify"><arg type="s" direction="in"/><arg type="u" direction="in"/><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="s" direction="in"/><arg type="as" direction="in"/><arg type="a{sv}" direction="in"/><arg type="i" direction="in"/><arg type="u" direction="out"/></method>
@@ -19,22 +19,6 @@ const BUS_XML = `<node><interface name="org.freedesktop.DBus">
 <method name="ListActivatableNames"><arg type="as" direction="out"/></method>
 </interface></node>`;
 
-function withTimeout<T>(promise: Promise<T>, ms = CALL_TIMEOUT_MS): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('sin respuesta del bus de sesión')), ms);
-    timer.unref?.();
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
-}
 
 /** Where the service reads markup in the body, "&", "<" and ">" must arrive as entities. */
 export function bodyText(text: string, markup: boolean): string {

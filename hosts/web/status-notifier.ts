@@ -8,11 +8,11 @@ import { basename, dirname, extname, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import dbus from 'dbus-next';
 import type { Disposer, PlatformTray, TrayMenuItem } from '../../backend/platform/platform';
+import { withTimeout } from './session-bus';
 
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const ITEM_PATH = '/StatusNotifierItem';
 const MENU_PATH = '/MenuBar';
-const CALL_TIMEOUT_MS = 3000;
 
 const BUS_XML = `<node><interface name="org.freedesktop.DBus">
 <method name="NameHasOwner"><arg type="s" direction="in"/><arg type="b" direction="out"/></method>
@@ -21,22 +21,6 @@ const WATCHER_XML = `<node><interface name="${WATCHER}">
 <method name="RegisterStatusNotifierItem"><arg type="s" direction="in"/></method>
 </interface></node>`;
 
-function withTimeout<T>(promise: Promise<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('sin respuesta del bus de sesión')), CALL_TIMEOUT_MS);
-    timer.unref?.();
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
-}
 
 /** An 8-bit RGBA PNG as the ARGB32 pixmap (network byte order) a StatusNotifierItem carries; null for any other kind. */
 export function pngToArgb(png: Buffer): { width: number; height: number; data: Buffer } | null {

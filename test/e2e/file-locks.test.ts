@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startFileHolder, type Child } from '../fixtures/devtools/children';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, toastTexts, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, toastTexts, useCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
 
@@ -89,14 +89,7 @@ describe.runIf(enabled)('file unlocker view on the web host', () => {
   let app: RunningCorvane;
   let browser: Browser;
 
-  beforeAll(async () => {
-    app = await startCorvane();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  useCorvane((started) => ({ app, browser } = started));
 
   test('speaks of Linux paths, and a dropped file (whose place a browser never tells) gets what to do with the field and the button', async () => {
     const { page } = await openDashboard(browser, app);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TEXTS } from '../../pages/dashboard/views/firewall-toggle/firewall-toggle';
-import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, toastTexts, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, openDashboardAt, toastTexts, useCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable() && process.platform === 'linux';
 
@@ -17,14 +17,7 @@ describe.runIf(enabled)('firewall view on Linux', () => {
   let browser: Browser;
   const shots = mkdtempSync(join(tmpdir(), 'cv-shots-firewall-'));
 
-  beforeAll(async () => {
-    app = await startCorvane();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  useCorvane((started) => ({ app, browser } = started));
 
   test('says it needs Windows Defender Firewall, lists no Windows program, and "Bloquear Todos" announces nothing', async () => {
     const { page, view, consoleErrors } = await openDashboardAt(browser, app, 'firewall-toggle', { width: 1280, height: 800 });

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { viewOfTool, type CardToolId } from '../../common/tools';
 
@@ -163,6 +164,24 @@ export function trackConsole(page: Page): { consoleErrors: string[]; consoleLine
   });
   page.on('pageerror', (e) => consoleErrors.push(String(e)));
   return { consoleErrors, consoleLines };
+}
+
+/**
+ * The usual set-up of a browser-test file: before its tests a back end of its own (in a fresh
+ * data folder) and the worker's browser, handed to `receive`; after them both are let go.
+ */
+export function useCorvane(receive: (started: { app: RunningCorvane; browser: Browser }) => void, options: StartOptions = {}): void {
+  let app: RunningCorvane | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await startCorvane(options);
+    browser = await launchBrowser();
+    receive({ app, browser });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
 }
 
 /** Opens the dashboard and waits for its bridge; collects console errors. */

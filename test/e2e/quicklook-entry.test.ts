@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, toastTexts, trackConsole, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, ROOT, toastTexts, trackConsole, useCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
 const PAGE = join(ROOT, 'dist', 'pages', 'dashboard', 'index.html');
@@ -15,14 +15,7 @@ describe.runIf(enabled)('reaching QuickLook', () => {
   let app: RunningCorvane;
   let browser: Browser;
 
-  beforeAll(async () => {
-    app = await startCorvane();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  useCorvane((started) => ({ app, browser } = started));
 
   test('Ctrl+Alt+Space opens the view through the back end and says so', async () => {
     const { page, consoleErrors } = await openDashboard(browser, app);

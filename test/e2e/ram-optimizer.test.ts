@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sameRunningProcess } from '../../backend/monitor/background-apps.linux';
 import { RAM_MESSAGES } from '../../backend/monitor/ram';
 import { startXvfb, type Xvfb } from './clipboard-x11';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, toastTexts, type RunningCorvane } from './harness';
+import { browserAvailable, launchBrowser, openDashboard, startCorvane, toastTexts, useCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable() && process.platform === 'linux';
 
@@ -23,14 +23,7 @@ describe.runIf(enabled)('RAM optimiser from the memory card, without a display',
   let app: RunningCorvane;
   let browser: Browser;
 
-  beforeAll(async () => {
-    app = await startCorvane({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  useCorvane((started) => ({ app, browser } = started), { env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
 
   test('"Optimizar" searches, finds nothing to close, says that Linux has no trim, then is usable again', async () => {
     const { page, consoleErrors } = await openDashboard(browser, app);

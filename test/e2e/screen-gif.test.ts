@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, shotPath, startCorvane, toastTexts, trackConsole, type RunningCorvane } from './harness';
+import { browserAvailable, shotPath, toastTexts, trackConsole, useCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
 
@@ -24,14 +24,7 @@ describe.runIf(enabled)('screen to GIF view', () => {
   let app: RunningCorvane;
   let browser: Browser;
 
-  beforeAll(async () => {
-    app = await startCorvane();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  useCorvane((started) => ({ app, browser } = started));
 
   async function openView(
     capture: 'canvas' | 'refuse',

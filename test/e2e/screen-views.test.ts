@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { CorvaneBridge } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboardAt, ROOT, shotPath, startCorvane, toastTexts, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboardAt, ROOT, shotPath, toastTexts, useCorvane, type RunningCorvane } from './harness';
 
 /** the page's bridge as the tests reach it (the test hooks add __testPush) */
 type PageWindow = { corvane: CorvaneBridge & { __testPush(event: string, payload: unknown): Promise<unknown> } };
@@ -17,14 +17,7 @@ describe.runIf(enabled)('screen tool views', () => {
   let app: RunningCorvane;
   let browser: Browser;
 
-  beforeAll(async () => {
-    app = await startCorvane({ env: { CORVANE_TEST_HOOKS: '1' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  useCorvane((started) => ({ app, browser } = started), { env: { CORVANE_TEST_HOOKS: '1' } });
 
   const lastToast = (page: Page) => toastTexts(page).last();
 

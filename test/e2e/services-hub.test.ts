@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ServiceRecord } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, startCorvane, toastTexts, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, openDashboardAt, toastTexts, useCorvane, type RunningCorvane } from './harness';
 import { createServices } from '../../backend/devtools/services';
 import { memoryLogger } from '../../backend/core/log';
 import { defaultRunner } from '../../backend/core/runner';
@@ -29,14 +29,7 @@ describe.runIf(enabled)('services hub view on Linux', () => {
   let browser: Browser;
   const shots = mkdtempSync(join(tmpdir(), 'cv-shots-services-'));
 
-  beforeAll(async () => {
-    app = await startCorvane();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  useCorvane((started) => ({ app, browser } = started));
 
   test('opened from its card, it shows what this machine reports, once, and offers no WSL', async () => {
     const { page, view, consoleErrors } = await openDashboardAt(browser, app, 'services-hub', { width: 1280, height: 800 });
