@@ -13,6 +13,7 @@ import type { NativePaster } from './native-paste.types';
 import { createWindowsPaster } from './native-paste.win32';
 import type { ClipboardHistory } from './history';
 import type { SnippetStore } from './snippets';
+import { shortcutText } from '../../common/tools';
 
 export const PASTE_DELAY_MS = 90;
 export const EMPTY_STORE_TOAST_MS = 2500;
@@ -20,7 +21,7 @@ export const EMPTY_STORE_TOAST_MS = 2500;
 export const PASTE_TEXTS = {
   pastedTitle: (title: string) => `Pegado: "${title}"`,
   emptyTitle: 'Sin snippets guardados',
-  emptyLine: 'Pulsa Ctrl+Alt+D para abrir el portapapeles y crear uno.',
+  emptyLine: `Pulsa ${shortcutText('clipboard-flyout')} para abrir el portapapeles y crear uno.`,
   textEntry: 'Texto copiado',
   imageEntry: 'Imagen copiada',
   imageLine: (width: number, height: number) => `Imagen de ${width} × ${height} px`,

@@ -8,6 +8,7 @@ import type { OperationTable } from './bridge';
 import { errorReason } from './errors';
 import type { Logger } from './log';
 import { settingsNotSavedMessage, type SettingsStore } from './settings';
+import { shortcutText } from '../../common/tools';
 
 export const HIDDEN_ARGUMENT = '--hidden';
 
@@ -15,7 +16,7 @@ export const AUTO_LAUNCH_TEXTS = {
   title: 'Corvane',
   message: '¿Quieres que Corvane se inicie con Windows?',
   detail:
-    'Se queda en la bandeja del sistema (junto al reloj), sin abrir ventana, para que tus atajos globales (Ctrl+Alt+D, Ctrl+Alt+S, Ctrl+Alt+T...) funcionen siempre.' +
+    `Se queda en la bandeja del sistema (junto al reloj), sin abrir ventana, para que tus atajos globales (${shortcutText('clipboard-flyout')}, ${shortcutText('quick-snippets')}, ${shortcutText('always-on-top')}...) funcionen siempre.` +
     '\n\n' +
     'Puedes cambiarlo cuando quieras en "Novedades & Versiones" o con clic derecho en el icono de la bandeja.',
   yes: 'Sí, iniciar con Windows',

@@ -17,11 +17,12 @@ import {
   queryOf,
   quickAddRecord,
 } from './logic';
+import { shortcutText } from '../../common/tools';
 
 export const FLYOUT_TEXT = {
   title: 'Portapapeles & Snippets',
   subtitle: 'Estilo Windows 11',
-  hotkeyPill: 'Ctrl+Alt+D',
+  hotkeyPill: shortcutText('clipboard-flyout'),
   hotkeyTip: 'Atajo para abrir/cerrar este portapapeles',
   close: '✕',
   closeTip: 'Cerrar (Esc)',

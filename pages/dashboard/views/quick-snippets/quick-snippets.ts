@@ -9,14 +9,15 @@ import { h, replaceChildren } from '../../../shared/dom';
 import { createViewScope } from '../../view-lifecycle';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './quick-snippets.css';
+import { shortcutText } from '../../../../common/tools';
 
 export const SNIPPETS_TEXT = {
   title: '📑 Quick Snippets & Comandos',
   subtitle: 'Guarda tus comandos recurrentes, credenciales de test y fragmentos para copiarlos con un clic.',
-  flyoutButton: 'Portapapeles (Ctrl+Alt+D)',
-  flyoutTip: 'Abrir portapapeles flotante estilo Windows 11 (Ctrl+Alt+D)',
-  pasteButton: 'Pegar Último (Ctrl+Alt+S)',
-  pasteTip: 'Pegar automáticamente el último snippet que agregaste o usaste (Ctrl+Alt+S)',
+  flyoutButton: `Portapapeles (${shortcutText('clipboard-flyout')})`,
+  flyoutTip: `Abrir portapapeles flotante estilo Windows 11 (${shortcutText('clipboard-flyout')})`,
+  pasteButton: `Pegar Último (${shortcutText('quick-snippets')})`,
+  pasteTip: `Pegar automáticamente el último snippet que agregaste o usaste (${shortcutText('quick-snippets')})`,
   newButton: 'Nuevo Snippet',
   loading: 'Cargando snippets...',
   empty: 'No tienes ningún snippet guardado aún.',
