@@ -7,8 +7,10 @@ import { ACCENT_SWATCHES, DEFAULT_ACCENT, HEX_COLOR, createAccent, pageStorage, 
 import { shellGlyph } from '../../icons';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import './customization.css';
+import { createViewScope } from '../../view-lifecycle';
 
 export function mountCustomization(root: HTMLElement, ctx: ViewContext, accent: AccentController): ViewHandle {
+  const scope = createViewScope(root.ownerDocument.defaultView);
   const { bridge, showToast } = ctx;
 
   const preview = h('div.accent-preview');
@@ -33,7 +35,7 @@ export function mountCustomization(root: HTMLElement, ctx: ViewContext, accent: 
       h('span.swatch-dot', { style: { background: swatch.color, color: swatch.color } }, h('span.swatch-check', null, shellGlyph('check', 16))),
       h('span.swatch-label', null, swatch.label),
     );
-    element.addEventListener('click', () => {
+    scope.listen(element, 'click', () => {
       accent.applyAccentColor(swatch.color, true);
       showToast(`🎨 Color de énfasis aplicado: ${swatch.color}`);
     });
@@ -60,7 +62,7 @@ export function mountCustomization(root: HTMLElement, ctx: ViewContext, accent: 
   // a stored value that is not a colour code is ignored by applyAccentColor itself
   accent.applyAccentColor(accent.storedColor() ?? DEFAULT_ACCENT, false);
 
-  chooser.addEventListener('input', () => {
+  scope.listen(chooser, 'input', () => {
     field.value = chooser.value.toUpperCase();
     accent.applyAccentColor(chooser.value, true);
   });
@@ -76,17 +78,17 @@ export function mountCustomization(root: HTMLElement, ctx: ViewContext, accent: 
       showToast('⚠️ Formato hexadecimal inválido (ej. #00F2FE)');
     }
   };
-  applyButton.addEventListener('click', applyTyped);
-  field.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') applyTyped();
+  scope.listen(applyButton, 'click', applyTyped);
+  scope.listen(field, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key === 'Enter') applyTyped();
   });
 
-  resetButton.addEventListener('click', () => {
+  scope.listen(resetButton, 'click', () => {
     accent.applyAccentColor(DEFAULT_ACCENT, true);
     showToast('✨ Color restablecido a Cian Neón (Corvane Original)');
   });
 
-  syncButton.addEventListener('click', async () => {
+  scope.listen(syncButton, 'click', async () => {
     // Off Windows the back end offers the desktop's own accent colour instead, and says when
     // the desktop has none.
     if (typeof bridge.getDesktopAccentColor === 'function') {
@@ -110,7 +112,7 @@ export function mountCustomization(root: HTMLElement, ctx: ViewContext, accent: 
     }
   });
 
-  return { dispose() {} };
+  return { dispose: () => scope.dispose() };
 }
 
 export const customizationView: DashboardView = {
