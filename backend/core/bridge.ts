@@ -22,10 +22,19 @@ export type RequestHandler<K extends RequestName> = (
 export type MessageHandler<K extends MessageName> = (...args: Parameters<BridgeMessages[K]>) => void;
 
 export type RequestHandlers = { [K in RequestName]?: RequestHandler<K> };
+
+/** Who sent a request: one page connection (a web socket, an Electron page's contents). */
+export interface Caller {
+  readonly id: string;
+}
+
+/** Handlers whose answer belongs to the connection that asked (a media address tied to it). */
+export type CallerRequestHandlers = { [K in RequestName]?: (caller: Caller | null) => RequestHandler<K> };
 export type MessageHandlers = { [K in MessageName]?: MessageHandler<K> };
 
 export class OperationTable {
   private readonly requests = new Map<string, (...args: unknown[]) => unknown>();
+  private readonly forCaller = new Set<string>();
   private readonly messages = new Map<string, (...args: unknown[]) => void>();
 
   /** `params`: each operation's parameter descriptions (the contract's own by default) */
@@ -37,6 +46,16 @@ export class OperationTable {
       if (typeof fn !== 'function') continue;
       if (this.requests.has(name)) throw new Error(`bridge operation registered twice: ${name}`);
       this.requests.set(name, fn as (...args: unknown[]) => unknown);
+    }
+  }
+
+  /** Register handlers that are told which connection called; otherwise as `handle`. */
+  handleForCaller(handlers: CallerRequestHandlers): void {
+    for (const [name, make] of Object.entries(handlers)) {
+      if (typeof make !== 'function') continue;
+      if (this.requests.has(name)) throw new Error(`bridge operation registered twice: ${name}`);
+      this.requests.set(name, make as (...args: unknown[]) => unknown);
+      this.forCaller.add(name);
     }
   }
 
@@ -59,16 +78,17 @@ export class OperationTable {
   }
 
   /**
-   * Run a request. Unknown names and arguments that do not fit the operation's parameters
+   * Run a request for `caller`. Unknown names and arguments that do not fit the operation's parameters
    * reject without the handler running; a handler's thrown error rejects with its message,
    * which the host carries to the page unchanged.
    */
-  async invoke(name: string, args: unknown[]): Promise<unknown> {
+  async invoke(name: string, args: unknown[], caller: Caller | null = null): Promise<unknown> {
     const fn = this.requests.get(name);
     if (!fn) throw new Error(`Operación desconocida: ${name}`);
     const params = Object.hasOwn(this.params, name) ? this.params[name] : undefined;
     const problem = params ? checkArguments(params, args) : null;
     if (problem) throw new Error(`${INVALID_ARGUMENTS} ${name}: ${problem}.`);
+    if (this.forCaller.has(name)) return await (fn(caller) as (...a: unknown[]) => unknown)(...args);
     return await fn(...args);
   }
 

@@ -16,8 +16,10 @@ export interface QuickLookNeeds {
 export function createQuickLookArea(ctx: AreaContext, needs: QuickLookNeeds = {}): void {
   const { platform, table } = ctx;
   const media = needs.media ?? quickLookMedia;
+  table.handleForCaller({
+    inspectQuickLookFile: (caller) => (path) => inspectQuickLookFile(path, { media, owner: caller?.id ?? null }),
+  });
   table.handle({
-    inspectQuickLookFile: (path) => inspectQuickLookFile(path, { media }),
     openNativeFile: (path) =>
       openNativeFile(path, {
         os: platform.os,

@@ -36,6 +36,8 @@ export interface InspectDeps {
   formatDate?: (date: Date) => string;
   /** where media get an address instead of a data URL (when a host serves them) */
   media?: MediaStore;
+  /** the connection that asked: its media addresses stop working when it closes */
+  owner?: string | null;
 }
 
 const SPANISH_DATE_TIME = new Intl.DateTimeFormat('es-ES', {
@@ -141,7 +143,7 @@ export async function inspectQuickLookFile(path: unknown, deps: InspectDeps = {}
         const streamed = STREAMED.has(category);
         if (size > limit && !(streamed && deps.media?.serving)) return;
         // the host serves the bytes from an address: nothing is read here
-        const address = deps.media?.grant(path, info, mime);
+        const address = deps.media?.grant(path, info, mime, deps.owner ?? null);
         if (address) {
           file.mediaUrl = address;
           return;

@@ -106,8 +106,7 @@ describe('media grants', () => {
     const path = join(dir, 'tema.mp3');
     await writeFile(path, 'ID3');
     const grant = async (owner?: string) => {
-      const run = () => inspectQuickLookFile(path, { media: store });
-      const answer = owner ? await store.runAs(owner, run) : await run();
+      const answer = await inspectQuickLookFile(path, { media: store, owner: owner ?? null });
       return idOf(answer.file!.mediaUrl!);
     };
     const status = async (id: string) => (await answerMedia(store, id, null, true)).status;

@@ -12,7 +12,6 @@
 // handle — and stops working when the page's bridge connection closes or after a while
 // without use. A file changed or swapped since the inspection is refused, not served.
 
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -53,12 +52,13 @@ export interface MediaStore {
   /** the host's address for an id; null: no host serves media (replies then carry data addresses) */
   serveAt(address: ((id: string) => string) | null): void;
   readonly serving: boolean;
-  /** an address for the file just inspected (its handle's status), or null when none is served */
-  grant(path: string, info: Stats, mime: string): string | null;
+  /**
+   * An address for the file just inspected (its handle's status), or null when none is served;
+   * `owner`, the connection that asked, takes it with it when it closes.
+   */
+  grant(path: string, info: Stats, mime: string, owner?: string | null): string | null;
   /** opens the granted file again and checks it is the one inspected */
   open(id: string): Promise<MediaOpening>;
-  /** runs `work` on behalf of one bridge connection: the grants it makes belong to it */
-  runAs<T>(owner: string, work: () => T): T;
   /** the connection closed: its addresses stop working */
   revokeOwner(owner: string): void;
   readonly size: number;
@@ -76,7 +76,6 @@ export function createMediaStore(options: MediaStoreOptions = {}): MediaStore {
   const maxGrants = options.maxGrants ?? MEDIA_MAX_GRANTS;
   // a Map keeps insertion order: re-inserting on use makes the first key the least recent
   const grants = new Map<string, Grant>();
-  const owners = new AsyncLocalStorage<string>();
   let address: ((id: string) => string) | null = null;
 
   const sweep = () => {
@@ -92,7 +91,7 @@ export function createMediaStore(options: MediaStoreOptions = {}): MediaStore {
     get serving() {
       return address !== null;
     },
-    grant(path, info, mime) {
+    grant(path, info, mime, owner = null) {
       if (!address) return null;
       const id = randomBytes(32).toString('base64url');
       grants.set(id, {
@@ -102,7 +101,7 @@ export function createMediaStore(options: MediaStoreOptions = {}): MediaStore {
         dev: info.dev,
         ino: info.ino,
         mtimeMs: info.mtimeMs,
-        owner: owners.getStore() ?? null,
+        owner,
         lastUse: now(),
       });
       sweep();
@@ -129,9 +128,6 @@ export function createMediaStore(options: MediaStoreOptions = {}): MediaStore {
         return { ok: false, status: 409, message: MEDIA_TEXTS.changed };
       }
       return { ok: true, handle, size: grant.size, mime: grant.mime };
-    },
-    runAs(owner, work) {
-      return owners.run(owner, work);
     },
     revokeOwner(owner) {
       for (const [id, grant] of grants) if (grant.owner === owner) grants.delete(id);

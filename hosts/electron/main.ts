@@ -29,7 +29,7 @@ import {
   type ReplyEnvelope,
 } from './ipc-protocol';
 import { BRIDGED_PAGES } from './page-address';
-import { installMediaProtocol, onBehalfOf } from './media-protocol';
+import { callerOf, installMediaProtocol } from './media-protocol';
 import { createCaptureChoice } from './capture-sources';
 
 /** Web features a page may use: writing text to the clipboard and recording the screen. */
@@ -96,7 +96,7 @@ function installBridge(tableReady: Promise<OperationTable | null>): void {
     const ops = table ?? (await tableReady);
     if (!ops || !ops.hasRequest(call.op)) return failureEnvelope(UNKNOWN_OPERATION(call.op));
     try {
-      return successEnvelope(await onBehalfOf(event.sender, () => ops.invoke(call.op, call.args)));
+      return successEnvelope(await ops.invoke(call.op, call.args, callerOf(event.sender)));
     } catch (err) {
       return failureEnvelope(err);
     }

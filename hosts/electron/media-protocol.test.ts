@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { inspectQuickLookFile } from '../../backend/quicklook/inspect';
 import { createMediaStore } from '../../backend/quicklook/media';
 import { EventEmitter } from 'node:events';
-import { electronMediaAddress, installMediaProtocol, mediaRequestHandler, MEDIA_SCHEME, onBehalfOf } from './media-protocol';
+import { callerOf, electronMediaAddress, installMediaProtocol, mediaRequestHandler, MEDIA_SCHEME } from './media-protocol';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-media-protocol-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -71,7 +71,7 @@ describe('the corvane-media scheme', () => {
     const page = Object.assign(new EventEmitter(), { id: 7 });
     const other = Object.assign(new EventEmitter(), { id: 8 });
     const grant = async (sender: typeof page) =>
-      (await onBehalfOf(sender, () => inspectQuickLookFile(path, { media: store }), store)).file!.mediaUrl!;
+      (await inspectQuickLookFile(path, { media: store, owner: callerOf(sender, store).id })).file!.mediaUrl!;
     const mine = [await grant(page), await grant(page)];
     const theirs = await grant(other);
     const handle = mediaRequestHandler(store);

@@ -39,16 +39,16 @@ export interface GrantOwner {
 const watched = new WeakSet<GrantOwner>();
 
 /**
- * Runs one bridge request on behalf of the page that sent it: the media addresses it grants
- * stop working when that page's contents are destroyed.
+ * The page that sent a bridge request, as the operations know it: the media addresses it is
+ * granted stop working when that page's contents are destroyed.
  */
-export function onBehalfOf<T>(sender: GrantOwner, work: () => T, store: MediaStore = quickLookMedia): T {
-  const owner = `contents-${sender.id}`;
+export function callerOf(sender: GrantOwner, store: MediaStore = quickLookMedia): { id: string } {
+  const id = `contents-${sender.id}`;
   if (!watched.has(sender)) {
     watched.add(sender);
-    sender.once('destroyed', () => store.revokeOwner(owner));
+    sender.once('destroyed', () => store.revokeOwner(id));
   }
-  return store.runAs(owner, work);
+  return { id };
 }
 
 /** Call at start-up, before the app is ready. */

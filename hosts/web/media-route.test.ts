@@ -25,7 +25,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'clip.webm'), bytes);
   const media = createMediaStore();
   const table = new OperationTable();
-  table.handle({ inspectQuickLookFile: (path) => inspectQuickLookFile(path, { media }) });
+  table.handleForCaller({ inspectQuickLookFile: (caller) => (path) => inspectQuickLookFile(path, { media, owner: caller?.id ?? null }) });
   server = await startBridgeServer({
     pagesDir: join(dir, 'pages'),
     assetsDir: join(dir, 'assets'),

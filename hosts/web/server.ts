@@ -298,8 +298,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private ended = false;
     private corked = false;
     private sentThisTurn = false;
-    /** the media addresses this connection was given die with it */
-    private readonly mediaOwner = randomBytes(16).toString('hex');
+    /** who this connection is to the operations (the media addresses it was given die with it) */
+    private readonly caller = { id: randomBytes(16).toString('hex') };
 
     constructor(
       private readonly ws: WebSocket,
@@ -373,7 +373,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
     closed(): void {
       this.ended = true;
-      media.revokeOwner(this.mediaOwner);
+      media.revokeOwner(this.caller.id);
       this.backlog.length = 0;
       if (this.stallTimer) clearTimeout(this.stallTimer);
       this.stallTimer = null;
@@ -462,7 +462,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         return this.sendFrame({ id, ok: true, value: true });
       }
       this.inFlight++;
-      media.runAs(this.mediaOwner, () => options.table.invoke(op, args)).then(
+      options.table.invoke(op, args, this.caller).then(
         (value) => this.finish({ id, ok: true, value: value === undefined ? null : value }),
         (err: unknown) => this.finish({ id, ok: false, error: err instanceof Error ? err.message : String(err) }),
       );
