@@ -1,6 +1,6 @@
 // The bridge against a bare socket: the same request stream, 1, 64 and 512 requests in flight,
 // sent to the real built web host (node dist/web/main.mjs) and to a bare `ws` server in its own
-// process that answers every frame with the same reply (bench/lib/ws-echo-peer.ts). Both on
+// process that answers every frame with the same reply (bench/lib/ws-echo-peer.mjs). Both on
 // 127.0.0.1; the ratio of the medians is held against 1.0×.
 // Run: node scripts/run-ts.mjs bench/bridge-roundtrip.ts
 import { spawn } from 'node:child_process';
@@ -49,7 +49,8 @@ async function connect(url: string): Promise<Client> {
 }
 
 async function startPeer(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, [join('scripts', 'run-ts.mjs'), join('bench', 'lib', 'ws-echo-peer.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // plain JavaScript started directly, so the signal that ends it reaches the server itself
+  const child = spawn(process.execPath, [join('bench', 'lib', 'ws-echo-peer.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<string>((ok, fail) => {
     let out = '';
     child.stdout.on('data', (d) => {

@@ -6,7 +6,7 @@ import { WebSocketServer } from 'ws';
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 wss.on('connection', (ws) => {
   ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { id: number };
+    const frame = JSON.parse(String(data));
     ws.send(JSON.stringify({ id: frame.id, ok: true, value: null }));
   });
 });
