@@ -82,14 +82,18 @@ export class OperationTable {
    * reject without the handler running; a handler's thrown error rejects with its message,
    * which the host carries to the page unchanged.
    */
-  async invoke(name: string, args: unknown[], caller: Caller | null = null): Promise<unknown> {
-    const fn = this.requests.get(name);
-    if (!fn) throw new Error(`Operación desconocida: ${name}`);
-    const params = Object.hasOwn(this.params, name) ? this.params[name] : undefined;
-    const problem = params ? checkArguments(params, args) : null;
-    if (problem) throw new Error(`${INVALID_ARGUMENTS} ${name}: ${problem}.`);
-    if (this.forCaller.has(name)) return await (fn(caller) as (...a: unknown[]) => unknown)(...args);
-    return await fn(...args);
+  invoke(name: string, args: unknown[], caller: Caller | null = null): Promise<unknown> {
+    // no async function here: a handler's own promise is handed on as it is, without extra turns
+    try {
+      const fn = this.requests.get(name);
+      if (!fn) throw new Error(`Operación desconocida: ${name}`);
+      const params = Object.hasOwn(this.params, name) ? this.params[name] : undefined;
+      const problem = params ? checkArguments(params, args) : null;
+      if (problem) throw new Error(`${INVALID_ARGUMENTS} ${name}: ${problem}.`);
+      return Promise.resolve(this.forCaller.has(name) ? (fn(caller) as (...a: unknown[]) => unknown)(...args) : fn(...args));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Deliver a one-way message; unknown names are dropped. */
