@@ -193,12 +193,19 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
   });
 
   test('Escape closes the drawer, then empties the search, then hides the flyout', async () => {
-    // a page window a script opened is one a script may close, as the launcher's app window is
-    const popupEvent = page.context().waitForEvent('page');
-    await page.evaluate((url) => void window.open(url, '_blank', 'width=420,height=560'), `${app.origin}/flyout/#t=${app.token}`);
+    // One flyout page only, as in the product. The page of the set-up goes first: a flyout page
+    // asks to hide the flyout when it loses the focus, closing included, and that request must be
+    // long handled before the open below (it travels on another socket, which a busy machine may
+    // read late). A blank page then opens the flyout as a popup: a page window a script opened is
+    // one a script may close, as the launcher's app window is.
+    const context = page.context();
+    await page.close();
+    const opener = await context.newPage();
+    const popupEvent = context.waitForEvent('page');
+    await opener.evaluate((url) => void window.open(url, '_blank', 'width=420,height=560'), `${app.origin}/flyout/#t=${app.token}`);
     const flyout = await popupEvent;
     await flyout.locator('.fly-card').first().waitFor();
-    await page.close(); // one page per window, as in the product (the focus goes to the one shown)
+    await opener.close();
     // now the back end's flyout window exists and shows these pages
     await bridge.call('openClipboardFlyout');
     await flyout.locator('.fly-new').click();

@@ -89,17 +89,17 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
   });
 
   it('the pin button keeps the dashboard window above the others, and a second press releases it', async () => {
-    const [dashboard] = windowsNamed(DASHBOARD_TITLE);
     const bridge = await connectBridge(app);
     try {
-      const state = () => run('/usr/bin/xprop', '-id', dashboard!, '_NET_WM_STATE');
+      // looked up each time: on a slow machine the browser may still be settling its windows
+      const above = () => windowsNamed(DASHBOARD_TITLE).some((id) => run('/usr/bin/xprop', '-id', id, '_NET_WM_STATE').includes('_NET_WM_STATE_ABOVE'));
       // the host finds its window a moment after the browser maps it
       await until(async () => (await bridge.call<boolean>('toggleAlwaysOnTop', true)) === true);
-      expect(state()).toContain('_NET_WM_STATE_ABOVE');
+      await until(above);
       expect(await bridge.call('getAlwaysOnTop')).toBe(true);
       screenshot('pinned-dashboard.png');
       expect(await bridge.call('toggleAlwaysOnTop', false)).toBe(false);
-      await until(() => !state().includes('_NET_WM_STATE_ABOVE'));
+      await until(() => !above());
     } finally {
       bridge.close();
     }
