@@ -13,7 +13,6 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { compare, finish, measure, skip } from './lib/compare';
@@ -56,7 +55,9 @@ async function timeStartup(browser: Browser, url: string): Promise<number[]> {
       };
     }, STARTED);
     await page.goto(url);
-    const at = await page.waitForFunction(() => (window as unknown as { __cvStarted?: number }).__cvStarted, null, { timeout: 15000 });
+    const at = await page
+      .waitForFunction(() => (window as unknown as { __cvStarted?: number }).__cvStarted, null, { timeout: 15000 })
+      .catch((err: unknown) => Promise.reject(new Error(`no start-up line from ${url.replace(/#.*/, '')} (load ${i + 1}): ${String(err)}`)));
     times.push(Number(await at.jsonValue()));
     await context.close();
   }

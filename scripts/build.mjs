@@ -46,8 +46,11 @@ if (existsSync(join(root, 'hosts/electron/main.ts'))) {
   await build({ ...electronBuild, entryPoints: { preload: join(root, 'hosts/electron/preload.ts') } });
 }
 
-// Pages: pages/<name>/main.ts becomes dist/pages/<name>/main.js (and a demo.ts beside it
-// demo.js, loaded only by a page opened from its file); html and css are copied.
+// Pages: pages/<name>/main.ts becomes dist/pages/<name>/main.js; html and css are copied. A page
+// may have scripts it loads only when needed, built beside main.js: the dashboard's demo.js
+// (the demonstration back end, for the page opened from its file) and highlight.js (QuickLook's
+// colourer).
+const ON_DEMAND = { dashboard: { demo: 'demo.ts', highlight: 'views/quick-look/highlight-engine.ts' } };
 for (const name of readdirSync(join(root, 'pages'))) {
   const dir = join(root, 'pages', name);
   if (!statSync(dir).isDirectory() || name === 'shared') continue;
@@ -56,7 +59,7 @@ for (const name of readdirSync(join(root, 'pages'))) {
   if (existsSync(join(dir, 'main.ts'))) {
     await build({
       ...common,
-      entryPoints: { main: join(dir, 'main.ts'), ...(existsSync(join(dir, 'demo.ts')) ? { demo: join(dir, 'demo.ts') } : {}) },
+      entryPoints: { main: join(dir, 'main.ts'), ...Object.fromEntries(Object.entries(ON_DEMAND[name] ?? {}).map(([out, file]) => [out, join(dir, file)])) },
       outdir: out,
       platform: 'browser',
       format: 'iife',

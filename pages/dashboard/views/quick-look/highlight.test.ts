@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { HIGHLIGHT_MAX_CHARS, highlightCode, languageOf } from './highlight';
+// the colourer's own script, as the view loads it
+import './highlight-engine';
 
 const elements = (fragment: DocumentFragment) => Array.from(fragment.querySelectorAll('*'));
 

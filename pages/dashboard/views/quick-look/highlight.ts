@@ -1,23 +1,40 @@
-// Syntax colouring for QuickLook's code stage: highlight.js's core with the few grammars that
-// cover the code the product's users open most, registered here only (the dashboard script
-// carries each grammar once; the rest stay out of it). The colourer's HTML is never inserted
-// as such: it is read in an inert template and rebuilt from text nodes and class-only spans,
-// so nothing a file holds can become an element or an attribute.
+// Syntax colouring for QuickLook's code stage. The colourer (highlight.js's core and the few
+// grammars that cover the code the product's users open most) is a script of its own,
+// highlight-engine.ts, loaded the first time a file is coloured. Its HTML is never inserted as
+// such: it is read in an inert template and rebuilt from text nodes and class-only spans, so
+// nothing a file holds can become an element or an attribute.
 
-import hljs from 'highlight.js/lib/core';
-import bash from 'highlight.js/lib/languages/bash';
-import ini from 'highlight.js/lib/languages/ini';
-import json from 'highlight.js/lib/languages/json';
-import powershell from 'highlight.js/lib/languages/powershell';
-import python from 'highlight.js/lib/languages/python';
-import typescript from 'highlight.js/lib/languages/typescript';
-import xml from 'highlight.js/lib/languages/xml';
-import yaml from 'highlight.js/lib/languages/yaml';
+/** Where the loaded colourer leaves its function. */
+export const HIGHLIGHTER_GLOBAL = 'corvaneHighlight';
+/** The colourer's script, beside the dashboard's. */
+export const HIGHLIGHTER_SCRIPT = 'highlight.js';
 
-const GRAMMARS = { bash, ini, json, powershell, python, typescript, xml, yaml };
-for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(name, grammar);
+type Colourer = (text: string, language: string) => string;
 
-const LANGUAGE_BY_EXTENSION: Record<string, keyof typeof GRAMMARS> = {
+function loadedColourer(): Colourer | null {
+  const found = (globalThis as unknown as Record<string, unknown>)[HIGHLIGHTER_GLOBAL];
+  return typeof found === 'function' ? (found as Colourer) : null;
+}
+
+let loading: Promise<boolean> | null = null;
+
+/** Loads the colourer once; resolves with whether it is there (a page without it stays plain). */
+export function loadHighlighter(doc: Document = document): Promise<boolean> {
+  if (loadedColourer()) return Promise.resolve(true);
+  loading ??= new Promise((resolve) => {
+    const script = doc.createElement('script');
+    script.src = HIGHLIGHTER_SCRIPT;
+    script.addEventListener('load', () => resolve(loadedColourer() !== null), { once: true });
+    script.addEventListener('error', () => {
+      loading = null;
+      resolve(false);
+    });
+    doc.head.append(script);
+  });
+  return loading;
+}
+
+const LANGUAGE_BY_EXTENSION: Record<string, string> = {
   '.ts': 'typescript',
   '.tsx': 'typescript',
   '.js': 'typescript',
@@ -66,13 +83,22 @@ function rebuild(from: Node, into: Node, doc: Document): void {
   }
 }
 
-/** The text coloured for its extension, or null when it is not coloured (unknown kind, too long). */
+/** Whether a text of this extension and length gets coloured once the colourer is there. */
+export function colourable(text: string, extension: string): boolean {
+  return languageOf(extension) !== null && text.length <= HIGHLIGHT_MAX_CHARS;
+}
+
+/**
+ * The text coloured for its extension, or null when it is not coloured (unknown kind, too long,
+ * or the colourer not loaded yet: see loadHighlighter).
+ */
 export function highlightCode(text: string, extension: string, doc: Document = document): DocumentFragment | null {
   const language = languageOf(extension);
-  if (!language || text.length > HIGHLIGHT_MAX_CHARS) return null;
+  const colourer = loadedColourer();
+  if (!language || !colourer || text.length > HIGHLIGHT_MAX_CHARS) return null;
   let html: string;
   try {
-    html = hljs.highlight(text, { language, ignoreIllegals: true }).value;
+    html = colourer(text, language);
   } catch {
     return null;
   }
