@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeFrame, LONG_STRING } from './frame-encoding';
+import { encodeFrame, LONG_STRING, encodeLongListReply, isLongListReply, LONG_LIST } from './frame-encoding';
 
 const long = (fill: string) => fill.repeat(Math.ceil(LONG_STRING / fill.length) + 3);
 
@@ -14,5 +14,27 @@ describe('encodeFrame', () => {
   ])('gives exactly JSON.stringify for %s', (_what, frame) => {
     const bytes = encodeFrame(frame);
     expect(bytes.equals(Buffer.from(JSON.stringify(frame), 'utf8'))).toBe(true);
+  });
+});
+
+describe('long list replies', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ port: i, name: `srv-${i}`, note: i % 7 === 0 ? 'ñ "cita" \u2028 \\ fin' : undefined, tags: [i, null] }));
+  it.each([
+    ['exactly the threshold', rows(LONG_LIST)],
+    ['several slices and an odd end', rows(LONG_LIST * 3 + 17)],
+    ['items JSON writes as null', [...rows(LONG_LIST), undefined, () => 1, Symbol('x')]],
+  ])('are written byte for byte as JSON.stringify writes them: %s', async (_what, value) => {
+    const frame = { id: 42, ok: true as const, value };
+    expect(isLongListReply(frame)).toBe(true);
+    expect((await encodeLongListReply(frame)).toString('utf8')).toBe(JSON.stringify(frame));
+  });
+
+  it.each([
+    ['a short list', { id: 1, ok: true, value: rows(10) }],
+    ['a failure', { id: 1, ok: false, error: 'x' }],
+    ['a frame with other keys', { id: 1, ok: true, value: rows(LONG_LIST), extra: 1 }],
+    ['an event', { event: 'x', payload: rows(LONG_LIST) }],
+  ])('leave %s to the ordinary encoder', (_what, frame) => {
+    expect(isLongListReply(frame)).toBe(false);
   });
 });

@@ -52,3 +52,36 @@ export function encodeFrame(frame: unknown): Buffer {
   pieces.push(Buffer.from(json.slice(at), 'utf8'));
   return Buffer.concat(pieces);
 }
+
+/** A list reply from this many items on is written in slices, with other work between them. */
+export const LONG_LIST = 2000;
+const SLICE = 500;
+
+/** Whether a reply carries a list long enough to be encoded in slices. */
+export function isLongListReply(frame: unknown): frame is { id: unknown; ok: true; value: unknown[] } {
+  if (!frame || typeof frame !== 'object') return false;
+  const reply = frame as { ok?: unknown; value?: unknown };
+  return reply.ok === true && Array.isArray(reply.value) && reply.value.length >= LONG_LIST && Object.keys(frame).join() === 'id,ok,value';
+}
+
+/**
+ * The bytes of a reply {id, ok, value: [...]} exactly as encodeFrame writes them, made a slice
+ * of the list at a time with a turn of the event loop between slices: a list of 5 000 ports or
+ * 50 000 file names no longer holds every other connection up while it is written.
+ */
+export async function encodeLongListReply(frame: { id: unknown; ok: true; value: unknown[] }): Promise<Buffer> {
+  const head = Buffer.from(`${JSON.stringify({ id: frame.id, ok: true }).slice(0, -1)},"value":[`, 'utf8');
+  const pieces: Buffer[] = [head];
+  const list = frame.value;
+  for (let start = 0; start < list.length; start += SLICE) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    const slice = list.slice(start, start + SLICE).map((item) => {
+      // an item JSON cannot write (undefined, a function) is written null, as JSON.stringify does in a list
+      const text = JSON.stringify(item) as string | undefined;
+      return text ?? 'null';
+    });
+    pieces.push(Buffer.from((start > 0 ? ',' : '') + slice.join(','), 'utf8'));
+  }
+  pieces.push(Buffer.from(']}', 'utf8'));
+  return Buffer.concat(pieces);
+}

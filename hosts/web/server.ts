@@ -22,7 +22,7 @@ import { CONTENT_SECURITY_POLICY } from '../../common/content-policy';
 import type { OperationTable } from '../../backend/core/bridge';
 import type { PageName } from '../../backend/platform/platform';
 import type { PageSession } from './web-window';
-import { encodeFrame } from './frame-encoding';
+import { encodeFrame, encodeLongListReply, isLongListReply } from './frame-encoding';
 import { quickLookMedia, type MediaStore } from '../../backend/quicklook/media';
 import { isMediaPath, serveMedia, webMediaAddress } from './media-route';
 
@@ -329,14 +329,38 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       this.raw.cork();
     }
 
+    /** Frames wait here while a long list reply is being encoded, so the order on the wire holds. */
+    private waitingFrames: unknown[] | null = null;
+
     private sendFrame(frame: unknown): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
+      if (this.waitingFrames) {
+        this.waitingFrames.push(frame);
+        return;
+      }
+      if (isLongListReply(frame)) {
+        this.waitingFrames = [];
+        void encodeLongListReply(frame)
+          .catch(() => encodeFrame({ id: frame.id ?? null, ok: false, error: 'Respuesta no serializable' }))
+          .then((bytes) => {
+            this.write(bytes);
+            const waiting = this.waitingFrames ?? [];
+            this.waitingFrames = null;
+            for (const next of waiting) this.sendFrame(next);
+          });
+        return;
+      }
       let bytes: Buffer;
       try {
         bytes = encodeFrame(frame);
       } catch {
         bytes = encodeFrame({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
       }
+      this.write(bytes);
+    }
+
+    private write(bytes: Buffer): void {
+      if (this.ws.readyState !== this.ws.OPEN) return;
       this.coalesce();
       // the written-out callback matters only while requests wait or a stall is being watched
       const waiting = this.backlog.length > 0 || this.stallTimer !== null;
