@@ -6,7 +6,7 @@
 
 import type { Dirent, Stats } from 'node:fs';
 import { lstatSync } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { lstat, opendir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   RenameOptions,
@@ -57,14 +57,19 @@ export async function scanRenamerTargets(foldersArg: unknown, modeArg: unknown, 
 
   const visit = async (folder: string): Promise<void> => {
     if (withFolders && !listed.has(folder)) list(folder, 'folder');
-    let entries: Dirent[];
+    // read a few hundred names at a time: a folder of tens of thousands of names is listed in
+    // slices, with other requests answered between them
+    const entries: Dirent[] = [];
     try {
-      entries = await readdir(folder, { withFileTypes: true });
+      const dir = await opendir(folder, { bufferSize: 256 });
+      for await (const entry of dir) entries.push(entry);
     } catch (error) {
       log.warn(RENAMER_TEXTS.scanError(folder), error);
       return;
     }
-    for (const entry of entries) {
+    for (let i = 0; i < entries.length; i++) {
+      if (i > 0 && i % 2000 === 0) await new Promise((resolve) => setImmediate(resolve));
+      const entry = entries[i]!;
       if (entry.name.startsWith('.')) continue;
       const full = path.join(folder, entry.name);
       if (listed.has(full)) continue;
