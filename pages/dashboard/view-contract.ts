@@ -13,8 +13,12 @@ export type FrameViewId = 'updates' | 'clipboard-privacy';
 /** The view area's views: the grid, and every view a tool of the tool table opens. */
 export type ViewId = 'dashboard' | ToolViewId | FrameViewId;
 
-/** A step of the page's start-up: a view's wiring, the grid's first drawing, the telemetry's polling. */
-export type StartupStep = Exclude<ViewId, 'dashboard'> | 'tool-grid' | 'telemetry';
+/**
+ * A step of the page's start-up: a view's wiring, the grid's drawing, the telemetry's polling, or
+ * the first paint (the frame and its cards drawn, then the browser let paint them before the
+ * rest of the views are built).
+ */
+export type StartupStep = Exclude<ViewId, 'dashboard'> | 'first-paint' | 'tool-grid' | 'telemetry';
 
 export interface ViewContext {
   /** window.corvane: the real bridge or the demonstration back end; test members before use */

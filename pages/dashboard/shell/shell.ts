@@ -259,16 +259,16 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     const centre = frame.root.querySelector<HTMLElement>('main.centre');
     if (centre) mountBridgeNotice(doc, centre);
 
-    // 1. the shell's own controls, and the frame with its cards painted before any view is
-    // built or any answer of the back end is awaited; 2. every view's wiring and the shell's two
-    // steps, in the start-up order (a view the order does not name comes last)
+    // 1. the shell's own controls; 2. every view's wiring and the shell's own steps, in the
+    // start-up order (the first paint among them; a view the order does not name comes last)
     wireShell();
-    renderToolGrid();
-    await nextPaint(doc);
     const byId = new Map(views.map((view) => [view.id as StartupStep, view]));
-    const steps: Record<'tool-grid' | 'telemetry', () => void> = { 'tool-grid': renderToolGrid, telemetry: mountTelemetry };
     for (const step of deps.startupOrder) {
-      if (step === 'tool-grid' || step === 'telemetry') steps[step]();
+      if (step === 'first-paint') {
+        renderToolGrid();
+        await nextPaint(doc);
+      } else if (step === 'tool-grid') renderToolGrid();
+      else if (step === 'telemetry') mountTelemetry();
       const view = byId.get(step);
       if (view) mountView(view);
       byId.delete(step);

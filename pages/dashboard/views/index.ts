@@ -45,12 +45,14 @@ export const VIEWS: { readonly [V in Exclude<ViewId, 'dashboard'>]: DashboardVie
 
 /**
  * The start-up order. The port view comes first: its refresh button and quick-port box are
- * wired together with the shell's own controls. The grid is drawn once the views that feed its
- * cards are wired, and the telemetry panel starts polling after the views it refreshes.
+ * wired together with the shell's own controls. The first paint follows the accent (the page
+ * never shows a colour it is about to change); the grid is drawn again once the views that feed
+ * its cards are wired, and the telemetry panel starts polling after the views it refreshes.
  */
 export const STARTUP_ORDER: readonly StartupStep[] = [
   'port-killer',
   'customization',
+  'first-paint',
   'taskmgr',
   'services-hub',
   'large-files',
