@@ -11,6 +11,7 @@ import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract
 import { createViewScope } from '../../view-lifecycle';
 import { pageOs, platformTexts, type PageOs } from '../../../shared/platform-words';
 import './large-files.css';
+import { openDialog } from '../cv-dialog';
 
 export const SAFETY_LOOK: Readonly<Record<FileSafety, { icon: string; label: string; one: string; many: string }>> = {
   safe: { icon: '🟢', label: 'Se puede borrar', one: 'se puede borrar', many: 'se pueden borrar' },
@@ -209,15 +210,14 @@ export function confirmTrash(doc: Document, files: readonly LargeFileRecord[], t
     );
     const backdrop = h('div.cv-backdrop.lf-backdrop', null, dialog);
     const finish = (answer: boolean) => {
-      backdrop.remove();
+      remove();
       resolve(answer);
     };
     close.addEventListener('click', () => finish(false));
     cancel.addEventListener('click', () => finish(false));
     confirm.addEventListener('click', () => finish(true));
-    doc.body.appendChild(backdrop);
     // a destructive choice is never the one Enter or Space would take
-    cancel.focus();
+    const remove = openDialog(doc, backdrop, cancel);
   });
 }
 
