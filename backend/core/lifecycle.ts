@@ -8,6 +8,7 @@ import type { Logger } from './log';
 import type { DisplayInfo, Platform, PlatformWindow } from '../platform/platform';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { lstat } from 'node:fs/promises';
 
 /** The tag in front of the dashboard's console lines in our log. */
 export const PAGE_CONSOLE_TAG = '[Dashboard]';
@@ -215,6 +216,17 @@ export function registerWindowOperations(
     },
   });
   table.handle({
+    // every view that names a file offers it (large files, QuickLook, LocalDrop)
+    showItemInFolder: async (path: unknown) => {
+      if (typeof path !== 'string' || path === '') return false;
+      try {
+        await lstat(path);
+        platform.showItemInFolder(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     copyToClipboard: async (text: string) => {
       await platform.clipboard.writeText(typeof text === 'string' ? text : String(text ?? ''));
       return true;

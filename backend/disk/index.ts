@@ -29,7 +29,6 @@ export function createDiskArea(ctx: AreaContext): void {
         documents: platform.knownFolder('documents'),
       },
       trashItem: (path) => platform.trashItem(path),
-      showItemInFolder: (path) => platform.showItemInFolder(path),
       ...(linux ? { pinnedTrash: createPinnedTrash({ dataHome, uid: process.getuid?.() ?? -1 }), packageOwners: createPackageOwners(runner) } : {}),
     }),
   );

@@ -64,7 +64,6 @@ describe.runIf(linux)('facts of a real tree', () => {
       log: memoryLogger(),
       safety: ctx,
       trashItem: async () => undefined,
-      showItemInFolder: () => undefined,
       users: () => ({ uid, passwd: `yo:x:${uid}:${uid}::/x:/bin/sh\nbea:x:4242:4242::/y:/bin/sh` }),
       packageOwners: async (paths) => {
         asked.push(paths);
@@ -87,7 +86,7 @@ describe.runIf(linux)('facts of a real tree', () => {
   it('a link to a protected file is judged by where it leads', async () => {
     const target = put('home/.local/share/flatpak/runtime/big.bin');
     symlinkSync(target, join(root, 'home', 'atajo.bin'));
-    const inspector = createLargeFiles({ log: memoryLogger(), safety: ctx, trashItem: async () => undefined, showItemInFolder: () => undefined });
+    const inspector = createLargeFiles({ log: memoryLogger(), safety: ctx, trashItem: async () => undefined });
     const records = await inspector.scanLargeFiles(join(root, 'home'), 1, 50);
     expect(records.find((r) => r.name === 'atajo.bin')).toMatchObject({ safety: 'blocked', safetyReason: LINUX_REASONS.programs });
   });
@@ -96,7 +95,7 @@ describe.runIf(linux)('facts of a real tree', () => {
     const file = put('home/viejo.iso');
     const { utimesSync } = await import('node:fs');
     utimesSync(file, new Date('2024-03-01T00:00:00Z'), new Date('2023-01-01T00:00:00Z'));
-    const inspector = createLargeFiles({ log: memoryLogger(), safety: ctx, trashItem: async () => undefined, showItemInFolder: () => undefined });
+    const inspector = createLargeFiles({ log: memoryLogger(), safety: ctx, trashItem: async () => undefined });
     const [record] = await inspector.scanLargeFiles(root, 1, 50);
     expect(record!.untouchedSince).toBe(Date.parse('2024-03-01T00:00:00Z'));
   });
@@ -110,7 +109,6 @@ describe.runIf(linux)('the move to the trash', () => {
       trashItem: async () => {
         throw new Error('the pinned move is used on Linux');
       },
-      showItemInFolder: () => undefined,
       pinnedTrash: createPinnedTrash({ dataHome: join(root, 'datos'), uid: process.getuid!(), now: () => new Date(2026, 0, 2, 3, 4, 5) }),
     });
 

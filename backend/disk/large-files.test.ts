@@ -117,13 +117,11 @@ describe('safety verdict on Linux: system trees, other owners, packages and open
 describe('scan and trash on a generated tree', () => {
   let root: string;
   let trashed: string[];
-  let shown: string[];
   let trashFails: boolean;
   let ctx: SafetyContext;
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'corvane-large-'));
     trashed = [];
-    shown = [];
     trashFails = false;
     ctx = { os: 'linux', env: {}, temp: '/no-such-temp', home: join(root, 'home'), downloads: join(root, 'home', 'Downloads'), desktop: join(root, 'home', 'Desktop'), documents: join(root, 'home', 'Documents') };
   });
@@ -145,7 +143,6 @@ describe('scan and trash on a generated tree', () => {
         trashed.push(p);
         unlinkSync(p);
       },
-      showItemInFolder: (p) => shown.push(p),
       onScanEnd: ({ peakBuffer }) => peaks.push(peakBuffer),
     });
 
@@ -276,14 +273,6 @@ describe('scan and trash on a generated tree', () => {
     expect(existsSync(other)).toBe(true);
   });
 
-  it('showItemInFolder answers whether the path exists', async () => {
-    const file = put('x.txt', 1);
-    const inspector = make();
-    expect(await inspector.showItemInFolder(file)).toBe(true);
-    expect(await inspector.showItemInFolder(join(root, 'nada'))).toBe(false);
-    expect(await inspector.showItemInFolder(3)).toBe(false);
-    expect(shown).toEqual([file]);
-  });
 });
 
 describe('scans that overlap, and the home written as ~', () => {
@@ -302,7 +291,6 @@ describe('scans that overlap, and the home written as ~', () => {
       log: memoryLogger(),
       safety: { os: 'linux', env: {}, temp: '/no-such-temp', home: join(root, 'home'), downloads: '', desktop: '', documents: '' },
       trashItem: async () => undefined,
-      showItemInFolder: () => undefined,
     });
     const first = inspector.scanLargeFiles(root, 1, 50);
     const second = inspector.scanLargeFiles('~', 1, 50);

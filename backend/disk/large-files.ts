@@ -206,7 +206,6 @@ export interface LargeFilesDeps {
   log: Logger;
   safety: SafetyContext;
   trashItem(path: string): Promise<void>;
-  showItemInFolder(path: string): void;
   /**
    * Linux: the move that renames the file out of its opened folder (trash.linux.ts); without it
    * the move goes through `trashItem` after the same checks.
@@ -224,7 +223,6 @@ export interface LargeFiles {
   scanLargeFiles(root?: unknown, minSizeMB?: unknown, maxResults?: unknown): Promise<LargeFileRecord[]>;
   trashFile(path: unknown): Promise<ResultRecord>;
   trashFiles(paths: unknown): Promise<TrashFilesResult>;
-  showItemInFolder(path: unknown): Promise<boolean>;
 }
 
 type TrashOutcome = { ok: true; sizeBytes: number } | { ok: false; message: string; gone?: true };
@@ -460,16 +458,6 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
       }
       return result;
     },
-    async showItemInFolder(p) {
-      if (typeof p !== 'string' || p === '') return false;
-      try {
-        await lstat(p);
-        deps.showItemInFolder(p);
-        return true;
-      } catch {
-        return false;
-      }
-    },
   };
 }
 
@@ -478,6 +466,5 @@ export function registerLargeFileOperations(table: OperationTable, inspector: La
     scanLargeFiles: (root, minSizeMB, maxResults) => inspector.scanLargeFiles(root, minSizeMB, maxResults),
     trashFile: (p) => inspector.trashFile(p),
     trashFiles: (paths) => inspector.trashFiles(paths),
-    showItemInFolder: (p) => inspector.showItemInFolder(p),
   });
 }

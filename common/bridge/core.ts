@@ -56,6 +56,8 @@ export interface DesktopAccentReply {
 }
 
 export interface CoreRequests {
+  /** shows the item selected in the desktop's file manager; false when the path does not exist */
+  showItemInFolder(path: string): Promise<boolean>;
   getToolStates(): Promise<Record<string, boolean>>;
   toggleTool(toolId: string, active: boolean): Promise<ToggleToolReply>;
   toggleAlwaysOnTop(wanted?: boolean): Promise<boolean>;
@@ -70,6 +72,7 @@ export interface CoreRequests {
 }
 
 export const CORE_PARAMS: OperationParams<CoreRequests> = {
+  showItemInFolder: [p.string(32 * 1024)],
   getToolStates: [],
   toggleTool: [p.string(64), p.judgedByHandler('un sí/no')],
   toggleAlwaysOnTop: [p.judgedByHandler('un sí/no (opcional)')],

@@ -141,7 +141,6 @@ export interface DiskRequests {
   scanLargeFiles(root?: string, minSizeMB?: number, maxResults?: number): Promise<LargeFileRecord[]>;
   trashFile(path: string): Promise<ResultRecord>;
   trashFiles(paths: string[]): Promise<TrashFilesResult>;
-  showItemInFolder(path: string): Promise<boolean>;
 
   selectFolder(title?: string): Promise<string | null>;
   selectFolders(title?: string): Promise<string[]>;
@@ -177,7 +176,6 @@ export const DISK_PARAMS: OperationParams<DiskRequests> = {
   scanLargeFiles: [p.optional(PATH), p.optional(p.number()), p.optional(p.number())],
   trashFile: [PATH],
   trashFiles: [p.list(PATH)],
-  showItemInFolder: [PATH],
   selectFolder: [p.optional(p.string(1024))],
   selectFolders: [p.optional(p.string(1024))],
   selectFile: [p.optional(p.string(1024))],
