@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { ClipboardHistoryEntry, Snippet } from '../../common/bridge-api';
-import { encodePng } from '../../backend/clipboard/png-thumbnail';
+import { decodePng, encodePng } from '../../backend/clipboard/png-thumbnail';
 import { browserAvailable, launchBrowser, shotPath, startCorvane, trackConsole, type RunningCorvane } from './harness';
 import { connectBridge, readClipboard, sleep, startXvfb, waitUntil, X11_TOOLS_PRESENT, type BridgeClient, type Xvfb } from './clipboard-x11';
 
@@ -271,7 +271,8 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await setClipboard(SENTINEL);
     const index = await page.locator('.fly-card[data-kind="image"]').first().getAttribute('data-index');
     await page.keyboard.press(String(Number(index) + 1));
-    const pasted = await waitUntil(readPng, (bytes) => bytes.length > 0);
+    // a read that overlaps the transfer on a busy machine comes back cut short: wait for a whole picture
+    const pasted = await waitUntil(readPng, (bytes) => bytes.length > 0 && decodePng(bytes) !== null);
     expect(pasted.equals(png)).toBe(true);
 
     await page.reload();
