@@ -5,48 +5,9 @@
 // Run: node scripts/run-ts.mjs bench/bridge-roundtrip.ts
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import { connectBridge } from './lib/bridge-client';
 import { compare, finish, measure } from './lib/compare';
 import { startWebHost } from './lib/web-host';
-
-interface Client {
-  /** sends `total` requests keeping `inFlight` outstanding; resolves when all are answered */
-  burst(total: number, inFlight: number): Promise<void>;
-  close(): void;
-}
-
-async function connect(url: string): Promise<Client> {
-  const ws = new WebSocket(url);
-  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
-  const waiting = new Map<number, () => void>();
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { id: number };
-    const done = waiting.get(frame.id);
-    waiting.delete(frame.id);
-    done?.();
-  });
-  let nextId = 1;
-  const call = () =>
-    new Promise<void>((ok) => {
-      const id = nextId++;
-      waiting.set(id, ok);
-      ws.send(JSON.stringify({ id, op: 'copyToClipboard', args: ['x'] }));
-    });
-  return {
-    async burst(total, inFlight) {
-      let sent = 0;
-      await Promise.all(
-        Array.from({ length: inFlight }, async () => {
-          while (sent < total) {
-            sent++;
-            await call();
-          }
-        }),
-      );
-    },
-    close: () => ws.close(),
-  };
-}
 
 async function startPeer(): Promise<{ url: string; stop(): void }> {
   // plain JavaScript started directly, so the signal that ends it reaches the server itself
@@ -65,15 +26,15 @@ async function startPeer(): Promise<{ url: string; stop(): void }> {
 
 const host = await startWebHost();
 const peer = await startPeer();
-const ours = await connect(host.bridgeUrl);
-const theirs = await connect(peer.url);
+const ours = await connectBridge(host.bridgeUrl);
+const theirs = await connectBridge(peer.url);
 
 for (const inFlight of [1, 64, 512]) {
   const total = inFlight === 1 ? 2000 : 20000;
   await compare({
     name: `bridge cheap call vs bare ws @ ${inFlight} in flight`,
-    ours: { label: 'bridge copyToClipboard', run: () => ours.burst(total, inFlight) },
-    peer: { label: 'bare ws reply', run: () => theirs.burst(total, inFlight) },
+    ours: { label: 'bridge copyToClipboard', run: () => ours.burst(total, inFlight, 'copyToClipboard', ['x']) },
+    peer: { label: 'bare ws reply', run: () => theirs.burst(total, inFlight, 'copyToClipboard', ['x']) },
     size: `${total} requests, ${inFlight} in flight`,
     aim: 1.0,
     warmup: 3,
@@ -85,7 +46,7 @@ for (const inFlight of [1, 64, 512]) {
 const samples: number[] = [];
 for (let i = 0; i < 5000; i++) {
   const t = process.hrtime.bigint();
-  await ours.burst(1, 1);
+  await ours.call('copyToClipboard', ['x']);
   samples.push(Number(process.hrtime.bigint() - t) / 1e6);
 }
 samples.sort((a, b) => a - b);

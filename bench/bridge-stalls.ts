@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import { connectBridge, type BenchBridge } from './lib/bridge-client';
 import { finish, measure, skip } from './lib/compare';
 import { startListeners, startSleepers, type Load } from './lib/load';
 import { quantile } from './lib/stats';
@@ -16,35 +16,8 @@ import { startWebHost } from './lib/web-host';
 
 const AIM_MS = 15;
 
-interface Connection {
-  call(op: string, args?: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }>;
-  close(): void;
-}
-
-async function connect(url: string): Promise<Connection> {
-  const ws = new WebSocket(url, { maxPayload: 256 * 1024 * 1024 });
-  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
-  const waiting = new Map<number, (frame: { ok: boolean; value?: unknown; error?: string }) => void>();
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { id?: number; ok: boolean };
-    if (typeof frame.id !== 'number') return;
-    waiting.get(frame.id)?.(frame);
-    waiting.delete(frame.id);
-  });
-  let nextId = 1;
-  return {
-    call: (op, args = []) =>
-      new Promise((resolve) => {
-        const id = nextId++;
-        waiting.set(id, resolve);
-        ws.send(JSON.stringify({ id, op, args }));
-      }),
-    close: () => ws.close(),
-  };
-}
-
 /** Round trips of a cheap call on `probe`, one every millisecond, while `work` runs. */
-async function roundTripsDuring(probe: Connection, work: () => Promise<unknown>): Promise<number[]> {
+async function roundTripsDuring(probe: BenchBridge, work: () => Promise<unknown>): Promise<number[]> {
   const trips: number[] = [];
   let running = true;
   const pinging = (async () => {
@@ -98,8 +71,8 @@ if (process.platform !== 'linux') {
     const ocrImage = `data:image/png;base64,${readFileSync(join(process.cwd(), 'test', 'fixtures', 'screen', 'ocr-text.png')).toString('base64')}`;
     loads.push(await startSleepers(1000, held), await startSleepers(1000), await startListeners(5000));
 
-    const work = await connect(host.bridgeUrl);
-    const probe = await connect(host.bridgeUrl);
+    const work = await connectBridge(host.bridgeUrl);
+    const probe = await connectBridge(host.bridgeUrl);
     const operations: [string, string, unknown[]][] = [
       ['listProcesses @ 2000 extra processes', 'listProcesses', []],
       ['listPorts @ 5000 listeners', 'listPorts', []],
