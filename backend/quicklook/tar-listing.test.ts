@@ -5,21 +5,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTar } from '../../test/fixtures/quicklook/tar-builder';
+import { boundedReader } from '../../test/fixtures/quicklook/bounded-reader';
 import { inspectQuickLookFile } from './inspect';
 import { gzipTarSource, readTarListing, TAR_GZ_MAX_INFLATED, TAR_MAX_ENTRIES, tarFileSource } from './tar-listing';
-
-/** A reader over a buffer that fails the test on any read outside it. */
-function boundedReader(bytes: Buffer) {
-  const reads: Array<[number, number]> = [];
-  const read = async (position: number, length: number) => {
-    reads.push([position, length]);
-    if (!Number.isInteger(position) || !Number.isInteger(length) || position < 0 || length < 0 || position + length > bytes.length) {
-      throw new Error(`read outside the file: ${position}+${length} of ${bytes.length}`);
-    }
-    return bytes.subarray(position, position + length);
-  };
-  return { read, reads };
-}
 
 const listTar = async (bytes: Buffer) => {
   const reader = boundedReader(bytes);

@@ -4,21 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildZip } from '../../test/fixtures/quicklook/zip-builder';
+import { boundedReader } from '../../test/fixtures/quicklook/bounded-reader';
 import { inspectQuickLookFile } from './inspect';
 import { readZipListing, ZIP_DIRECTORY_MAX_BYTES, ZIP_TAIL_BYTES } from './zip-listing';
-
-/** A reader over a buffer that fails the test on any read outside it. */
-function boundedReader(bytes: Buffer) {
-  const reads: Array<[number, number]> = [];
-  const read = async (position: number, length: number) => {
-    reads.push([position, length]);
-    if (!Number.isInteger(position) || !Number.isInteger(length) || position < 0 || length < 0 || position + length > bytes.length) {
-      throw new Error(`read outside the file: ${position}+${length} of ${bytes.length}`);
-    }
-    return bytes.subarray(position, position + length);
-  };
-  return { read, reads };
-}
 
 const list = async (bytes: Buffer) => {
   const reader = boundedReader(bytes);
