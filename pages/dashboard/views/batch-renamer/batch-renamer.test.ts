@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RenamePreview, RenameTarget } from '../../../../common/bridge-api';
-import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { batchRenamerView, sampleItems } from './batch-renamer';
 
@@ -12,15 +12,13 @@ const target = (fullPath: string, type: 'file' | 'folder'): RenameTarget => {
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-beforeEach(() => {
-  root = document.createElement('section');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  handle?.dispose();
-  handle = null;
-  root.remove();
-});
+freshSectionEachTest(
+  (section) => (root = section),
+  () => {
+    handle?.dispose();
+    handle = null;
+  },
+);
 
 function mount(chosen: string[][]) {
   const answers = [...chosen];

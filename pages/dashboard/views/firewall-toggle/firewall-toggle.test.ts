@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirewallActionResult, FirewallRule } from '../../../../common/bridge-api';
-import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { createFirewallToggleView, glyphFor, programNameOf, TEXTS } from './firewall-toggle';
 
@@ -15,15 +15,13 @@ const RULES: FirewallRule[] = [
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-beforeEach(() => {
-  root = document.createElement('section');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  handle?.dispose();
-  handle = null;
-  root.remove();
-});
+freshSectionEachTest(
+  (section) => (root = section),
+  () => {
+    handle?.dispose();
+    handle = null;
+  },
+);
 
 function mount(bridge: Record<string, unknown>) {
   const ctx = makeContext({ listFirewallRules: async () => RULES.map((r) => ({ ...r })), ...bridge });

@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { LocalDropFileReceived, LocalDropIncoming, LocalDropStatus } from '../../../../common/bridge-api';
-import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { localDropView } from './local-drop';
 
@@ -24,15 +24,13 @@ const STOPPED: LocalDropStatus = {
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-beforeEach(() => {
-  root = document.createElement('section');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  handle?.dispose();
-  handle = null;
-  root.remove();
-});
+freshSectionEachTest(
+  (section) => (root = section),
+  () => {
+    handle?.dispose();
+    handle = null;
+  },
+);
 
 const text = (selector: string) => root.querySelector(selector)?.textContent ?? null;
 const click = (selector: string) => (root.querySelector(selector) as HTMLElement).click();

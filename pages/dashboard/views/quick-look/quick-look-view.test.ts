@@ -4,22 +4,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuickLookAnswer, QuickLookFile } from '../../../../common/bridge-api';
 import { emit, QUICKLOOK_OPEN_EVENT } from '../../page-events';
-import { makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { quickLookView } from './quick-look';
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
 
-beforeEach(() => {
-  root = document.createElement('section');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  handle?.dispose();
-  handle = null;
-  root.remove();
-});
+freshSectionEachTest(
+  (section) => (root = section),
+  () => {
+    handle?.dispose();
+    handle = null;
+  },
+);
 
 const record = (name: string): QuickLookFile => ({
   name,
