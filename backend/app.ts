@@ -117,8 +117,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
     state,
     actions: {
       openOverlay: (mode) => void screen.launchOverlay(mode),
-      openFlyout: () => void clipboard.openFlyout(),
-      hideFlyout: () => clipboard.hideFlyout(),
+      toggleFlyout: () => clipboard.toggleFlyout(),
       pasteLatestSnippet: () => clipboard.pasteLatestSnippet(),
       togglePinForegroundWindow: () => pinning.togglePinForegroundWindow(),
     },
@@ -145,7 +144,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
     actions: {
       showMainWindow: () => lifecycle.showMainWindow(),
       applyAutoLaunch: (enabled, openHidden) => autoLaunch.applyAutoLaunch(enabled, openHidden),
-      toggleFlyout: () => registry.toggleClipboardFlyout(),
+      toggleFlyout: () => void clipboard.toggleFlyout(),
       pasteLatestSnippet: () => clipboard.pasteLatestSnippet(),
     },
   });

@@ -17,8 +17,7 @@ export interface ClipboardNeeds {
 }
 
 export interface ClipboardArea {
-  openFlyout(): Promise<boolean>;
-  hideFlyout(): void;
+  /** the flyout shortcut and tray entry: hides a visible flyout, else opens it */
   toggleFlyout(): Promise<void>;
   pasteLatestSnippet(): Promise<boolean>;
 }
@@ -67,8 +66,6 @@ export function createClipboardArea(ctx: AreaContext, needs: ClipboardNeeds): Cl
   ctx.addBackgroundService({ name: 'vigilante del portapapeles', start: () => history.startWatching(), stop: () => history.stopWatching() });
 
   return {
-    openFlyout: () => flyout.openClipboardFlyout(),
-    hideFlyout: () => void flyout.closeClipboardFlyout(),
     toggleFlyout: () => flyout.toggleClipboardFlyout(),
     pasteLatestSnippet: () => paste.pasteLatestSnippet(),
   };

@@ -27,6 +27,11 @@ function jsonSettings(initial: { disabledTools?: unknown } = {}) {
   };
 }
 
+/** Targets that only count their calls. */
+function idleActions(overrides: Partial<ToolActions> = {}): ToolActions {
+  return { openOverlay: vi.fn(), toggleFlyout: vi.fn(), pasteLatestSnippet: vi.fn(), togglePinForegroundWindow: vi.fn(), ...overrides };
+}
+
 function setup(
   options: { refused?: string[]; invalid?: string[]; settings?: ReturnType<typeof jsonSettings>; actions?: ToolActions } = {},
 ) {
@@ -34,7 +39,7 @@ function setup(
   const state = createAppState();
   const log = memoryLogger();
   const settings = options.settings ?? jsonSettings();
-  const actions: ToolActions = options.actions ?? {};
+  const actions: ToolActions = options.actions ?? idleActions();
   const registry = createToolRegistry({ platform, settings, log, state, actions });
   return { platform, state, log, settings, actions, registry };
 }
@@ -100,7 +105,7 @@ describe('tool registry', () => {
 
   it('puts the ruler on Ctrl+Shift+M when Ctrl+Alt+M is held elsewhere', () => {
     const openOverlay = vi.fn();
-    const { platform, log, registry } = setup({ refused: ['CommandOrControl+Alt+M'], actions: { openOverlay } });
+    const { platform, log, registry } = setup({ refused: ['CommandOrControl+Alt+M'], actions: idleActions({ openOverlay }) });
     registry.registerHotkeys();
     expect(log.lines).toContain('[Corvane] No se pudo registrar el atajo principal CommandOrControl+Alt+M para screen-ruler');
     expect(log.lines.some((l) => l.includes(RULER_ALIAS))).toBe(false);
@@ -228,7 +233,7 @@ describe('tool registry', () => {
   it('sends each non-dashboard tool to its own target', () => {
     const actions = {
       openOverlay: vi.fn(),
-      openFlyout: vi.fn(),
+      toggleFlyout: vi.fn(),
       pasteLatestSnippet: vi.fn(),
       togglePinForegroundWindow: vi.fn(async () => undefined),
     };
@@ -241,7 +246,7 @@ describe('tool registry', () => {
       ['CommandOrControl+Alt+C', () => expect(actions.openOverlay).toHaveBeenLastCalledWith('color')],
       ['CommandOrControl+Alt+S', () => expect(actions.pasteLatestSnippet).toHaveBeenCalledTimes(1)],
       ['CommandOrControl+Alt+T', () => expect(actions.togglePinForegroundWindow).toHaveBeenCalledTimes(1)],
-      ['CommandOrControl+Alt+D', () => expect(actions.openFlyout).toHaveBeenCalledTimes(1)],
+      ['CommandOrControl+Alt+D', () => expect(actions.toggleFlyout).toHaveBeenCalledTimes(1)],
     ];
     for (const [accel, check] of cases) {
       expect(platform.press(accel), accel).toBe(true);
@@ -250,36 +255,13 @@ describe('tool registry', () => {
     expect(dashboard.sent).toEqual([]);
   });
 
-  it('hides a visible flyout on Ctrl+Alt+D instead of opening it again', () => {
-    const openFlyout = vi.fn();
-    const { platform, state, registry } = setup({ actions: { openFlyout } });
-    const flyout = platform.createWindow({ page: 'flyout', width: 400, height: 500, show: true, bridge: true });
-    state.clipboardFlyoutWindow = flyout;
-    registry.registerHotkeys();
-    platform.press('CommandOrControl+Alt+D');
-    expect(flyout.visible).toBe(false);
-    expect(openFlyout).not.toHaveBeenCalled();
-    platform.press('CommandOrControl+Alt+D');
-    expect(openFlyout).toHaveBeenCalledTimes(1);
-  });
-
-  it('uses targets filled in after the registry was built, and lets missing ones be', () => {
-    const actions: ToolActions = {};
-    const { platform, registry } = setup({ actions });
-    registry.registerHotkeys();
-    expect(() => platform.press('CommandOrControl+Alt+O')).not.toThrow();
-    actions.openOverlay = vi.fn();
-    platform.press('CommandOrControl+Alt+O');
-    expect(actions.openOverlay).toHaveBeenCalledWith('ocr');
-  });
-
   it('keeps a failing target inside the shortcut and logs it', async () => {
-    const actions: ToolActions = {
+    const actions = idleActions({
       openOverlay: () => {
         throw new Error('overlay exploded');
       },
       pasteLatestSnippet: () => Promise.reject(new Error('paste exploded')),
-    };
+    });
     const { platform, log, registry } = setup({ actions });
     registry.registerHotkeys();
     expect(() => platform.press('CommandOrControl+Alt+C')).not.toThrow();
@@ -291,7 +273,7 @@ describe('tool registry', () => {
 
   it('fires forwarded presses in any spelling, only for tools that are on', () => {
     const openOverlay = vi.fn();
-    const { platform, state, registry } = setup({ refused: ['CommandOrControl+Alt+M'], actions: { openOverlay } });
+    const { platform, state, registry } = setup({ refused: ['CommandOrControl+Alt+M'], actions: idleActions({ openOverlay }) });
     const win = mainWindow(platform, state, true);
     registry.registerHotkeys();
     expect(registry.fireAccelerator('Ctrl+Alt+P')).toBe(true);

@@ -28,18 +28,15 @@ export const RULER_ALIAS = 'CommandOrControl+Shift+M';
 export type OverlayMode = 'ruler' | 'ocr' | 'color';
 
 /**
- * Targets built by other modules, looked up at the moment a shortcut is pressed, so the
- * composition root may fill them in after the registry exists. An absent target makes its
- * shortcut do nothing.
+ * What the shortcuts that do not open the dashboard act on, built by their areas before the
+ * registry and handed to it whole.
  */
 export interface ToolActions {
-  openOverlay?(mode: OverlayMode): void;
-  /** shows the clipboard flyout; hiding a visible flyout is done here */
-  openFlyout?(): void;
-  /** hides the flyout the way its host needs (the web host closes its page); absent: a plain hide */
-  hideFlyout?(): void;
-  pasteLatestSnippet?(): void | Promise<unknown>;
-  togglePinForegroundWindow?(): void | Promise<unknown>;
+  openOverlay(mode: OverlayMode): void;
+  /** hides a visible clipboard flyout, else opens it (shared with the tray menu's entry) */
+  toggleFlyout(): void | Promise<unknown>;
+  pasteLatestSnippet(): void | Promise<unknown>;
+  togglePinForegroundWindow(): void | Promise<unknown>;
 }
 
 /** The part of the settings store the registry reads and writes. */
@@ -64,8 +61,6 @@ export interface ToolRegistry {
   getToolStates(): Record<string, boolean>;
   /** every entry as pages see it, in registry order */
   getActiveHotkeys(): HotkeyInfo[];
-  /** the flyout shortcut's behaviour, shared with the tray menu */
-  toggleClipboardFlyout(): void;
   /**
    * Runs the action held on an accelerator, as if the system had reported the press. The web
    * host has no system-wide shortcuts and forwards the Ctrl+Alt presses its pages see here.
@@ -89,16 +84,6 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
   /** the combinations this process holds right now, by canonical spelling */
   let held = new Map<string, () => void>();
 
-  const toggleClipboardFlyout = (): void => {
-    const flyout = liveWindow(state.clipboardFlyoutWindow);
-    if (flyout && flyout.isVisible()) {
-      if (actions.hideFlyout) actions.hideFlyout();
-      else flyout.hide();
-      return;
-    }
-    actions.openFlyout?.();
-  };
-
   const bringDashboardForward = (entry: RegisteredTool): void => {
     const win = liveWindow(state.mainWindow);
     if (!win) return;
@@ -111,17 +96,17 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
   const actionFor = (entry: RegisteredTool): (() => void | Promise<unknown>) => {
     switch (entry.hotkey) {
       case 'pin-window':
-        return () => actions.togglePinForegroundWindow?.();
+        return () => actions.togglePinForegroundWindow();
       case 'overlay-ruler':
-        return () => actions.openOverlay?.('ruler');
+        return () => actions.openOverlay('ruler');
       case 'overlay-ocr':
-        return () => actions.openOverlay?.('ocr');
+        return () => actions.openOverlay('ocr');
       case 'overlay-color':
-        return () => actions.openOverlay?.('color');
+        return () => actions.openOverlay('color');
       case 'paste-snippet':
-        return () => actions.pasteLatestSnippet?.();
+        return () => actions.pasteLatestSnippet();
       case 'flyout':
-        return toggleClipboardFlyout;
+        return () => actions.toggleFlyout();
       case 'dashboard':
         return () => bringDashboardForward(entry);
     }
@@ -226,7 +211,6 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
     toggleTool,
     getToolStates,
     getActiveHotkeys,
-    toggleClipboardFlyout,
     fireAccelerator,
   };
 }
