@@ -174,7 +174,7 @@ export const DISK_PARAMS: OperationParams<DiskRequests> = {
   scanBloat: [p.optional(PATH)],
   cleanBloat: [p.list(PATH)],
   scanLargeFiles: [p.optional(PATH), p.optional(p.number()), p.optional(p.number())],
-  trashFile: [PATH],
+  trashFile: [p.textJudgedByHandler(32 * 1024)],
   trashFiles: [p.list(PATH)],
   selectFolder: [p.optional(p.string(1024))],
   selectFolders: [p.optional(p.string(1024))],
