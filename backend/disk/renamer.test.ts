@@ -75,6 +75,12 @@ describe('preview rules', () => {
     expect((await previewRename(items, options))[index]!.newName).toBe(expected);
   });
 
+  it('a counter padded past any name a file may have gives a name renaming refuses, not a giant text', async () => {
+    const [row] = await previewRename(['x.txt'], { autoNumber: true, numberPad: 1e9 });
+    expect(row!.newName.length).toBeLessThan(300);
+    expect(fileNameProblem(row!.newName)).toBe(RENAME_REASONS.tooLong);
+  });
+
   it('copies every field of the item', async () => {
     const item = file('/x/a.txt', 'a.txt', '.txt');
     expect((await previewRename([item], { prefix: 'p' }))[0]).toEqual({ ...item, newName: 'pa.txt' });

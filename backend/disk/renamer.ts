@@ -91,10 +91,14 @@ export async function scanRenamerTargets(
   return items;
 }
 
+/** No file name is longer than this; a counter padded past it only makes a name renaming refuses. */
+const MAX_COUNTER_PAD = 256;
+
 function counterText(options: RenameOptions, index: number): string {
   const start = options.numberStart !== undefined && options.numberStart !== 0 ? options.numberStart : 1;
   const pad = options.numberPad !== undefined && options.numberPad > 0 ? options.numberPad : 2;
-  return String(start + index).padStart(pad, '0');
+  // a padding of a billion digits would build a text too long for memory, for nothing
+  return String(start + index).padStart(Math.min(pad, MAX_COUNTER_PAD), '0');
 }
 
 interface SplitName {
