@@ -2,10 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
 import { createSettingsStore, DEFAULT_EXCLUDED_APPS, SETTINGS_FILE_NAME, type SettingsStore } from '../core/settings';
 import type { PlatformClipboard } from '../platform/platform';
-import { createClipboardHistory, ENTRY_TEXT_MAX_LENGTH, HISTORY_LIMIT, HISTORY_MAX_BYTES, HISTORY_TEXTS, normaliseRetention, offersPictureOnly, PINNED_LIMIT, SAME_PICTURE_RECHECK_PASSES } from './history';
+import { createClipboardHistory, ENTRY_TEXT_MAX_LENGTH, HISTORY_LIMIT, HISTORY_MAX_BYTES, HISTORY_TEXTS, normaliseRetention, offersPictureOnly, PINNED_LIMIT, registerHistoryOperations, SAME_PICTURE_RECHECK_PASSES } from './history';
 import { encodePng } from './png-thumbnail';
 import { EXCLUDE_FORMAT, HISTORY_FORMAT, KDE_PASSWORD_HINT_FORMAT, historyFormatForbids } from './privacy-marks';
 
@@ -251,11 +252,23 @@ describe('setClipboardPrivacy', () => {
   });
 
   it.each([
-    [null],
-    ['texto'],
-    [[1, 2]],
-  ])('treats %o as no change', (changes) => {
-    expect(history().setClipboardPrivacy(changes)).toEqual({ enabled: true, retentionMinutes: 60, excludedApps: [...DEFAULT_EXCLUDED_APPS] });
+    [null, 'null'],
+    ['texto', 'un texto'],
+    [[1, 2], 'una lista'],
+  ])('refuses %o in place of the record, and changes nothing', async (changes, got) => {
+    const h = history();
+    const table = new OperationTable();
+    registerHistoryOperations(table, h);
+    await expect(table.invoke('setClipboardPrivacy', [changes])).rejects.toThrow(`Datos no válidos para setClipboardPrivacy: se esperaba un objeto y llegó ${got}.`);
+    expect(h.getClipboardPrivacy()).toEqual({ enabled: true, retentionMinutes: 60, excludedApps: [...DEFAULT_EXCLUDED_APPS] });
+  });
+
+  it('through the table, a field of the wrong kind keeps its current value', async () => {
+    const h = history();
+    const table = new OperationTable();
+    registerHistoryOperations(table, h);
+    expect(await table.invoke('setClipboardPrivacy', [{ enabled: 'no', retentionMinutes: ' 30 ', excludedApps: ['KeePass.exe', 7] }])).toEqual({ enabled: true, retentionMinutes: 30, excludedApps: ['keepass'] });
+    expect(await table.invoke('setClipboardPrivacy', [{ retentionMinutes: 'pronto', excludedApps: 'keepass' }])).toEqual({ enabled: true, retentionMinutes: 30, excludedApps: ['keepass'] });
   });
 
   it('normaliseRetention keeps the current value for non-finite input', () => {
@@ -408,7 +421,10 @@ describe('pinned entries', () => {
     const pinnedId = h.getClipboardHistory()[1]!.id;
     expect(h.pinClipboardHistoryEntry(pinnedId, true)).toBe(true);
     expect(h.pinClipboardHistoryEntry('clip_0_zzzz', true)).toBe(false);
-    expect(h.pinClipboardHistoryEntry(pinnedId, 'yes')).toBe(false);
+    const table = new OperationTable();
+    registerHistoryOperations(table, h);
+    await expect(table.invoke('pinClipboardHistoryEntry', [pinnedId, 'yes'])).rejects.toThrow('Datos no válidos para pinClipboardHistoryEntry: argumento 2: se esperaba un sí/no y llegó un texto.');
+    await expect(table.invoke('pinClipboardHistoryEntry', [7, true])).rejects.toThrow(/^Datos no válidos para pinClipboardHistoryEntry: argumento 1: /);
     expect(h.clearClipboardHistory()).toBe(true);
     expect(h.getClipboardHistory().map((e) => [e.text, e.pinned])).toEqual([['fijo', true]]);
     await copyAll(h, ...Array.from({ length: 35 }, (_, i) => `n${i}`));

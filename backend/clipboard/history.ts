@@ -77,13 +77,17 @@ export interface ClipboardHistory {
   getClipboardHistory(): ClipboardHistoryEntry[];
   /** empties the history except the pinned entries */
   clearClipboardHistory(): boolean;
-  pinClipboardHistoryEntry(id: unknown, pinned: unknown): boolean;
+  pinClipboardHistoryEntry(id: string, pinned: boolean): boolean;
   /** the stored content of an entry, or null for an unknown (or expired) id */
-  contentOf(id: unknown): HistoryContent | null;
+  contentOf(id: string): HistoryContent | null;
   getClipboardPrivacy(): ClipboardPrivacy;
-  setClipboardPrivacy(changes: unknown): ClipboardPrivacy;
+  /** each field as the page sent it: one of the wrong kind leaves the current value */
+  setClipboardPrivacy(changes: PrivacyChanges): ClipboardPrivacy;
   getDefaultClipboardExcludedApps(): string[];
 }
+
+/** The privacy fields a page asks to change, each of whatever kind it arrived as. */
+export type PrivacyChanges = { readonly [K in keyof ClipboardPrivacy]?: unknown };
 
 export function privacyFromSettings(settings: Pick<Settings, 'clipboardHistoryEnabled' | 'clipboardRetentionMinutes' | 'clipboardExcludedApps'>): ClipboardPrivacy {
   return {
@@ -359,8 +363,7 @@ export function createClipboardHistory(deps: ClipboardHistoryDeps): ClipboardHis
     return true;
   }
 
-  function pinClipboardHistoryEntry(id: unknown, pinned: unknown): boolean {
-    if (typeof id !== 'string' || typeof pinned !== 'boolean') return false;
+  function pinClipboardHistoryEntry(id: string, pinned: boolean): boolean {
     const stored = current().find((s) => s.entry.id === id);
     if (!stored) return false;
     if (stored.entry.pinned === pinned) return true;
@@ -375,15 +378,13 @@ export function createClipboardHistory(deps: ClipboardHistoryDeps): ClipboardHis
     return true;
   }
 
-  function contentOf(id: unknown): HistoryContent | null {
-    if (typeof id !== 'string') return null;
+  function contentOf(id: string): HistoryContent | null {
     const stored = current().find((s) => s.entry.id === id);
     if (!stored) return null;
     return stored.png ? { kind: 'image', png: stored.png } : { kind: 'text', text: stored.entry.text };
   }
 
-  function setClipboardPrivacy(changes: unknown): ClipboardPrivacy {
-    const given = (changes !== null && typeof changes === 'object' ? changes : {}) as Record<string, unknown>;
+  function setClipboardPrivacy(given: PrivacyChanges): ClipboardPrivacy {
     const current = readPrivacy();
     const enabled = typeof given.enabled === 'boolean' ? given.enabled : current.enabled;
     const retention = normaliseRetention(given.retentionMinutes) ?? current.retentionMinutes;

@@ -50,8 +50,8 @@ export interface Paste {
   pasteSnippet(snippet: SnippetDraft): Promise<boolean>;
   pasteLatestSnippet(): Promise<boolean>;
   /** false for an unknown id, or when the picture could not be put on the clipboard */
-  pasteClipboardHistoryEntry(id: unknown): Promise<boolean>;
-  copyClipboardHistoryEntry(id: unknown): Promise<boolean>;
+  pasteClipboardHistoryEntry(id: string): Promise<boolean>;
+  copyClipboardHistoryEntry(id: string): Promise<boolean>;
 }
 
 export function createNativePaster(
@@ -60,10 +60,6 @@ export function createNativePaster(
 ): NativePaster {
   if (os === 'win32') return createWindowsPaster(deps);
   return createLinuxPaster(deps);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 export function createPaste(deps: PasteDeps): Paste {
@@ -81,12 +77,10 @@ export function createPaste(deps: PasteDeps): Paste {
   }
 
   async function pasteSnippet(snippet: SnippetDraft): Promise<boolean> {
-    const record = (snippet !== null && typeof snippet === 'object' ? snippet : {}) as Partial<SnippetDraft>;
-    const content = textOf(record.content);
-    const title = textOf(record.title);
+    const { content, title } = snippet;
     // each step is independent: a failure in one must not keep the text from being pasted
     try {
-      if (typeof record.id === 'string') deps.store.markUsed(record.id);
+      deps.store.markUsed(snippet.id);
     } catch (error) {
       log.warn('[Corvane] Error marcando snippet como usado:', error);
     }
@@ -110,7 +104,7 @@ export function createPaste(deps: PasteDeps): Paste {
   }
 
   /** Puts a history entry back on the clipboard; its notice title and line, or null when nothing was put there. */
-  async function putBack(id: unknown): Promise<{ title: string; line: string } | null> {
+  async function putBack(id: string): Promise<{ title: string; line: string } | null> {
     const content = deps.history?.contentOf(id) ?? null;
     if (!content) return null;
     if (content.kind === 'text') {
@@ -122,7 +116,7 @@ export function createPaste(deps: PasteDeps): Paste {
     return { title: PASTE_TEXTS.imageEntry, line: PASTE_TEXTS.imageLine(size[0]!, size[1]!) };
   }
 
-  async function copyClipboardHistoryEntry(id: unknown): Promise<boolean> {
+  async function copyClipboardHistoryEntry(id: string): Promise<boolean> {
     try {
       return (await putBack(id)) !== null;
     } catch (error) {
@@ -131,7 +125,7 @@ export function createPaste(deps: PasteDeps): Paste {
     }
   }
 
-  async function pasteClipboardHistoryEntry(id: unknown): Promise<boolean> {
+  async function pasteClipboardHistoryEntry(id: string): Promise<boolean> {
     let put: { title: string; line: string } | null;
     try {
       deps.hideFlyoutIfVisible();

@@ -2,8 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
-import { createSnippetStore, DEFAULT_SNIPPETS, SNIPPETS_FILE_NAME } from './snippets';
+import { createSnippetStore, DEFAULT_SNIPPETS, registerSnippetOperations, SNIPPETS_FILE_NAME } from './snippets';
 
 let root: string;
 let dataDir: string;
@@ -158,5 +159,30 @@ describe('records of the wrong shape in a hand-edited file', () => {
     expect(JSON.stringify(stored)).toContain(JSON.stringify(bad[0]));
     // the file is still a list the store reads without damage
     expect(store().getSnippets().every((s) => typeof s.title === 'string')).toBe(true);
+  });
+});
+
+describe('snippet operations through the table', () => {
+  const draft = { id: 'n', title: 'N', content: 'n', category: 'General', tags: ['a'] };
+  it.each([
+    ['saveSnippet', [{ ...draft, tags: 'a, b' }], 'tags: se esperaba una lista (un texto cada elemento) y llegó un texto'],
+    ['saveSnippet', [{ ...draft, createdAt: '5' }], 'createdAt: se esperaba un número y llegó un texto'],
+    ['saveSnippet', [{ id: 'n', title: 'N' }], 'content: se esperaba un texto y llegó undefined'],
+    ['saveSnippet', [{ ...draft, id: 7 }], 'id: se esperaba un texto y llegó un número'],
+    ['deleteSnippet', [7], 'se esperaba un texto y llegó un número'],
+  ])('%s refuses %j and leaves the file as it was', async (name, args, problem) => {
+    const s = store();
+    const before = readFileSync((s.getSnippets(), file()), 'utf8');
+    const table = new OperationTable();
+    registerSnippetOperations(table, s);
+    await expect(table.invoke(name, args)).rejects.toThrow(`Datos no válidos para ${name}: ${problem}.`);
+    expect(readFileSync(file(), 'utf8')).toBe(before);
+  });
+
+  it('a save stamps the times it is not given, or is given as 0', async () => {
+    const table = new OperationTable();
+    registerSnippetOperations(table, store());
+    const list = (await table.invoke('saveSnippet', [{ ...draft, createdAt: 0 }])) as Array<{ id: string; createdAt: number; lastUsedAt: number }>;
+    expect(list[0]).toMatchObject({ id: 'n', createdAt: clock, lastUsedAt: clock });
   });
 });

@@ -180,14 +180,15 @@ export function createSnippetStore(deps: SnippetStoreDeps): SnippetStore {
 
   function saveSnippet(snippet: SnippetDraft): Snippet[] {
     const { elements, rows } = readList();
-    if (!isRecord(snippet) || typeof snippet.id !== 'string' || snippet.id === '') return shown(rows);
+    if (snippet.id === '') return shown(rows);
     const at = now();
     const index = rows.findIndex((s) => s !== null && s.id === snippet.id);
     const found = index >= 0 ? rows[index] : undefined;
     const stored: Snippet = {
       ...(snippet as Snippet),
-      lastUsedAt: isNonZeroTime(snippet.lastUsedAt) ? snippet.lastUsedAt : at,
-      createdAt: isNonZeroTime(snippet.createdAt) ? snippet.createdAt : isNonZeroTime(found?.createdAt) ? found.createdAt : at,
+      // a time of 0 is one never stamped
+      lastUsedAt: snippet.lastUsedAt || at,
+      createdAt: snippet.createdAt || (isNonZeroTime(found?.createdAt) ? found.createdAt : at),
     };
     const row = usableSnippet(stored);
     if (!row) return shown(rows);
@@ -229,6 +230,6 @@ export function registerSnippetOperations(table: OperationTable, store: SnippetS
   table.handle({
     getSnippets: async () => store.getSnippets(),
     saveSnippet: async (snippet) => store.saveSnippet(snippet),
-    deleteSnippet: async (id) => store.deleteSnippet(typeof id === 'string' ? id : String(id)),
+    deleteSnippet: async (id) => store.deleteSnippet(id),
   });
 }

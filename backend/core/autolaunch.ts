@@ -76,7 +76,8 @@ export interface AutoLaunch {
   /** start-up: register the login item again so it follows an executable that has moved */
   renewLoginItem(): void;
   getAutoLaunchSettings(): AutoLaunchSettings;
-  setAutoLaunchSettings(enabled: boolean, openHidden: boolean): boolean;
+  /** the two values as the page sent them: enabled by its truth value, open hidden unless it is false */
+  setAutoLaunchSettings(enabled: unknown, openHidden: unknown): boolean;
 }
 
 export function createAutoLaunch({
@@ -185,7 +186,7 @@ export function createAutoLaunch({
     };
   }
 
-  function setAutoLaunchSettings(enabled: boolean, openHidden: boolean): boolean {
+  function setAutoLaunchSettings(enabled: unknown, openHidden: unknown): boolean {
     return applyAutoLaunch(Boolean(enabled), openHidden !== false);
   }
 

@@ -24,4 +24,16 @@ describe('the window operations', () => {
     await expect(table.invoke('showItemInFolder', [3])).rejects.toThrow(/Datos no válidos para showItemInFolder/);
     expect(platform.shownInFolder).toEqual([file]);
   });
+
+  it('put a text on the clipboard as it is, and refuse any other kind without touching it', async () => {
+    const platform = createFakePlatform({ appPath: tmpdir() });
+    const table = new OperationTable();
+    registerWindowOperations(table, { platform, state: createAppState() });
+    expect(await table.invoke('copyToClipboard', ['  línea 1\nlínea 2 '])).toBe(true);
+    expect(platform.clipboardText).toBe('  línea 1\nlínea 2 ');
+    for (const [value, got] of [[42, 'un número'], [null, 'null'], [{ text: 'x' }, 'un objeto']] as const) {
+      await expect(table.invoke('copyToClipboard', [value])).rejects.toThrow(`Datos no válidos para copyToClipboard: se esperaba un texto y llegó ${got}.`);
+    }
+    expect(platform.clipboardText).toBe('  línea 1\nlínea 2 ');
+  });
 });

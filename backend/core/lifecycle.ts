@@ -217,8 +217,8 @@ export function registerWindowOperations(
   });
   table.handle({
     // every view that names a file offers it (large files, QuickLook, LocalDrop)
-    showItemInFolder: async (path: unknown) => {
-      if (typeof path !== 'string' || path === '') return false;
+    showItemInFolder: async (path) => {
+      if (path === '') return false;
       try {
         await lstat(path);
         platform.showItemInFolder(path);
@@ -227,8 +227,8 @@ export function registerWindowOperations(
         return false;
       }
     },
-    copyToClipboard: async (text: string) => {
-      await platform.clipboard.writeText(typeof text === 'string' ? text : String(text ?? ''));
+    copyToClipboard: async (text) => {
+      await platform.clipboard.writeText(text);
       return true;
     },
   });

@@ -306,5 +306,11 @@ describe('tool registry', () => {
     expect(reply.success).toBe(true);
     expect(settings.writes.at(-1)).toEqual(['screen-ocr']);
     expect(((await table.invoke('getToolStates', [])) as Record<string, boolean>)['screen-ocr']).toBe(false);
+    // a flag is taken by its truth value; an id that is not a text never reaches the registry
+    expect(((await table.invoke('toggleTool', ['screen-ocr', 1])) as { success: boolean }).success).toBe(true);
+    expect(((await table.invoke('getToolStates', [])) as Record<string, boolean>)['screen-ocr']).toBe(true);
+    const writes = settings.writes.length;
+    await expect(table.invoke('toggleTool', [7, false])).rejects.toThrow('Datos no válidos para toggleTool: argumento 1: se esperaba un texto y llegó un número.');
+    expect(settings.writes.length).toBe(writes);
   });
 });

@@ -218,6 +218,6 @@ export function createToolRegistry(deps: ToolRegistryDeps): ToolRegistry {
 export function registerToolOperations(table: OperationTable, registry: ToolRegistry): void {
   table.handle({
     getToolStates: () => registry.getToolStates(),
-    toggleTool: (toolId, active) => registry.toggleTool(String(toolId), active),
+    toggleTool: (toolId, active) => registry.toggleTool(toolId, active),
   });
 }

@@ -172,8 +172,18 @@ describe('checking paths (Linux, real files and processes)', () => {
     ['only quotes', (): unknown => '""', 'Introduce la ruta de un archivo o carpeta.'],
     ['missing', (): unknown => join(work, 'nope.txt'), 'La ruta indicada no existe.'],
     ['relative', (): unknown => 'registro.log', 'Escribe la ruta completa del archivo o carpeta (por ejemplo /home/usuario/proyecto/registro.log).'],
+    ['a list', (): unknown => [work], 'Introduce la ruta de un archivo o carpeta.'],
+    ['nothing', (): unknown => null, 'Introduce la ruta de un archivo o carpeta.'],
   ] as const)('a path that is %s is not looked at, and the report says why as an error', async (_case, path, message) => {
-    expect(await linuxLocks().checkFileLock(path())).toEqual({ locked: false, processes: [], message, error: true });
+    const table = new OperationTable();
+    registerFileLockOperations(table, linuxLocks());
+    expect(await table.invoke('checkFileLock', [path()])).toEqual({ locked: false, processes: [], message, error: true });
+  });
+
+  test('a path past the longest a path may be is refused before it is looked at', async () => {
+    const table = new OperationTable();
+    registerFileLockOperations(table, linuxLocks());
+    await expect(table.invoke('checkFileLock', ['/' + 'a'.repeat(32 * 1024)])).rejects.toThrow('Datos no válidos para checkFileLock: el texto pasa de 32768 caracteres.');
   });
 
   test('an empty folder gives an unlocked report saying why', async () => {

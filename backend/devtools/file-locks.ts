@@ -26,7 +26,9 @@ export interface FileLocksDeps {
 }
 
 export interface FileLocks {
+  /** the path as the page sent it: a value that is not a text gets "Introduce la ruta…" */
   checkFileLock(path: unknown): Promise<LockReport>;
+  /** the PID as the page sent it: terminateProcess judges it */
   unlockFile(pid: unknown): Promise<ResultRecord>;
 }
 

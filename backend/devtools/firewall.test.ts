@@ -7,7 +7,8 @@ import type { FirewallRule } from '../../common/bridge-api';
 import { memoryLogger } from '../core/log';
 import { createCommandRunner, RunFailure } from '../core/runner';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
-import { createFirewall, FIREWALL_FILE_NAME, newEntryId, type FirewallDeps } from './firewall';
+import { OperationTable } from '../core/bridge';
+import { createFirewall, FIREWALL_FILE_NAME, newEntryId, registerFirewallOperations, type FirewallDeps } from './firewall';
 import { BLOCKED_SET_SCRIPT, outboundRuleName, switchScript } from './firewall.win32';
 
 const FAKE_PS_DIR = fileURLToPath(new URL('../../test/fixtures/powershell', import.meta.url));
@@ -262,10 +263,24 @@ describe('firewall switch on Windows', () => {
     expect((await firewall.listFirewallRules()).map((r) => r.blocked)).toEqual([false, false, false, false, false]);
   });
 
-  it.each([['C:\\Tools\\setup.msi'], [''], ['   '], [42], [null]])('refuses %j before anything runs', async (program) => {
+  it.each([['C:\\Tools\\setup.msi'], [''], ['   '], [42], [null], [['C:\\a.exe']]])('refuses %j before anything runs', async (program) => {
     const runner = scriptedRunner();
     const { firewall } = firewallOf(runner, dataDir());
-    expect(await firewall.toggleFirewallRule('x', program, true)).toEqual({ success: false, blocked: false, message: 'Solo se pueden bloquear archivos ejecutables (.exe).' });
+    const table = new OperationTable();
+    registerFirewallOperations(table, firewall);
+    expect(await table.invoke('toggleFirewallRule', ['x', program, true])).toEqual({ success: false, blocked: false, message: 'Solo se pueden bloquear archivos ejecutables (.exe).' });
+    expect(runner.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a name that is not a text', [7, 'C:\\a.exe', true], 'argumento 1: se esperaba un texto y llegó un número'],
+    ['a block flag given as a word', ['A', 'C:\\a.exe', 'true'], 'argumento 3: se esperaba un sí/no y llegó un texto'],
+  ])('refuses %s at the table, before anything runs', async (_case, args, problem) => {
+    const runner = scriptedRunner();
+    const { firewall } = firewallOf(runner, dataDir());
+    const table = new OperationTable();
+    registerFirewallOperations(table, firewall);
+    await expect(table.invoke('toggleFirewallRule', args)).rejects.toThrow(`Datos no válidos para toggleFirewallRule: ${problem}.`);
     expect(runner.calls).toEqual([]);
   });
 

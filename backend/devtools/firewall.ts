@@ -103,7 +103,8 @@ export interface FirewallDeps {
 
 export interface Firewall {
   listFirewallRules(): Promise<FirewallRule[]>;
-  toggleFirewallRule(name: unknown, program: unknown, block: unknown): Promise<FirewallActionResult>;
+  /** `program` as the page sent it: anything but a path ending in ".exe" is refused with its message */
+  toggleFirewallRule(name: string, program: unknown, block: boolean): Promise<FirewallActionResult>;
   selectFirewallExe(): Promise<string | null>;
 }
 
@@ -167,15 +168,14 @@ export function createFirewall(deps: FirewallDeps): Firewall {
     return list.map((rule) => ({ ...rule, blocked: blocked.has(outboundRuleName(rule.id)) }));
   }
 
-  async function toggleFirewallRule(name: unknown, program: unknown, block: unknown): Promise<FirewallActionResult> {
+  async function toggleFirewallRule(name: string, program: unknown, wanted: boolean): Promise<FirewallActionResult> {
     const path = typeof program === 'string' ? program.trim() : '';
-    const wanted = block === true;
     const list = loadList();
     const existing = path ? list.find((rule) => rule.program.toLowerCase() === path.toLowerCase()) : undefined;
     if (!windows) return { success: false, blocked: existing?.blocked ?? false, message: FIREWALL_MESSAGES.linux };
     if (!path.toLowerCase().endsWith('.exe')) return { success: false, blocked: false, message: FIREWALL_MESSAGES.notExe };
 
-    const given = typeof name === 'string' ? name.trim() : '';
+    const given = name.trim();
     const entry: FirewallRule = existing
       ? { ...existing }
       : { id: newEntryId(path, now(), [...list.map((rule) => rule.id), ...pendingIds]), name: given || fileNameOf(path), program: path, blocked: false };

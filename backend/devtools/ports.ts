@@ -26,7 +26,8 @@ export interface PortsDeps {
 
 export interface Ports {
   /** TCP listeners; with `{ includeUdp: true }` the UDP endpoints too */
-  listPorts(options?: unknown): Promise<PortRecord[]>;
+  listPorts(options?: ListPortsOptions): Promise<PortRecord[]>;
+  /** the PID as the page sent it: terminateProcess judges it */
   killPort(pid: unknown): Promise<ResultRecord>;
 }
 
@@ -212,7 +213,7 @@ export function createPorts(deps: PortsDeps): Ports {
   const probe: PortProbe = os === 'win32' ? createWin32PortProbe(deps.runner) : createLinuxPortProbe();
   return {
     async listPorts(options) {
-      const udp = typeof options === 'object' && options !== null && (options as ListPortsOptions).includeUdp === true;
+      const udp = options?.includeUdp === true;
       let rows: PortRow[];
       try {
         rows = await probe({ udp });

@@ -7,7 +7,8 @@ import type { ServiceRecord } from '../../common/bridge-api';
 import { memoryLogger } from '../core/log';
 import { createCommandRunner, RunFailure } from '../core/runner';
 import { scriptedRunner } from '../../test/fixtures/scripted-runner';
-import { createServices, matchesServicePattern } from './services';
+import { OperationTable } from '../core/bridge';
+import { createServices, matchesServicePattern, registerServiceOperations } from './services';
 import { createLinuxServiceProbe, SYSTEMD_UNAVAILABLE } from './services.linux';
 import { SERVICE_QUERY_SCRIPT, WSL_COUNT_SCRIPT } from './services.win32';
 
@@ -118,9 +119,11 @@ describe('toggleService on Windows', () => {
   const base = (): FakeWindows => ({ services: new Map([['Spooler', 4], ['MySQL80', 1]]), wsl: 0, plain: 'works', elevated: 'works' });
 
   it('"pause" and other unknown actions touch nothing', async () => {
-    for (const action of ['pause', 'START', '', 42, null]) {
+    for (const action of ['pause', 'START', '', 42, null, ['start']]) {
       const runner = windows(base());
-      const result = await createServices({ runner, log: memoryLogger(), os: 'win32' }).toggleService('spooler', action);
+      const table = new OperationTable();
+      registerServiceOperations(table, createServices({ runner, log: memoryLogger(), os: 'win32' }));
+      const result = await table.invoke('toggleService', ['spooler', action]);
       expect(result).toEqual({ success: false, newStatus: 'STOPPED', message: 'Acción no válida.' });
       expect(runner.calls).toEqual([]);
     }

@@ -144,7 +144,8 @@ export interface ServicesDeps {
 
 export interface Services {
   listServices(): Promise<ServiceRecord[]>;
-  toggleService(id: unknown, action: unknown): Promise<ServiceActionResult>;
+  /** `action` as the page sent it: anything but "start", "stop" or "restart" is "Acción no válida." */
+  toggleService(id: string, action: unknown): Promise<ServiceActionResult>;
 }
 
 export function createServices(deps: ServicesDeps): Services {
@@ -193,12 +194,12 @@ export function createServices(deps: ServicesDeps): Services {
     }
   }
 
-  async function toggleService(id: unknown, action: unknown): Promise<ServiceActionResult> {
+  async function toggleService(id: string, action: unknown): Promise<ServiceActionResult> {
     if (typeof action !== 'string' || !(ACTIONS as readonly string[]).includes(action)) {
       return { success: false, newStatus: 'STOPPED', message: SERVICE_MESSAGES.invalidAction };
     }
     const act = action as ServiceAction;
-    if ((probe.absentHere as readonly unknown[]).includes(id)) {
+    if ((probe.absentHere as readonly string[]).includes(id)) {
       const name = id === 'wsl' ? WSL_ENTRY.name : KNOWN_SERVICES.find((entry) => entry.id === id)!.name;
       return { success: false, newStatus: 'NOT_INSTALLED', message: LINUX_SERVICE_MESSAGES.windowsOnly(name) };
     }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
-import { BLOAT_TEXTS, createBloatCleaner, otherHomes } from './bloat';
+import { OperationTable } from '../core/bridge';
+import { BLOAT_TEXTS, createBloatCleaner, otherHomes, registerBloatOperations } from './bloat';
 
 const MiB = 1048576;
 let root: string;
@@ -116,7 +117,12 @@ describe('cleanBloat', () => {
     expect(existsSync(unscanned)).toBe(true);
     expect(existsSync(keep)).toBe(true);
     expect(await cleaner.cleanBloat([join(root, 'a', 'node_modules')])).toEqual({ deletedCount: 0, freedMB: 0, failed: [join(root, 'a', 'node_modules')] });
-    expect(await cleaner.cleanBloat('nada')).toEqual({ deletedCount: 0, freedMB: 0, failed: [] });
+    // a list of another kind is refused by the table before anything is looked at
+    const table = new OperationTable();
+    registerBloatOperations(table, cleaner);
+    await expect(table.invoke('cleanBloat', [keep])).rejects.toThrow('Datos no válidos para cleanBloat: se esperaba una lista (un texto cada elemento) y llegó un texto.');
+    await expect(table.invoke('cleanBloat', [[join(root, 'c', 'node_modules'), 7]])).rejects.toThrow('Datos no válidos para cleanBloat: elemento 2: se esperaba un texto y llegó un número.');
+    expect(existsSync(keep)).toBe(true);
   });
 
   it('only the latest scan counts: a new scan of another root forgets the first', async () => {

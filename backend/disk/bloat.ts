@@ -70,8 +70,8 @@ interface Measured {
 }
 
 export interface BloatCleaner {
-  scanBloat(root?: unknown): Promise<BloatFolder[]>;
-  cleanBloat(paths: unknown): Promise<CleanBloatResult>;
+  scanBloat(root?: string): Promise<BloatFolder[]>;
+  cleanBloat(paths: readonly string[]): Promise<CleanBloatResult>;
 }
 
 const isRuleName = (name: string) => Object.prototype.hasOwnProperty.call(BLOAT_RULES, name);
@@ -146,7 +146,7 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
   return {
     async scanBloat(rootArg) {
       const mine = ++newest;
-      const text = typeof rootArg === 'string' ? rootArg.trim() : '';
+      const text = rootArg?.trim() ?? '';
       const given = text === '' ? 'user' : text;
       const root = given === 'user' ? deps.home() : resolve(given);
       // the root the user chose may itself be a link to a folder; only the walk below it ignores links
@@ -195,14 +195,9 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
     },
 
     async cleanBloat(pathsArg) {
-      const paths = Array.isArray(pathsArg) ? pathsArg : [];
       const result: CleanBloatResult = { deletedCount: 0, freedMB: 0, failed: [] };
       const accepted: Array<{ requested: string; measured: Measured }> = [];
-      for (const requested of paths) {
-        if (typeof requested !== 'string') {
-          result.failed.push(String(requested));
-          continue;
-        }
+      for (const requested of pathsArg) {
         const measured = sizeCache.get(requested);
         if (!measured || !isRuleName(lastSegment(requested).toLowerCase()) || accepted.some((a) => a.measured === measured)) {
           result.failed.push(requested);

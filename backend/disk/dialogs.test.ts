@@ -26,6 +26,13 @@ describe('native dialogs', () => {
     ]);
   });
 
+  it('a title of another kind is refused and opens no dialog', async () => {
+    const { platform, table } = setUp(['/home/ana/fotos']);
+    await expect(table.invoke('selectFolder', [42])).rejects.toThrow('Datos no válidos para selectFolder: se esperaba un texto y llegó un número.');
+    await expect(table.invoke('selectFile', [{ title: 'x' }])).rejects.toThrow(/^Datos no válidos para selectFile: /);
+    expect(platform.openDialogs).toEqual([]);
+  });
+
   it('a cancelled dialog is null or an empty list', async () => {
     const { table } = setUp([]);
     expect(await table.invoke('selectFolder', ['x'])).toBeNull();

@@ -17,7 +17,7 @@ export interface DialogDeps {
   showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
 }
 
-const titleOr = (title: unknown, fallback: string) => (typeof title === 'string' && title.trim() !== '' ? title : fallback);
+const titleOr = (title: string | undefined, fallback: string) => (title !== undefined && title.trim() !== '' ? title : fallback);
 
 export function createDialogs(deps: DialogDeps) {
   const open = async (options: OpenDialogOptions, failure: string): Promise<string[]> => {
@@ -30,14 +30,14 @@ export function createDialogs(deps: DialogDeps) {
     }
   };
   return {
-    async selectFolder(title?: unknown): Promise<string | null> {
+    async selectFolder(title?: string): Promise<string | null> {
       const [first] = await open({ kind: 'folder', title: titleOr(title, DIALOG_TITLES.folder) }, '[Corvane] Error seleccionando carpeta:');
       return first ?? null;
     },
-    async selectFolders(title?: unknown): Promise<string[]> {
+    async selectFolders(title?: string): Promise<string[]> {
       return open({ kind: 'folders', title: titleOr(title, DIALOG_TITLES.folders) }, '[Corvane] Error seleccionando carpetas:');
     },
-    async selectFile(title?: unknown): Promise<string | null> {
+    async selectFile(title?: string): Promise<string | null> {
       const [first] = await open({ kind: 'file', title: titleOr(title, DIALOG_TITLES.file) }, '[Corvane] Error seleccionando archivo:');
       return first ?? null;
     },

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSafety } from '../../common/bridge-api';
 import { memoryLogger } from '../core/log';
-import { createLargeFiles, LARGE_LINUX_TEXTS, LARGE_TEXTS, LINUX_REASONS, SAFETY_REASONS, safetyVerdict, type FileFacts, type SafetyContext } from './large-files';
+import { OperationTable } from '../core/bridge';
+import { createLargeFiles, LARGE_LINUX_TEXTS, LARGE_TEXTS, LINUX_REASONS, registerLargeFileOperations, SAFETY_REASONS, safetyVerdict, type FileFacts, type SafetyContext } from './large-files';
 
 const GB = 1048576000;
 
@@ -199,7 +200,11 @@ describe('scan and trash on a generated tree', () => {
     await inspector.scanLargeFiles(root, 1000, 50);
     unlinkSync(gone);
     const unscanned = put('home/Documents/new.iso', GB);
-    const result = await inspector.trashFiles([keep.toUpperCase().replace(root.toUpperCase(), root), gone, prot, unscanned, '', 7, keep]);
+    const table = new OperationTable();
+    registerLargeFileOperations(table, inspector);
+    await expect(table.invoke('trashFiles', [[keep, 7]])).rejects.toThrow('Datos no válidos para trashFiles: elemento 2: se esperaba un texto y llegó un número.');
+    expect(trashed).toEqual([]);
+    const result = await inspector.trashFiles([keep.toUpperCase().replace(root.toUpperCase(), root), gone, prot, unscanned, '', keep]);
     expect(trashed).toEqual([keep]);
     expect(result).toEqual({
       trashed: [keep.toUpperCase().replace(root.toUpperCase(), root)],
@@ -229,7 +234,9 @@ describe('scan and trash on a generated tree', () => {
     trashFails = false;
     expect(await inspector.trashFile(b)).toEqual({ success: true, message: LARGE_LINUX_TEXTS.trashed });
     expect(await inspector.trashFile('  ')).toEqual({ success: false, message: LARGE_TEXTS.badPath });
-    expect(await inspector.trashFile(null)).toEqual({ success: false, message: LARGE_TEXTS.badPath });
+    const table = new OperationTable();
+    registerLargeFileOperations(table, inspector);
+    for (const bad of [null, 42, [b], { path: b }]) expect(await table.invoke('trashFile', [bad])).toEqual({ success: false, message: LARGE_TEXTS.badPath });
   });
 
   it('handles the first 500 of 600 paths, drops repeats, and a new scan forgets the old one', async () => {

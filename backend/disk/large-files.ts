@@ -220,9 +220,10 @@ export interface LargeFilesDeps {
 }
 
 export interface LargeFiles {
-  scanLargeFiles(root?: unknown, minSizeMB?: unknown, maxResults?: unknown): Promise<LargeFileRecord[]>;
+  scanLargeFiles(root?: string, minSizeMB?: number, maxResults?: number): Promise<LargeFileRecord[]>;
+  /** the path as the page sent it: a value that is not a text is "Ruta no válida." */
   trashFile(path: unknown): Promise<ResultRecord>;
-  trashFiles(paths: unknown): Promise<TrashFilesResult>;
+  trashFiles(paths: readonly string[]): Promise<TrashFilesResult>;
 }
 
 type TrashOutcome = { ok: true; sizeBytes: number } | { ok: false; message: string; gone?: true };
@@ -237,7 +238,7 @@ interface Scanned {
   facts: FileFacts;
 }
 
-const positive = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
+const positive = (value: number | undefined, fallback: number) => (value !== undefined && value > 0 ? value : fallback);
 const GLOB = /[*?[\]\\]/;
 
 function readPasswd(): string {
@@ -269,8 +270,8 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     .filter((f): f is string => f !== null);
 
   /** The root as the walk takes it: Windows spellings fixed there; "/" elsewhere by default. */
-  function normalizeRoot(rootArg: unknown): string {
-    const trimmed = typeof rootArg === 'string' ? rootArg.trim() : '';
+  function normalizeRoot(rootArg: string | undefined): string {
+    const trimmed = rootArg?.trim() ?? '';
     if (ctx.os !== 'win32') {
       // "~" is the user's home folder, as a shell would take it
       if (trimmed === '~' || trimmed.startsWith('~/')) return path.resolve(ctx.home, trimmed.slice(2));
@@ -315,11 +316,11 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     return facts;
   }
 
-  async function scan(rootArg: unknown, minArg: unknown, maxArg: unknown): Promise<LargeFileRecord[]> {
+  async function scan(rootArg?: string, minArg?: number, maxArg?: number): Promise<LargeFileRecord[]> {
     const mine = ++newest;
     index.clear();
     const root = normalizeRoot(rootArg);
-    const threshold = (typeof minArg === 'number' && Number.isFinite(minArg) && minArg >= 0 ? minArg : 1000) * 1048576;
+    const threshold = (minArg !== undefined && minArg >= 0 ? minArg : 1000) * 1048576;
     const maxResults = Math.floor(positive(maxArg, 50)) || 50;
     const rootInfo = await stat(root).catch(() => null);
     // a folder that is not there is an error to show, never an empty result to celebrate
@@ -442,8 +443,7 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
       return outcome.ok ? { success: true, message: texts.trashed } : { success: false, message: outcome.message };
     },
     async trashFiles(pathsArg) {
-      const list = Array.isArray(pathsArg) ? pathsArg : [];
-      const unique = [...new Set(list.filter((p): p is string => typeof p === 'string' && p !== ''))].slice(0, MAX_TRASH_BATCH);
+      const unique = [...new Set(pathsArg.filter((p) => p !== ''))].slice(0, MAX_TRASH_BATCH);
       const result: TrashFilesResult = { trashed: [], failed: [], freedBytes: 0 };
       for (const p of unique) {
         const outcome = await trashStep(p);

@@ -7,13 +7,14 @@ afterAll(() => runner.close());
 
 // (a+)+$ backtracks exponentially on a run of a's that does not end the name
 const CATASTROPHIC = '(a+)+$';
-const victim = { original: `${'a'.repeat(28)}!.txt`, type: 'file' as const, extension: '.txt' };
+const inFolder = (original: string) => ({ id: `/x/${original}`, original, fullPath: `/x/${original}`, parentDir: '/x', type: 'file' as const, extension: '.txt' });
+const victim = inFolder(`${'a'.repeat(28)}!.txt`);
 
 describe('regular expressions off the event thread', () => {
   it('a pattern that backtracks for ages neither blocks the back end nor renames anything', async () => {
     let timerRan = false;
     setTimeout(() => (timerRan = true), 0);
-    const plan = previewRenamePlan([victim, { original: 'aaa.txt', type: 'file', extension: '.txt' }], { findText: CATASTROPHIC, replaceText: 'x', useRegex: true }, runner);
+    const plan = previewRenamePlan([victim, inFolder('aaa.txt')], { findText: CATASTROPHIC, replaceText: 'x', useRegex: true }, runner);
     // the timer fires while the pattern is still running in its worker
     const first = await Promise.race([plan.then(() => 'plan'), new Promise((r) => setTimeout(() => r('timer'), 0))]);
     expect(first).toBe('timer');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PreviewedRenameTarget, RenameOptions, RenameTarget } from '../../common/bridge-api';
+import { OperationTable } from '../core/bridge';
 import { memoryLogger } from '../core/log';
 import {
   executeBatchRename,
@@ -12,8 +13,10 @@ import {
   previewRename,
   previewRenamePlan,
   problemsOf,
+  registerRenamerOperations,
   RENAME_REASONS,
   scanRenamerTargets,
+  type NamedItem,
 } from './renamer';
 import { createRenameHistory, UNDO_TEXTS } from './renamer-undo';
 import { moveWithoutReplacing, NameTakenError } from './renamer-move';
@@ -41,31 +44,60 @@ const file = (fullPath: string, original: string, extension: string): RenameTarg
 });
 
 describe('preview rules', () => {
-  const filler = (n: string) => ({ original: n, type: 'file' as const, extension: '' });
-  it.each<[string, unknown, number, RenameOptions, string]>([
+  /** a target in a made-up folder: the preview never looks at the disk */
+  const target = (original: string, type: 'file' | 'folder', extension: string): RenameTarget => ({
+    id: `/x/${original}`,
+    original,
+    fullPath: `/x/${original}`,
+    parentDir: '/x',
+    type,
+    extension,
+  });
+  const filler = (n: string) => target(n, 'file', '');
+  it.each<[string, NamedItem, number, RenameOptions, string]>([
     [
       'the third item: find, prefix, lower case and counter; the extension keeps its case',
-      { original: 'IMG 001.JPEG', type: 'file', extension: '.JPEG' },
+      target('IMG 001.JPEG', 'file', '.JPEG'),
       2,
       { findText: ' ', replaceText: '_', prefix: 'viaje-', caseTransform: 'lowercase', autoNumber: true },
       'viaje-img_001_03.JPEG',
     ],
-    ['only the last extension is kept apart', { original: 'archive.tar.gz', type: 'file', extension: '.gz' }, 0, { suffix: '_X', caseTransform: 'uppercase' }, 'ARCHIVE.TAR_X.gz'],
-    ['a folder is a whole name', { original: 'Build.v2', type: 'folder', extension: '' }, 0, { findText: 'v2', replaceText: 'v3', suffix: '!' }, 'Build.v3!'],
+    ['only the last extension is kept apart', target('archive.tar.gz', 'file', '.gz'), 0, { suffix: '_X', caseTransform: 'uppercase' }, 'ARCHIVE.TAR_X.gz'],
+    ['a folder is a whole name', target('Build.v2', 'folder', ''), 0, { findText: 'v2', replaceText: 'v3', suffix: '!' }, 'Build.v3!'],
     ['a plain name is its own original', 'notas.txt', 0, { prefix: 'a_' }, 'a_notas.txt'],
-    ['regex groups are honoured', { original: 'foto_2024_05.png', type: 'file', extension: '.png' }, 0, { findText: '(\\d+)_(\\d+)', replaceText: '$2-$1', useRegex: true }, 'foto_05-2024.png'],
-    ['a broken regex changes nothing', { original: 'a(b.txt', type: 'file' }, 0, { findText: '(', replaceText: 'x', useRegex: true }, 'a(b.txt'],
-    ['literal find takes "$" and dots as text, every occurrence', { original: 'a.b.a.b.md', type: 'file' }, 0, { findText: '.', replaceText: '$1' }, 'a$1b$1a$1b.md'],
-    ['counter start and padding', { original: 'x.txt', type: 'file' }, 4, { autoNumber: true, numberStart: 10, numberPad: 4 }, 'x_0014.txt'],
+    ['a plain name keeps its extension apart', 'Notas.TXT', 0, { caseTransform: 'lowercase', suffix: '-1' }, 'notas-1.TXT'],
+    ['regex groups are honoured', target('foto_2024_05.png', 'file', '.png'), 0, { findText: '(\\d+)_(\\d+)', replaceText: '$2-$1', useRegex: true }, 'foto_05-2024.png'],
+    ['a broken regex changes nothing', target('a(b.txt', 'file', '.txt'), 0, { findText: '(', replaceText: 'x', useRegex: true }, 'a(b.txt'],
+    ['literal find takes "$" and dots as text, every occurrence', target('a.b.a.b.md', 'file', '.md'), 0, { findText: '.', replaceText: '$1' }, 'a$1b$1a$1b.md'],
+    ['counter start and padding', target('x.txt', 'file', '.txt'), 4, { autoNumber: true, numberStart: 10, numberPad: 4 }, 'x_0014.txt'],
   ])('%s', async (_label, item, index, options, expected) => {
     const items = [...Array.from({ length: index }, (_, i) => filler(`f${i}`)), item];
     expect((await previewRename(items, options))[index]!.newName).toBe(expected);
   });
 
-  it('copies every field of the item and tolerates junk arguments', async () => {
+  it('a counter padded past any name a file may have gives a name renaming refuses, not a giant text', async () => {
+    const [row] = await previewRename(['x.txt'], { autoNumber: true, numberPad: 1e9 });
+    expect(row!.newName.length).toBeLessThan(300);
+    expect(fileNameProblem(row!.newName)).toBe(RENAME_REASONS.tooLong);
+  });
+
+  it('copies every field of the item', async () => {
     const item = file('/x/a.txt', 'a.txt', '.txt');
     expect((await previewRename([item], { prefix: 'p' }))[0]).toEqual({ ...item, newName: 'pa.txt' });
-    expect(await previewRename('nope', null)).toEqual([]);
+  });
+
+  it.each([
+    ['previewRename', ['nope', {}], 'argumento 1: se esperaba una lista'],
+    ['previewRename', [[], null], 'argumento 2: se esperaba un objeto y llegó null'],
+    ['previewRenamePlan', [[{ original: 'a.txt', type: 'file' }], {}], 'argumento 1: elemento 1: se esperaba '],
+    ['previewRename', [['a.txt'], { prefix: 7 }], 'argumento 2: prefix: se esperaba un texto y llegó un número'],
+    ['previewRename', [['a.txt'], { caseTransform: 'title' }], 'argumento 2: caseTransform: se esperaba uno de "none", "lowercase", "uppercase" y llegó un texto'],
+    ['previewRename', [['a.txt'], { autoNumber: true, numberPad: '4' }], 'argumento 2: numberPad: se esperaba un número y llegó un texto'],
+    ['previewRenamePlan', [['a.txt'], { autoNumber: 'sí' }], 'argumento 2: autoNumber: se esperaba un sí/no y llegó un texto'],
+  ])('%s with %j is refused by the table', async (name, args, problem) => {
+    const table = new OperationTable();
+    registerRenamerOperations(table, memoryLogger());
+    await expect(table.invoke(name, args)).rejects.toThrow(`Datos no válidos para ${name}: ${problem}`);
   });
 });
 
@@ -240,9 +272,21 @@ describe('listing targets', () => {
     expect(items.map((i) => i.original)).toEqual(['f.txt']);
   });
 
-  it('fails only when the first argument is not a list; missing folders give nothing', async () => {
-    await expect(scanRenamerTargets('C:\\x', 'files', false, memoryLogger())).rejects.toThrow(/no es válida/);
-    expect(await scanRenamerTargets([join(dir, 'nada'), 3], 'files', false, memoryLogger())).toEqual([]);
+  it('fails only when the first argument is not a list of folders; missing folders give nothing', async () => {
+    const table = new OperationTable();
+    registerRenamerOperations(table, memoryLogger());
+    await expect(table.invoke('scanRenamerTargets', ['C:\\x', 'files', false])).rejects.toThrow('Datos no válidos para scanRenamerTargets: argumento 1: se esperaba una lista (un texto cada elemento) y llegó un texto.');
+    await expect(table.invoke('scanRenamerTargets', [[dir, 3]])).rejects.toThrow('Datos no válidos para scanRenamerTargets: argumento 1: elemento 2: se esperaba un texto y llegó un número.');
+    await expect(table.invoke('scanRenamerTargets', [[dir], 'todo'])).rejects.toThrow(/^Datos no válidos para scanRenamerTargets: argumento 2: /);
+    expect(await table.invoke('scanRenamerTargets', [[join(dir, 'nada'), '']])).toEqual([]);
+  });
+
+  it('lists files, not subfolders, when neither mode nor depth is given', async () => {
+    touch('a', 'f.txt');
+    touch('g.txt');
+    const table = new OperationTable();
+    registerRenamerOperations(table, memoryLogger());
+    expect(((await table.invoke('scanRenamerTargets', [[dir]])) as RenameTarget[]).map((i) => i.original)).toEqual(['g.txt']);
   });
 });
 
@@ -251,7 +295,7 @@ it('getFolderFiles: regular files only, no dot names, natural order ignoring cas
   mkdirSync(join(dir, 'carpeta'));
   expect(await getFolderFiles(dir)).toEqual(['énfasis.txt', 'entrada.txt', 'Img1.png', 'img2.png', 'img10.png']);
   expect(await getFolderFiles(join(dir, 'img2.png'))).toEqual([]);
-  expect(await getFolderFiles(undefined)).toEqual([]);
+  expect(await getFolderFiles('')).toEqual([]);
 });
 
 describe('listing, preview and renaming together on a real folder', () => {

@@ -9,6 +9,7 @@ import { lstatSync } from 'node:fs';
 import { lstat, opendir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type {
+  PreviewedRenameTarget,
   RenameOptions,
   RenamePlan,
   RenamePair,
@@ -28,16 +29,15 @@ import { createRenameHistory, type DoneRename, type RenameHistory } from './rena
 export { fileNameProblem, RENAME_REASONS } from './renamer-names';
 
 export const RENAMER_TEXTS = {
-  notAList: 'La lista de carpetas a examinar no es válida.',
   scanError: (folder: string) => `[Corvane] Error escaneando ${folder}:`,
 };
 
-const MODES: readonly RenamerTargetMode[] = ['files', 'folders', 'both'];
-
-export async function scanRenamerTargets(foldersArg: unknown, modeArg: unknown, recursiveArg: unknown, log: Logger): Promise<RenameTarget[]> {
-  if (!Array.isArray(foldersArg)) throw new Error(RENAMER_TEXTS.notAList);
-  const mode: RenamerTargetMode = MODES.includes(modeArg as RenamerTargetMode) ? (modeArg as RenamerTargetMode) : 'files';
-  const recursive = recursiveArg === true;
+export async function scanRenamerTargets(
+  folders: readonly string[],
+  mode: RenamerTargetMode = 'files',
+  recursive = false,
+  log: Logger,
+): Promise<RenameTarget[]> {
   const withFolders = mode !== 'files';
   const withFiles = mode !== 'folders';
   const listed = new Set<string>();
@@ -83,18 +83,22 @@ export async function scanRenamerTargets(foldersArg: unknown, modeArg: unknown, 
     }
   };
 
-  for (const folder of foldersArg) {
-    if (typeof folder !== 'string' || folder === '') continue;
+  for (const folder of folders) {
+    if (folder === '') continue;
     const info = await stat(folder).catch(() => null);
     if (info?.isDirectory()) await visit(path.resolve(folder));
   }
   return items;
 }
 
+/** No file name is longer than this; a counter padded past it only makes a name renaming refuses. */
+const MAX_COUNTER_PAD = 256;
+
 function counterText(options: RenameOptions, index: number): string {
-  const start = typeof options.numberStart === 'number' && options.numberStart !== 0 ? options.numberStart : 1;
-  const pad = typeof options.numberPad === 'number' && options.numberPad > 0 ? options.numberPad : 2;
-  return String(start + index).padStart(pad, '0');
+  const start = options.numberStart !== undefined && options.numberStart !== 0 ? options.numberStart : 1;
+  const pad = options.numberPad !== undefined && options.numberPad > 0 ? options.numberPad : 2;
+  // a padding of a billion digits would build a text too long for memory, for nothing
+  return String(start + index).padStart(Math.min(pad, MAX_COUNTER_PAD), '0');
 }
 
 interface SplitName {
@@ -103,21 +107,23 @@ interface SplitName {
   base: string;
 }
 
+/** An item to name: a rename target, or only a name (which counts as a file's). */
+export type NamedItem = RenameTarget | string;
+
 /** The item's current name, and the part of it the rules work on (a file's extension stays apart). */
-function splitName(item: unknown): SplitName {
-  const target = (typeof item === 'object' && item !== null ? item : {}) as Partial<RenameTarget>;
-  const original = typeof item === 'string' ? item : String(target.original ?? '');
-  const kind = typeof item === 'string' ? 'file' : (target.type ?? 'file');
+function splitName(item: NamedItem): SplitName {
+  const original = typeof item === 'string' ? item : item.original;
   let ext = '';
-  if (kind === 'file') ext = typeof target.extension === 'string' ? target.extension : path.extname(original);
+  if (typeof item === 'string') ext = path.extname(original);
+  else if (item.type === 'file') ext = item.extension;
   const base = ext && original.endsWith(ext) ? original.slice(0, original.length - ext.length) : original;
   return { original, ext, base };
 }
 
 /** Every rule after find and replace: prefix, suffix, case, counter; then the extension. */
 function finishName(base: string, ext: string, index: number, options: RenameOptions): string {
-  if (typeof options.prefix === 'string' && options.prefix !== '') base = options.prefix + base;
-  if (typeof options.suffix === 'string' && options.suffix !== '') base = base + options.suffix;
+  if (options.prefix) base = options.prefix + base;
+  if (options.suffix) base = base + options.suffix;
   if (options.caseTransform === 'lowercase') base = base.toLowerCase();
   else if (options.caseTransform === 'uppercase') base = base.toUpperCase();
   if (options.autoNumber === true) base = `${base}_${counterText(options, index)}`;
@@ -137,10 +143,10 @@ export interface NamedItems {
 }
 
 /** The new names of the items, in order; a regular expression runs in the pattern runner. */
-export async function nameItems(items: unknown[], options: RenameOptions, patterns: PatternRunner = defaultPatternRunner()): Promise<NamedItems> {
+export async function nameItems(items: readonly NamedItem[], options: RenameOptions, patterns: PatternRunner = defaultPatternRunner()): Promise<NamedItems> {
   const split = items.map(splitName);
-  const find = typeof options.findText === 'string' ? options.findText : '';
-  const replacement = typeof options.replaceText === 'string' ? options.replaceText : '';
+  const find = options.findText ?? '';
+  const replacement = options.replaceText ?? '';
   let bases = split.map((s) => s.base);
   let patternProblem: string | null = null;
   if (find !== '' && options.useRegex === true) {
@@ -157,18 +163,12 @@ export async function nameItems(items: unknown[], options: RenameOptions, patter
   };
 }
 
-const asOptions = (value: unknown) => (typeof value === 'object' && value !== null ? value : {}) as RenameOptions;
-
 /** Each item copied, with its current name and the name the rules give it. */
-const previewRows = (items: unknown[], names: NamedItems['names']): RenamePreview[] =>
-  items.map((item, i) => {
-    const copy = typeof item === 'object' && item !== null ? { ...(item as object) } : {};
-    return { ...copy, original: names[i]!.original, newName: names[i]!.newName };
-  });
+const previewRows = (items: readonly NamedItem[], names: NamedItems['names']): RenamePreview[] =>
+  items.map((item, i) => ({ ...(typeof item === 'string' ? {} : item), original: names[i]!.original, newName: names[i]!.newName }));
 
-export async function previewRename(itemsArg: unknown, optionsArg: unknown, patterns?: PatternRunner): Promise<RenamePreview[]> {
-  const items = Array.isArray(itemsArg) ? itemsArg : [];
-  return previewRows(items, (await nameItems(items, asOptions(optionsArg), patterns)).names);
+export async function previewRename(items: readonly NamedItem[], options: RenameOptions, patterns?: PatternRunner): Promise<RenamePreview[]> {
+  return previewRows(items, (await nameItems(items, options, patterns)).names);
 }
 
 const lstatOrNull = async (p: string): Promise<Stats | null> => lstat(p).catch(() => null);
@@ -183,7 +183,7 @@ export async function problemsOf(rows: RenamePreview[]): Promise<Array<string | 
   const changed = rows.map((row, i) => ({ row, i })).filter(({ row }) => row.newName !== row.original);
   const order = [
     ...changed.filter(({ row }) => row.type !== 'folder'),
-    ...changed.filter(({ row }) => row.type === 'folder').sort((a, b) => String(b.row.fullPath ?? '').length - String(a.row.fullPath ?? '').length),
+    ...changed.filter(({ row }) => row.type === 'folder').sort((a, b) => (b.row.fullPath ?? '').length - (a.row.fullPath ?? '').length),
   ];
   const claimed = new Set<string>();
   const freed = new Set<string>();
@@ -193,7 +193,8 @@ export async function problemsOf(rows: RenamePreview[]): Promise<Array<string | 
       problems[i] = problem;
       continue;
     }
-    const fullPath = typeof row.fullPath === 'string' && path.isAbsolute(row.fullPath) ? row.fullPath : null;
+    // a plain name has no path: nothing on disk to rename
+    const fullPath = row.fullPath !== undefined && path.isAbsolute(row.fullPath) ? row.fullPath : null;
     const current = fullPath ? await lstatOrNull(fullPath) : null;
     if (!fullPath || !current) {
       problems[i] = RENAME_REASONS.missing;
@@ -213,9 +214,8 @@ export async function problemsOf(rows: RenamePreview[]): Promise<Array<string | 
 }
 
 /** The preview with the verdict of each changed row, and why a regular expression was not applied. */
-export async function previewRenamePlan(itemsArg: unknown, optionsArg: unknown, patterns?: PatternRunner): Promise<RenamePlan> {
-  const items = Array.isArray(itemsArg) ? itemsArg : [];
-  const { names, patternProblem } = await nameItems(items, asOptions(optionsArg), patterns);
+export async function previewRenamePlan(items: readonly NamedItem[], options: RenameOptions, patterns?: PatternRunner): Promise<RenamePlan> {
+  const { names, patternProblem } = await nameItems(items, options, patterns);
   const rows = previewRows(items, names);
   const problems = await problemsOf(rows);
   rows.forEach((row, i) => {
@@ -226,8 +226,9 @@ export async function previewRenamePlan(itemsArg: unknown, optionsArg: unknown, 
 
 interface RenameJob {
   original: string;
-  newName: unknown;
-  fullPath: unknown;
+  newName: string;
+  /** null when the item has no path of its own */
+  fullPath: string | null;
   label: string;
   kind: 'file' | 'folder';
 }
@@ -247,9 +248,9 @@ function renameJobs(jobs: RenameJob[], claimed: Set<string>, done: DoneRename[])
       fail(job, problem);
       continue;
     }
-    const newName = job.newName as string;
+    const newName = job.newName;
     // only absolute paths: a relative one would be resolved against wherever the back end runs
-    const fullPath = typeof job.fullPath === 'string' && path.isAbsolute(job.fullPath) ? job.fullPath : null;
+    const fullPath = job.fullPath !== null && path.isAbsolute(job.fullPath) ? job.fullPath : null;
     let current: Stats | null = null;
     try {
       if (fullPath) current = lstatSync(fullPath);
@@ -290,17 +291,14 @@ function renameJobs(jobs: RenameJob[], claimed: Set<string>, done: DoneRename[])
   return result;
 }
 
-const asList = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
-
-export function executeBatchRename(itemsArg: unknown, history?: RenameHistory): RenameResult {
-  const items = asList(itemsArg).filter((item) => item.newName !== item.original);
-  const job = (item: Record<string, unknown>, label: string): RenameJob => ({
-    original: String(item.original ?? ''),
+export function executeBatchRename(itemsArg: readonly PreviewedRenameTarget[], history?: RenameHistory): RenameResult {
+  const items = itemsArg.filter((item) => item.newName !== item.original);
+  const job = (item: PreviewedRenameTarget, label: string): RenameJob => ({
+    original: item.original,
     newName: item.newName,
     fullPath: item.fullPath,
     label,
-    kind: item.type === 'folder' ? 'folder' : 'file',
+    kind: item.type,
   });
   const claimed = new Set<string>();
   const done: DoneRename[] = [];
@@ -308,7 +306,7 @@ export function executeBatchRename(itemsArg: unknown, history?: RenameHistory): 
   const folders = renameJobs(
     items
       .filter((i) => i.type === 'folder')
-      .sort((a, b) => String(b.fullPath ?? '').length - String(a.fullPath ?? '').length)
+      .sort((a, b) => b.fullPath.length - a.fullPath.length)
       .map((i) => job(i, 'Carpeta')),
     claimed,
     done,
@@ -317,14 +315,16 @@ export function executeBatchRename(itemsArg: unknown, history?: RenameHistory): 
   return { successCount: files.successCount + folders.successCount, errors: [...files.errors, ...folders.errors] };
 }
 
-export function executeRename(folder: unknown, itemsArg: unknown, history?: RenameHistory): RenameResult {
-  const dir = typeof folder === 'string' ? folder : '';
-  const jobs = asList(itemsArg)
+export function executeRename(folder: string, items: readonly RenamePair[], history?: RenameHistory): RenameResult {
+  const jobs = items
     .filter((item) => item.newName !== item.original)
-    .map((item): RenameJob => {
-      const original = String(item.original ?? '');
-      return { original, newName: item.newName, fullPath: dir ? path.join(dir, original) : null, label: 'Error en', kind: 'file' };
-    });
+    .map((item): RenameJob => ({
+      original: item.original,
+      newName: item.newName,
+      fullPath: folder ? path.join(folder, item.original) : null,
+      label: 'Error en',
+      kind: 'file',
+    }));
   const done: DoneRename[] = [];
   const result = renameJobs(jobs, new Set(), done);
   history?.record(done);
@@ -333,8 +333,8 @@ export function executeRename(folder: unknown, itemsArg: unknown, history?: Rena
 
 const naturalOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-export async function getFolderFiles(folder: unknown): Promise<string[]> {
-  if (typeof folder !== 'string' || folder === '') return [];
+export async function getFolderFiles(folder: string): Promise<string[]> {
+  if (folder === '') return [];
   try {
     const entries = await readdir(folder, { withFileTypes: true });
     return entries
@@ -353,7 +353,7 @@ export function registerRenamerOperations(table: OperationTable, log: Logger): v
     previewRename: (items, options) => previewRename(items, options),
     previewRenamePlan: (items, options) => previewRenamePlan(items, options),
     executeBatchRename: (items) => executeBatchRename(items, history),
-    executeRename: (folder, items: RenamePair[]) => executeRename(folder, items, history),
+    executeRename: (folder, items) => executeRename(folder, items, history),
     getLastRename: async () => history.last(),
     undoLastRename: async () => history.undo(),
     getFolderFiles: (folder) => getFolderFiles(folder),

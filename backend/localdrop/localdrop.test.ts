@@ -254,7 +254,13 @@ describe('shared files', () => {
     mkdirSync(join(dir, 'carpeta'));
     const drop = makeDrop();
 
-    const first = await drop.addLocalDropFiles([pdf, make, join(dir, 'carpeta'), join(dir, 'no-existe.txt'), 42, null]);
+    const table = new OperationTable();
+    registerLocalDropOperations(table, drop);
+    // a list with something other than paths, or no list at all, shares nothing
+    await expect(table.invoke('addLocalDropFiles', [[pdf, 42]])).rejects.toThrow('Datos no válidos para addLocalDropFiles: elemento 2: se esperaba un texto y llegó un número.');
+    await expect(table.invoke('addLocalDropFiles', [pdf])).rejects.toThrow('Datos no válidos para addLocalDropFiles: se esperaba una lista (un texto cada elemento) y llegó un texto.');
+    expect((await drop.getLocalDropStatus()).sharedFiles).toEqual([]);
+    const first = await drop.addLocalDropFiles([pdf, make, join(dir, 'carpeta'), join(dir, 'no-existe.txt'), '']);
     const [pdfId, makeId] = first.sharedFiles.map((f) => f.id);
     writeFileSync(pdf, Buffer.alloc(3 * 1024 * 1024));
     const status = await drop.addLocalDropFiles([pdf]);
@@ -270,7 +276,6 @@ describe('shared files', () => {
     }
     expect(pdfId).not.toBe(makeId);
 
-    expect((await drop.addLocalDropFiles('no es una lista')).sharedFiles).toHaveLength(2);
     expect((await drop.removeLocalDropFile('desconocido')).sharedFiles).toHaveLength(2);
     expect((await drop.removeLocalDropFile(pdfId)).sharedFiles.map((f) => f.name)).toEqual(['Makefile']);
     // sharing the same path again within the run gives it its id back
@@ -328,6 +333,20 @@ describe('listening', () => {
     expect(second.active).toBe(true);
     drop.stopNow();
     expect((await drop.getLocalDropStatus()).active).toBe(false);
+  });
+
+  it.each([
+    ['setLocalDropAskBeforeAccept', ['sí'], 'se esperaba un sí/no y llegó un texto'],
+    ['setLocalDropAddress', [3232235777], 'se esperaba un texto y llegó un número'],
+    ['answerLocalDropIncoming', ['x', 'true'], 'argumento 2: se esperaba un sí/no y llegó un texto'],
+    ['removeLocalDropFile', [null], 'se esperaba un texto y llegó null'],
+  ])('%s refuses %j and changes nothing', async (name, args, problem) => {
+    const drop = createLocalDrop({ platform: new FakePlatform(), log: memoryLogger(), hasMainWindow: () => false, pushFileReceived: () => undefined });
+    const table = new OperationTable();
+    registerLocalDropOperations(table, drop);
+    const before = await drop.getLocalDropStatus();
+    await expect(table.invoke(name, args)).rejects.toThrow(`Datos no válidos para ${name}: ${problem}.`);
+    expect(await drop.getLocalDropStatus()).toEqual(before);
   });
 
   it('registers its operations; the listening place can be moved for tests and a second copy', () => {

@@ -85,13 +85,13 @@ export interface LocalDrop {
   startLocalDrop(): Promise<LocalDropStatus>;
   stopLocalDrop(): Promise<LocalDropStatus>;
   getLocalDropStatus(): Promise<LocalDropStatus>;
-  addLocalDropFiles(paths: unknown): Promise<LocalDropStatus>;
-  removeLocalDropFile(id: unknown): Promise<LocalDropStatus>;
+  addLocalDropFiles(paths: readonly string[]): Promise<LocalDropStatus>;
+  removeLocalDropFile(id: string): Promise<LocalDropStatus>;
   openLocalDropFolder(): Promise<boolean>;
   selectLocalDropFiles(): Promise<string[]>;
-  setLocalDropAddress(ip: unknown): Promise<LocalDropStatus>;
-  setLocalDropAskBeforeAccept(ask: unknown): Promise<LocalDropStatus>;
-  answerLocalDropIncoming(id: unknown, accept: unknown): Promise<boolean>;
+  setLocalDropAddress(ip: string): Promise<LocalDropStatus>;
+  setLocalDropAskBeforeAccept(ask: boolean): Promise<LocalDropStatus>;
+  answerLocalDropIncoming(id: string, accept: boolean): Promise<boolean>;
   /** shutdown: close the server and every connection at once, without waiting */
   stopNow(): void;
 }
@@ -341,19 +341,19 @@ export function createLocalDrop(deps: LocalDropDeps): LocalDrop {
       }
     },
     async setLocalDropAddress(ip) {
-      chosenAddress = typeof ip === 'string' ? ip.trim() : '';
+      chosenAddress = ip.trim();
       return status();
     },
     async setLocalDropAskBeforeAccept(ask) {
-      askBeforeAccept = ask === true;
+      askBeforeAccept = ask;
       // switched off: nobody answers any more what was waiting; the phone may send it again
       if (!askBeforeAccept) refuseWaiting();
       return status();
     },
     async answerLocalDropIncoming(id, accept) {
-      const settle = typeof id === 'string' ? waiting.get(id) : undefined;
+      const settle = waiting.get(id);
       if (!settle) return false;
-      settle(accept === true);
+      settle(accept);
       return true;
     },
     stopNow() {

@@ -22,10 +22,10 @@ export function fileTypeLabel(name: string): string {
 }
 
 export interface SharedFiles {
-  /** share every element that names an existing regular file; anything else is skipped */
-  add(paths: unknown): void;
+  /** share every path that names an existing regular file; any other is skipped */
+  add(paths: readonly string[]): void;
   /** an unknown id changes nothing */
-  remove(id: unknown): void;
+  remove(id: string): void;
   get(id: string): SharedFile | undefined;
   list(): SharedFile[];
 }
@@ -36,9 +36,8 @@ export function createSharedFiles(): SharedFiles {
   const idOfPath = new Map<string, string>();
   return {
     add(paths) {
-      if (!Array.isArray(paths)) return;
       for (const item of paths) {
-        if (typeof item !== 'string' || item === '') continue;
+        if (item === '') continue;
         const path = resolve(item);
         let size: number;
         try {
@@ -59,7 +58,7 @@ export function createSharedFiles(): SharedFiles {
       }
     },
     remove(id) {
-      if (typeof id === 'string') entries.delete(id);
+      entries.delete(id);
     },
     get: (id) => entries.get(id),
     list: () => [...entries.values()].map((entry) => ({ ...entry })),

@@ -513,7 +513,13 @@ describe('open in the file manager', () => {
     const processes = createProcesses({ runner: recordingRunner(), log: memoryLogger(), platform, os: 'linux', sampleTelemetry: () => undefined });
     expect(await processes.openExplorer(`  ${dir}  `)).toBe(true);
     expect(platform.opened).toEqual([dir]);
-    for (const bad of [join(dir, 'nota.txt'), join(dir, 'falta'), '   ', '', 42, null]) expect(await processes.openExplorer(bad)).toBe(false);
+    for (const bad of [join(dir, 'nota.txt'), join(dir, 'falta'), '   ', '']) expect(await processes.openExplorer(bad)).toBe(false);
+    // a path of another kind never reaches the handler: the table refuses it
+    const table = new OperationTable();
+    registerProcessOperations(table, processes);
+    for (const [bad, got] of [[42, 'un número'], [null, 'null'], [[dir], 'una lista']] as const) {
+      await expect(table.invoke('openExplorer', [bad])).rejects.toThrow(`Datos no válidos para openExplorer: se esperaba un texto y llegó ${got}.`);
+    }
     expect(platform.opened).toEqual([dir]);
 
     platform.openPath = async () => 'No application is registered';
@@ -526,7 +532,6 @@ describe('open in the file manager', () => {
     ['C:\\Users', 'C:\\Users'],
     ['cd:', 'cd:'],
     ['   ', null],
-    [7, null],
   ])('takes %j as %j', (input, expected) => {
     expect(explorerTarget(input)).toBe(expected);
   });

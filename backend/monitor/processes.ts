@@ -48,9 +48,10 @@ export interface ProcessesDeps {
 
 export interface Processes {
   /** the 30 with the largest working set, or every process with `{ all: true }` */
-  listProcesses(options?: unknown): Promise<ProcessRecord[]>;
+  listProcesses(options?: ListProcessesOptions): Promise<ProcessRecord[]>;
+  /** the PID as anyone sent it: a value that is not a whole number above 0 is refused here */
   terminateProcess(pid: unknown): Promise<ResultRecord>;
-  openExplorer(path: unknown): Promise<boolean>;
+  openExplorer(path: string): Promise<boolean>;
   openTaskManager(): Promise<ResultRecord>;
 }
 
@@ -125,9 +126,9 @@ export function toProcessRecord(row: ProcessRow): ProcessRecord | null {
 }
 
 /** "d:" means the root of drive D, not its current folder. */
-export function explorerTarget(path: unknown): string | null {
-  if (typeof path !== 'string' || !path.trim()) return null;
+export function explorerTarget(path: string): string | null {
   const trimmed = path.trim();
+  if (!trimmed) return null;
   return /^[a-z]:$/i.test(trimmed) ? `${trimmed}\\` : trimmed;
 }
 
@@ -220,8 +221,8 @@ export function createProcesses(deps: ProcessesDeps): Processes {
   // taken a moment after the first; so too when the earlier look missed most of the PIDs now
   // listed (the whole list after the 30 heaviest). Listings closer together than a quarter second repeat the
   // rates of the last full interval rather than measure noise.
-  async function listProcesses(options?: unknown): Promise<ProcessRecord[]> {
-    const all = typeof options === 'object' && options !== null && (options as ListProcessesOptions).all === true;
+  async function listProcesses(options?: ListProcessesOptions): Promise<ProcessRecord[]> {
+    const all = options?.all === true;
     try {
       let rows = await probe.processRows({ all });
       let look = lookAt(rows, clock());
@@ -296,7 +297,7 @@ export function createProcesses(deps: ProcessesDeps): Processes {
     }
   }
 
-  async function openExplorer(path: unknown): Promise<boolean> {
+  async function openExplorer(path: string): Promise<boolean> {
     try {
       const target = explorerTarget(path);
       if (target === null) return false;

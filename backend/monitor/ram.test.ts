@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,8 @@ import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import { groupBackgroundApps, parseChildWindows, parseClientList, parseWindowPid, type ProcEntry } from './background-apps.linux';
 import type { BackgroundAppRow, RamProbe } from './background-apps.types';
 import { BACKGROUND_SCAN_SCRIPT, createWin32RamProbe, identityCheckScript, taskkillArguments, TRIM_SCRIPT } from './background-apps.win32';
-import { createRam, findBackgroundApps, nextProtectedList, RAM_MESSAGES, requestList } from './ram';
+import { createRam, findBackgroundApps, nextProtectedList, RAM_MESSAGES, registerRamOperations, requestList } from './ram';
+import { OperationTable } from '../core/bridge';
 
 const MIB = 1048576;
 const OWN = 5000;
@@ -129,9 +130,7 @@ describe('Linux grouping of windowless programs', () => {
 
 describe('close request lists and protections', () => {
   it('keeps trimmed, lower-cased strings of at most 80 characters, once, the first 100', () => {
-    expect(requestList('spotify')).toEqual([]);
-    expect(requestList({ 0: 'a' })).toEqual([]);
-    expect(requestList([' Spotify ', 'spotify', 3, null, '', '  ', 'X'.repeat(90), 'Discord'])).toEqual(['spotify', 'x'.repeat(80), 'discord']);
+    expect(requestList([' Spotify ', 'spotify', '', '  ', 'X'.repeat(90), 'Discord'])).toEqual(['spotify', 'x'.repeat(80), 'discord']);
     expect(requestList(Array.from({ length: 150 }, (_, i) => `app${i}`))).toHaveLength(100);
   });
 
@@ -224,6 +223,21 @@ describe('listing, closing and trimming', () => {
     expect(fake.maxInFlight()).toBe(2);
     expect(samples()).toBe(1);
     expect(JSON.parse(readFileSync(join(dir, SETTINGS_FILE_NAME), 'utf8')).ramProtectedApps).toEqual(['teams', 'zoom']);
+  });
+
+  it.each([
+    ['a name for the list', { close: 'spotify', protect: [] }, 'close: se esperaba una lista (un texto cada elemento) y llegó un texto'],
+    ['a number among the names', { close: ['spotify', 3], protect: [] }, 'close: elemento 2: se esperaba un texto y llegó un número'],
+    ['no protect list', { close: ['spotify'] }, 'protect: se esperaba una lista (un texto cada elemento) y llegó undefined'],
+    ['a list for the request', [['spotify']], 'se esperaba un objeto y llegó una lista'],
+  ])('a close request with %s is refused before anything ends', async (_case, request, problem) => {
+    const { settings, dir } = settingsIn();
+    const fake = fakeProbe(ROWS);
+    const table = new OperationTable();
+    registerRamOperations(table, ramWith(fake.probe, settings).ram);
+    await expect(table.invoke('closeBackgroundApps', [request])).rejects.toThrow(`Datos no válidos para closeBackgroundApps: ${problem}.`);
+    expect(fake.kills).toEqual([]);
+    expect(existsSync(join(dir, SETTINGS_FILE_NAME))).toBe(false);
   });
 
   it('a protection added past 50 is stored at the end and cut off when read back', async () => {

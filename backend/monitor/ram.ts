@@ -5,7 +5,7 @@
 // has no trim (Linux), closing still works and the trim says plainly that nothing was trimmed.
 
 import { freemem } from 'node:os';
-import type { BackgroundApp, CloseBackgroundAppsResult, RamTrimResult } from '../../common/bridge-api';
+import type { BackgroundApp, CloseBackgroundAppsRequest, CloseBackgroundAppsResult, RamTrimResult } from '../../common/bridge-api';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
 import type { CommandRunner } from '../core/runner';
@@ -95,12 +95,10 @@ export function findBackgroundApps(rows: readonly BackgroundAppRow[], ownPid: nu
   return apps.sort((a, b) => b.ramMB - a.ramMB);
 }
 
-/** A list of a close request: strings only, trimmed, lower-cased, at most 80 characters, no duplicates, at most 100. */
-export function requestList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
+/** A list of a close request: trimmed, lower-cased, at most 80 characters, no duplicates, at most 100. */
+export function requestList(value: readonly string[]): string[] {
   const names: string[] = [];
   for (const item of value) {
-    if (typeof item !== 'string') continue;
     const name = item.trim().toLowerCase().slice(0, REQUEST_NAME_LENGTH);
     if (name && !names.includes(name)) names.push(name);
     if (names.length === REQUEST_LIST_LENGTH) break;
@@ -137,7 +135,7 @@ export interface RamDeps {
 
 export interface Ram {
   listBackgroundApps(): Promise<BackgroundApp[]>;
-  closeBackgroundApps(request: unknown): Promise<CloseBackgroundAppsResult>;
+  closeBackgroundApps(request: CloseBackgroundAppsRequest): Promise<CloseBackgroundAppsResult>;
   optimizeRam(): Promise<RamTrimResult>;
 }
 
@@ -183,10 +181,9 @@ export function createRam(deps: RamDeps): Ram {
     }
   }
 
-  async function closeBackgroundApps(request: unknown): Promise<CloseBackgroundAppsResult> {
-    const r = request !== null && typeof request === 'object' ? (request as Record<string, unknown>) : {};
-    const close = requestList(r.close);
-    const protect = requestList(r.protect);
+  async function closeBackgroundApps(request: CloseBackgroundAppsRequest): Promise<CloseBackgroundAppsResult> {
+    const close = requestList(request.close);
+    const protect = requestList(request.protect);
     const closed: BackgroundApp[] = [];
     const failed: Array<{ name: string; label: string }> = [];
     try {

@@ -173,7 +173,6 @@ describe('inspectQuickLookFile', () => {
 
   it.each([
     ['', 'El archivo especificado no existe.'],
-    [42, 'El archivo especificado no existe.'],
     ['/no/existe/nada.txt', 'El archivo especificado no existe.'],
   ])('answers %j with "%s"', async (path, message) => {
     expect(await inspectQuickLookFile(path)).toEqual({ success: false, message });

@@ -113,10 +113,10 @@ async function archiveListing(handle: FileHandle, name: string, extension: strin
   return [];
 }
 
-export async function inspectQuickLookFile(path: unknown, deps: InspectDeps = {}): Promise<QuickLookAnswer> {
+export async function inspectQuickLookFile(path: string, deps: InspectDeps = {}): Promise<QuickLookAnswer> {
   const formatDate = deps.formatDate ?? spanishDateTime;
   try {
-    if (typeof path !== 'string' || path === '') return { success: false, message: QUICKLOOK_TEXTS.missing };
+    if (path === '') return { success: false, message: QUICKLOOK_TEXTS.missing };
     const opened = await openRegularFile(path);
     if (opened.kind === 'missing') return { success: false, message: QUICKLOOK_TEXTS.missing };
     if (opened.kind === 'not-file') return { success: false, message: QUICKLOOK_TEXTS.folder };

@@ -79,7 +79,7 @@ describe('openNativeFile', () => {
       success: false,
       message: 'No hay un programa para abrir archivos en este sistema',
     });
-    for (const bad of [join(dir, 'nada.md'), '', 7, null]) {
+    for (const bad of [join(dir, 'nada.md'), '']) {
       expect(await openNativeFile(bad, shell('win32').deps)).toEqual({ success: false, message: 'El archivo no existe' });
     }
     const throwing = { os: 'linux' as const, openPath: async () => { throw new Error('xdg-open se cayó'); }, showItemInFolder: () => undefined };
@@ -136,5 +136,18 @@ describe('the QuickLook area', () => {
     expect(platform.shownInFolder).toEqual([paths['setup.EXE']]);
     const answer = (await table.invoke('inspectQuickLookFile', [paths['notes.md']])) as { file: { category: string } };
     expect(answer.file.category).toBe('markdown');
+  });
+
+  it('answers a path of another kind to open as a missing file, and refuses one to inspect', async () => {
+    const platform = new FakePlatform({ os: 'linux' });
+    const table = new OperationTable();
+    createQuickLookArea({ table, platform } as unknown as AreaContext, {});
+    for (const bad of [7, null, [paths['notes.md']], { path: paths['notes.md'] }]) {
+      expect(await table.invoke('openNativeFile', [bad])).toEqual({ success: false, message: 'El archivo no existe' });
+    }
+    await expect(table.invoke('inspectQuickLookFile', [42])).rejects.toThrow('Datos no válidos para inspectQuickLookFile: se esperaba un texto y llegó un número.');
+    await expect(table.invoke('openNativeFile', ['/' + 'a'.repeat(32 * 1024)])).rejects.toThrow(/el texto pasa de 32768 caracteres/);
+    expect(platform.opened).toEqual([]);
+    expect(platform.shownInFolder).toEqual([]);
   });
 });

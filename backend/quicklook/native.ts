@@ -21,6 +21,7 @@ export interface NativeDeps {
   showItemInFolder(path: string): void;
 }
 
+/** `path` as the page sent it: a value that is not a text is "El archivo no existe", like a missing file. */
 export async function openNativeFile(path: unknown, deps: NativeDeps): Promise<QuickLookAnswer> {
   try {
     if (typeof path !== 'string' || path === '') return { success: false, message: NATIVE_TEXTS.missing };

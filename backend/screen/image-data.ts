@@ -7,8 +7,7 @@ const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The bytes behind a Base64 image data URL; throws for any other text. */
-export function imageBytesFromDataUrl(dataUrl: unknown): Buffer {
-  if (typeof dataUrl !== 'string') throw new Error('la imagen no es un texto');
+export function imageBytesFromDataUrl(dataUrl: string): Buffer {
   const prefix = DATA_URL_PREFIX.exec(dataUrl);
   if (!prefix) throw new Error('no es una imagen en Base64 (data:image/…;base64,…)');
   const body = dataUrl.slice(prefix[0].length).replace(/\s+/g, '');
@@ -31,7 +30,7 @@ export function pngSize(bytes: Buffer): PngSize | null {
 }
 
 /** The PNG bytes of a PNG data URL; throws when it is not one. */
-export function pngFromDataUrl(dataUrl: unknown): Buffer {
+export function pngFromDataUrl(dataUrl: string): Buffer {
   const bytes = imageBytesFromDataUrl(dataUrl);
   if (!pngSize(bytes)) throw new Error('la imagen no es un PNG válido');
   return bytes;

@@ -54,4 +54,15 @@ describe('screen area wiring', () => {
     expect(platform.windowsFor('overlay').every((w) => w.destroyed)).toBe(true);
     expect(backend.state.overlayWindow).toBeNull();
   });
+
+  it('the bridge opens the ruler when no mode is given, and refuses a mode or an image of another kind', async () => {
+    const { platform, backend, lastMode } = await start();
+    await expect(backend.table.invoke('launchDesktopOverlay', [7])).rejects.toThrow('Datos no válidos para launchDesktopOverlay: se esperaba un texto y llegó un número.');
+    expect(platform.windowsFor('overlay')).toEqual([]);
+    for (const name of ['copyCroppedImage', 'saveCroppedImage', 'performOcrOnImage']) {
+      await expect(backend.table.invoke(name, [{ dataUrl: 'data:image/png;base64,' }])).rejects.toThrow(`Datos no válidos para ${name}: se esperaba un texto y llegó un objeto.`);
+    }
+    expect(await backend.table.invoke('launchDesktopOverlay', [])).toBe(true);
+    expect(await lastMode()).toBe('ruler');
+  });
 });

@@ -69,7 +69,7 @@ export interface OcrHostDeps {
 }
 
 export interface OcrHost {
-  performOcrOnImage(dataUrl: unknown): Promise<OcrResult>;
+  performOcrOnImage(dataUrl: string): Promise<OcrResult>;
   /** the shared recogniser, created on first use */
   getEngine(): Promise<Recognizer>;
   terminateEngine(): Promise<void>;
@@ -132,7 +132,7 @@ export function createOcrHost(deps: OcrHostDeps): OcrHost {
     return pending;
   }
 
-  async function performOcrOnImage(dataUrl: unknown): Promise<OcrResult> {
+  async function performOcrOnImage(dataUrl: string): Promise<OcrResult> {
     busy++;
     idleTimer?.clear();
     idleTimer = null;
@@ -144,14 +144,14 @@ export function createOcrHost(deps: OcrHostDeps): OcrHost {
     }
   }
 
-  async function recognise(dataUrl: unknown): Promise<OcrResult> {
+  async function recognise(dataUrl: string): Promise<OcrResult> {
     try {
       const bytes = imageBytesFromDataUrl(dataUrl);
       const engine = await getEngine();
       const text = (await engine.recognize(bytes)).trim();
       if (!text) return { success: false, text: '' };
       await deps.writeClipboardText(text);
-      deps.pushOcrResult({ text, dataUrl: dataUrl as string });
+      deps.pushOcrResult({ text, dataUrl });
       return { success: true, text };
     } catch (err) {
       deps.log.error(LOG_OCR, err);

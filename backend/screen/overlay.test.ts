@@ -165,7 +165,7 @@ describe('copying and saving the crop', () => {
     platform.clipboard.writeImage = async (png) => (written.push(png), true);
     expect(await overlay.copyCroppedImage(PNG_URL)).toBe(true);
     expect(written).toEqual([FIXTURE_PNG]);
-    for (const bad of ['hola', 'data:text/plain;base64,aG9sYQ==', 'data:image/png;base64,aG9sYQ==', 42]) {
+    for (const bad of ['hola', 'data:text/plain;base64,aG9sYQ==', 'data:image/png;base64,aG9sYQ==']) {
       expect(await overlay.copyCroppedImage(bad)).toBe(false);
     }
     expect(written).toHaveLength(1);

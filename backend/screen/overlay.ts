@@ -38,10 +38,10 @@ export interface OverlayDeps {
 }
 
 export interface Overlay {
-  launchDesktopOverlay(mode?: unknown): Promise<boolean>;
+  launchDesktopOverlay(mode?: string): Promise<boolean>;
   closeDesktopOverlay(): void;
-  copyCroppedImage(dataUrl: unknown): Promise<boolean>;
-  saveCroppedImage(dataUrl: unknown): Promise<boolean>;
+  copyCroppedImage(dataUrl: string): Promise<boolean>;
+  saveCroppedImage(dataUrl: string): Promise<boolean>;
   /** the display snapshot as a PNG data URL, '' when none could be taken */
   takeSnapshot(display: DisplayInfo): Promise<string>;
 }
@@ -124,12 +124,12 @@ export function createOverlay(deps: OverlayDeps): Overlay {
     return page;
   }
 
-  async function launchDesktopOverlay(mode?: unknown): Promise<boolean> {
+  async function launchDesktopOverlay(mode?: string): Promise<boolean> {
     try {
       const display = platform.displayNearestPoint(platform.cursorScreenPoint());
       const screenshotUrl = await takeSnapshot(display);
       const payload: OverlayInitPayload = {
-        mode: typeof mode === 'string' && mode !== '' ? mode : DEFAULT_OVERLAY_MODE,
+        mode: mode || DEFAULT_OVERLAY_MODE,
         screenshotUrl,
         display: displayRecord(display),
       };
@@ -170,7 +170,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
     win?.destroy();
   }
 
-  async function copyCroppedImage(dataUrl: unknown): Promise<boolean> {
+  async function copyCroppedImage(dataUrl: string): Promise<boolean> {
     try {
       const png = pngFromDataUrl(dataUrl);
       if (!(await platform.clipboard.writeImage(png))) throw new Error('el portapapeles no aceptó la imagen');
@@ -181,7 +181,7 @@ export function createOverlay(deps: OverlayDeps): Overlay {
     }
   }
 
-  async function saveCroppedImage(dataUrl: unknown): Promise<boolean> {
+  async function saveCroppedImage(dataUrl: string): Promise<boolean> {
     try {
       const png = pngFromDataUrl(dataUrl);
       const folder = capturesFolder({ pictures: platform.knownFolder('pictures'), desktop: platform.knownFolder('desktop') });

@@ -12,7 +12,8 @@ import { downServerUrl, makeKeys, manifestBytes, selfSignedCertificate, signByte
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MANIFEST_MESSAGES, MAX_MANIFEST_BYTES, fetchManifest, verifyManifestSignature } from './manifest';
-import { createUpdates, UPDATE_MESSAGES } from './updates';
+import { OperationTable } from '../core/bridge';
+import { createUpdates, registerUpdateOperations, UPDATE_MESSAGES } from './updates';
 import { compareVersions } from './versions';
 import { CHANGELOG } from './changelog';
 
@@ -317,7 +318,7 @@ describe('testUpdateServer', () => {
     expect(fetched).toMatchObject({ ok: true, verified: false, verifyError: MANIFEST_MESSAGES.unreachableSignature });
   });
 
-  it.each([['ftp://updates.example.test'], ['updates.example.test'], [''], [42]])('%s is not a server to test', async (url) => {
+  it.each([['ftp://updates.example.test'], ['updates.example.test'], ['']])('%s is not a server to test', async (url) => {
     const { updates } = setup(build);
     expect(await updates.testUpdateServer(url)).toEqual({ ok: false, error: 'La URL no es válida (debe empezar por http:// o https://).' });
   });
@@ -332,8 +333,18 @@ describe('setUpdateServerUrl', () => {
     expect(updates.setUpdateServerUrl('http://mirror.example.test/ ')).toBe(true);
     expect(stored()).toBe('http://mirror.example.test');
     expect(updates.setUpdateServerUrl('ftp://mirror.example.test')).toBe(false);
-    expect(updates.setUpdateServerUrl(null)).toBe(false);
     expect(stored()).toBe('http://mirror.example.test');
+  });
+
+  it('an address of another kind is refused by the table, to test or to store', async () => {
+    const { updates } = setup(build, { stored: 'http://mirror.example.test' });
+    const table = new OperationTable();
+    registerUpdateOperations(table, updates);
+    await expect(table.invoke('setUpdateServerUrl', [null])).rejects.toThrow('Datos no válidos para setUpdateServerUrl: se esperaba un texto y llegó null.');
+    await expect(table.invoke('testUpdateServer', [42])).rejects.toThrow('Datos no válidos para testUpdateServer: se esperaba un texto y llegó un número.');
+    expect(stored()).toBe('http://mirror.example.test');
+    expect(await table.invoke('setUpdateServerUrl', [''])).toBe(true);
+    expect(stored()).toBe(build.defaultUrl);
   });
 
   it.each([[''], ['   '], ['HTTP://origin.example.test:3800/']])('%j stores the default server', (url) => {

@@ -46,9 +46,9 @@ export interface Updates {
   /** the candidate walk over `candidates()` */
   findTrustedRelease(): Promise<{ candidates: string[]; walk: WalkResult }>;
   checkUpdates(): Promise<UpdateCheck>;
-  testUpdateServer(url: unknown): Promise<ServerTestResult>;
+  testUpdateServer(url: string): Promise<ServerTestResult>;
   getUpdateServerUrl(): string;
-  setUpdateServerUrl(url: unknown): boolean;
+  setUpdateServerUrl(url: string): boolean;
 }
 
 export function createUpdates(deps: UpdatesDeps): Updates {
@@ -103,8 +103,8 @@ export function createUpdates(deps: UpdatesDeps): Updates {
     return record;
   }
 
-  async function testUpdateServer(url: unknown): Promise<ServerTestResult> {
-    const base = normaliseServerUrl(typeof url === 'string' ? url : '');
+  async function testUpdateServer(url: string): Promise<ServerTestResult> {
+    const base = normaliseServerUrl(url);
     if (!isValidServerUrl(base)) return { ok: false, error: UPDATE_MESSAGES.invalidTestUrl };
     const started = now();
     const fetched = await fetchManifest(base, manifestDeps, testMs);
@@ -119,8 +119,7 @@ export function createUpdates(deps: UpdatesDeps): Updates {
     return result;
   }
 
-  function setUpdateServerUrl(url: unknown): boolean {
-    if (typeof url !== 'string') return false;
+  function setUpdateServerUrl(url: string): boolean {
     const normalised = normaliseServerUrl(url);
     if (normalised !== '' && !isValidServerUrl(normalised)) return false;
     return settings.writeSettings({ updateServerUrl: storedUpdateServerUrl(normalised, build) });

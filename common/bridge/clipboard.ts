@@ -90,6 +90,8 @@ const SNIPPET_DRAFT = p.object<SnippetDraft>({
   category: p.string(256),
   shortcut: p.optional(p.string(64)),
   tags: p.list(p.string(256), 256),
+  createdAt: p.optional(p.number()),
+  lastUsedAt: p.optional(p.number()),
 });
 
 export const CLIPBOARD_PARAMS: OperationParams<ClipboardRequests> = {
@@ -105,6 +107,7 @@ export const CLIPBOARD_PARAMS: OperationParams<ClipboardRequests> = {
   pasteClipboardHistoryEntry: [p.string(256)],
   copyClipboardHistoryEntry: [p.string(256)],
   getClipboardPrivacy: [],
+  // a field of the wrong kind keeps the current value (a numeric text is a retention): the handler's to judge
   setClipboardPrivacy: [p.object<Partial<ClipboardPrivacy>>({})],
   getDefaultClipboardExcludedApps: [],
   openClipboardFlyout: [],

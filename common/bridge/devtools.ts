@@ -126,11 +126,11 @@ export interface DevtoolsRequests {
 export const DEVTOOLS_PARAMS: OperationParams<DevtoolsRequests> = {
   listPorts: [p.optional(p.object<ListPortsOptions>({ includeUdp: p.optional(p.boolean()) }))],
   killPort: [p.judgedByHandler('un PID')],
-  checkFileLock: [p.string(32 * 1024)],
+  checkFileLock: [p.textJudgedByHandler(32 * 1024)],
   unlockFile: [p.judgedByHandler('un PID')],
   listServices: [],
-  toggleService: [p.string(64), p.oneOf('start', 'stop', 'restart')],
+  toggleService: [p.string(64), p.textJudgedByHandler<ServiceAction>(64)],
   listFirewallRules: [],
-  toggleFirewallRule: [p.string(1024), p.string(32 * 1024), p.boolean()],
+  toggleFirewallRule: [p.string(1024), p.textJudgedByHandler(32 * 1024), p.boolean()],
   selectFirewallExe: [],
 };

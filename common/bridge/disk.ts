@@ -161,20 +161,36 @@ export interface DiskRequests {
 
 const PATH = p.string(32 * 1024);
 const TARGET_MODE = p.oneOf('files', 'folders', 'both');
-const RENAME_TARGET = p.object<RenameTarget>({ id: p.string(64 * 1024), original: p.string(32 * 1024), fullPath: PATH, parentDir: PATH });
+const NAME = p.string(32 * 1024);
+const TARGET_FIELDS = {
+  id: p.string(64 * 1024),
+  original: NAME,
+  fullPath: PATH,
+  parentDir: PATH,
+  type: p.oneOf('file', 'folder'),
+  extension: NAME,
+};
+const RENAME_TARGET = p.object<RenameTarget>({ ...TARGET_FIELDS, newName: p.optional(NAME) });
+const PREVIEWED_TARGET = p.object<PreviewedRenameTarget>({ ...TARGET_FIELDS, newName: NAME });
 const RENAME_OPTIONS = p.object<RenameOptions>({
   findText: p.optional(p.string()),
   replaceText: p.optional(p.string()),
   useRegex: p.optional(p.boolean()),
   prefix: p.optional(p.string()),
   suffix: p.optional(p.string()),
+  caseTransform: p.optional(p.oneOf('none', 'lowercase', 'uppercase')),
+  autoNumber: p.optional(p.boolean()),
+  numberStart: p.optional(p.number()),
+  numberPad: p.optional(p.number()),
+  targetMode: p.optional(TARGET_MODE),
+  recursive: p.optional(p.boolean()),
 });
 
 export const DISK_PARAMS: OperationParams<DiskRequests> = {
   scanBloat: [p.optional(PATH)],
   cleanBloat: [p.list(PATH)],
   scanLargeFiles: [p.optional(PATH), p.optional(p.number()), p.optional(p.number())],
-  trashFile: [PATH],
+  trashFile: [p.textJudgedByHandler(32 * 1024)],
   trashFiles: [p.list(PATH)],
   selectFolder: [p.optional(p.string(1024))],
   selectFolders: [p.optional(p.string(1024))],
@@ -182,8 +198,8 @@ export const DISK_PARAMS: OperationParams<DiskRequests> = {
   scanRenamerTargets: [p.list(PATH), p.optional(TARGET_MODE), p.optional(p.boolean())],
   getFolderFiles: [PATH],
   previewRename: [p.list(p.either(RENAME_TARGET, PATH)), RENAME_OPTIONS],
-  executeRename: [PATH, p.list(p.object<RenamePair>({ original: p.string(32 * 1024), newName: p.string(32 * 1024) }))],
-  executeBatchRename: [p.list(p.object<PreviewedRenameTarget>({ fullPath: PATH, parentDir: PATH, newName: p.string(32 * 1024) }))],
+  executeRename: [PATH, p.list(p.object<RenamePair>({ original: NAME, newName: NAME }))],
+  executeBatchRename: [p.list(PREVIEWED_TARGET)],
   previewRenamePlan: [p.list(p.either(RENAME_TARGET, PATH)), RENAME_OPTIONS],
   getLastRename: [],
   undoLastRename: [],

@@ -16,6 +16,7 @@ describe('parameter descriptions', () => {
     ['a field of the wrong kind', [p.object<{ all?: boolean }>({ all: p.optional(p.boolean()) })], [{ all: 'yes' }], 'all: se esperaba un sí/no y llegó un texto'],
     ['a list where an object belongs', [p.object({})], [[]], 'se esperaba un objeto y llegó una lista'],
     ['the second argument wrong', [p.string(), p.boolean()], ['x', 'no'], 'argumento 2: se esperaba un sí/no y llegó un texto'],
+    ['a text past its length, where other kinds go to the handler', [p.textJudgedByHandler(4)], ['abcde'], 'el texto pasa de 4 caracteres'],
   ])('refuse %s', (_what, params, args, problem) => {
     expect(checkArguments(params, args)).toBe(problem);
   });
@@ -25,6 +26,8 @@ describe('parameter descriptions', () => {
     ['undefined for an optional one', [p.optional(p.string())], [undefined]],
     ['fields the description does not name', [p.object<{ a?: string }>({ a: p.optional(p.string()) })], [{ b: [1, 2] }]],
     ['a path or a row', [p.list(p.either(p.string(), p.object({})))], [['a', { id: 'x' }]]],
+    ['a text of its length for the handler', [p.textJudgedByHandler(4)], ['abcd']],
+    ['another kind for the handler to answer', [p.textJudgedByHandler(4), p.textJudgedByHandler(4)], [42, { path: 'x' }]],
   ])('accept %s', (_what, params, args) => {
     expect(checkArguments(params, args)).toBeNull();
   });

@@ -82,6 +82,13 @@ export const p = {
    * gives for it ("PID no válido.", a flag that counts as unset).
    */
   judgedByHandler: <T>(expected: string): Param<T> => param(expected, () => null),
+  /**
+   * A text of at most `max` characters, or a value of any other kind, which the handler itself
+   * answers with the product's message for it ("Introduce la ruta de un archivo o carpeta.",
+   * "Acción no válida."): only the length of a text is judged here.
+   */
+  textJudgedByHandler: <T extends string = string>(max = MAX_TEXT): Param<T> =>
+    param('un texto', (v) => (typeof v === 'string' && v.length > max ? `el texto pasa de ${max} caracteres` : null)),
   either: <A, B>(a: Param<A>, b: Param<B>): Param<A | B> => {
     const expected = `${a.expected} o ${b.expected}`;
     return param(expected, (v) => (a.check(v) === null || b.check(v) === null ? null : refuse(expected, v)));

@@ -72,6 +72,6 @@ export interface QuickLookRequests {
 
 export const QUICKLOOK_PARAMS: OperationParams<QuickLookRequests> = {
   inspectQuickLookFile: [p.string(32 * 1024)],
-  openNativeFile: [p.string(32 * 1024)],
+  openNativeFile: [p.textJudgedByHandler(32 * 1024)],
   getClipboardFile: [],
 };
