@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FileSafety, LargeFileRecord, TrashFilesResult } from '../../../../common/bridge-api';
 import { emit, onEvent, QUICKLOOK_OPEN_EVENT, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
-import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshSectionEachTest, makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import type { PageOs } from '../../../shared/platform-words';
 import { countWord, fileIcon, mountLargeFiles, minimumText, viewSize } from './large-files';
@@ -21,16 +21,14 @@ const rec = (name: string, safety: FileSafety, gib: number, reason = `razón ${n
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-beforeEach(() => {
-  root = document.createElement('section');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  handle?.dispose();
-  handle = null;
-  root.remove();
-  document.querySelectorAll('.lf-backdrop').forEach((b) => b.remove());
-});
+freshSectionEachTest(
+  (section) => (root = section),
+  () => {
+    handle?.dispose();
+    handle = null;
+    document.querySelectorAll('.lf-backdrop').forEach((b) => b.remove());
+  },
+);
 
 function mount(results: LargeFileRecord[], trash?: (paths: string[]) => TrashFilesResult, os: PageOs = 'windows') {
   const scanLargeFiles = vi.fn(async (..._args: unknown[]) => results.map((r) => ({ ...r })));
