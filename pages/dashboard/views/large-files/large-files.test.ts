@@ -5,7 +5,9 @@ import { emit, onEvent, QUICKLOOK_OPEN_EVENT, TELEMETRY_SNAPSHOT_EVENT } from '.
 import { freshSectionEachTest, makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import type { PageOs } from '../../../shared/platform-words';
-import { countWord, fileIcon, mountLargeFiles, minimumText, viewSize } from './large-files';
+import { createCatalogue } from '../../catalogue';
+import { createDemoBackend } from '../../demo-backend';
+import { countWord, fileIcon, LARGE_TOASTS, mountLargeFiles, minimumText, viewSize } from './large-files';
 
 const GiB = 1073741824;
 const rec = (name: string, safety: FileSafety, gib: number, reason = `razón ${name}`): LargeFileRecord => ({
@@ -233,6 +235,17 @@ describe('large files view: overlapping loads, Linux words, the dialog focus and
     q('.lf-trash').click();
     await settle();
     expect(document.querySelector('.lf-dialog-title')!.textContent).toBe('Mover a la Papelera');
+  });
+
+  it.each([
+    ['the demonstration page, which has no native dialog', () => createDemoBackend({ catalogue: createCatalogue() }).selectFolder, LARGE_TOASTS.noDialog],
+    ['a dialog that fails', () => async () => Promise.reject(new Error('Zenity no responde')), LARGE_TOASTS.folderError('Zenity no responde')],
+  ])('choosing a folder on %s says so', async (_what, selectFolder, toast) => {
+    const ctx = makeContext({ selectFolder: selectFolder() });
+    handle = mountLargeFiles(root, ctx, 'windows');
+    q('.lf-choose').click();
+    await settle();
+    expect(toasts(ctx)).toEqual([toast]);
   });
 
   it('the trash dialog gives the keyboard focus to "Cancelar", never to the move', async () => {
