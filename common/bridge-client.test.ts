@@ -54,3 +54,17 @@ describe('the page bridge client', () => {
     expect((refusal as Error).message).toBe('Sin permiso');
   });
 });
+
+describe('a "not offered" rejection', () => {
+  it('is told by its name, so one made by another copy of the class (the demonstration script) counts', () => {
+    class ElsewhereNotOffered extends Error {
+      constructor() {
+        super('No disponible en el navegador');
+        this.name = 'NotOfferedError';
+      }
+    }
+    expect(isNotOffered(new ElsewhereNotOffered())).toBe(true);
+    expect(isNotOffered(new Error('No disponible en el navegador'))).toBe(false);
+    expect(isNotOffered('NotOfferedError')).toBe(false);
+  });
+});

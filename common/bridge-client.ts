@@ -20,7 +20,11 @@ export class NotOfferedError extends Error {
   }
 }
 
-export const isNotOffered = (error: unknown): error is NotOfferedError => error instanceof NotOfferedError;
+/**
+ * Told by its name, not its class: the demonstration back end is a script of its own (demo.js)
+ * with its own copy of the class.
+ */
+export const isNotOffered = (error: unknown): error is NotOfferedError => error instanceof Error && error.name === 'NotOfferedError';
 
 export interface BridgeTransport {
   /** one request, one reply; rejects with the back end's Spanish message */
