@@ -5,7 +5,6 @@
 import '../shared/web-bridge';
 import './flyout.css';
 import { sortByRecency, type ClipboardHistoryEntry, type Snippet, type SnippetDraft } from '../../common/bridge-api';
-import { isNotOffered } from '../../common/bridge-client';
 import { h, replaceChildren } from '../shared/dom';
 import { pageBridge } from '../shared/page-bridge';
 import {
@@ -338,8 +337,6 @@ async function pinEntry(entry: ClipboardHistoryEntry): Promise<void> {
     done = await bridge.pinClipboardHistoryEntry(entry.id, !entry.pinned);
   } catch (error) {
     console.error('[Corvane] Error al fijar:', error);
-    // nothing behind this page to pin with: not the full pin list the notice speaks of
-    if (isNotOffered(error)) return;
   }
   if (!done && !entry.pinned) withDialog(() => window.alert(FLYOUT_TEXT.pinRefused));
   await load();
