@@ -24,7 +24,8 @@ describe('the bridge a page takes', () => {
     bridge.closeDesktopOverlay();
     expect(close).toHaveBeenCalledTimes(1);
     const heard: unknown[] = [];
-    expect(typeof bridge.onClipboardOpened(() => heard.push(1))).toBe('function');
+    const stop = bridge.onClipboardOpened(() => heard.push(1));
+    stop();
     bridge.closeWindow();
     expect(heard).toEqual([]);
     expect(bridge.getPathForFile({})).toBe('');
