@@ -92,15 +92,28 @@ export type BridgeSubscriptions = {
 };
 
 /**
- * The object a page finds as `window.corvane`. Only the operations the back end has actually
- * implemented are present, so pages test for a member before they call it.
+ * Requests that only some hosts serve: the accent colour is read from the Windows registry on
+ * Windows and from the desktop elsewhere (each system offers one of the two), and the desktop
+ * host's own chooser of a screen or window exists only where the system has no picker of its
+ * own. Every other request is served by every back end.
  */
-export type CorvaneBridge = Partial<BridgeRequests> &
-  Partial<BridgeMessages> &
+export const HOST_DEPENDENT_REQUESTS = ['getWindowsAccentColor', 'getDesktopAccentColor', 'listCaptureSources', 'chooseCaptureSource'] as const satisfies readonly RequestName[];
+export type HostDependentRequest = (typeof HOST_DEPENDENT_REQUESTS)[number];
+
+/**
+ * The object a page finds as `window.corvane`: the whole contract. Only the host-dependent
+ * requests may be missing, and the type says so; a page tests those, and nothing else.
+ */
+export type CorvaneBridge = Omit<BridgeRequests, HostDependentRequest> &
+  Partial<Pick<BridgeRequests, HostDependentRequest>> &
+  BridgeMessages &
   BridgeSubscriptions & {
     /** answered inside the bridge: the file-system path of a file dropped on the page */
     getPathForFile(file: unknown): string;
   };
+
+/** Every request name of the contract. */
+export const REQUEST_NAMES = Object.keys(BRIDGE_PARAMS) as RequestName[];
 
 /** Every one-way message, keyed so that a message added to the contract must be listed here. */
 const MESSAGES: { readonly [M in MessageName]: true } = {

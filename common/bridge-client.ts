@@ -3,7 +3,28 @@
 // layer, the allow-list of operations and the event fan-out are written once, here.
 
 import type { BridgeManifest, CorvaneBridge, EventName } from './bridge-api';
-import { EVENT_NAMES } from './bridge-api';
+import { EVENT_NAMES, HOST_DEPENDENT_REQUESTS, MESSAGE_NAMES, REQUEST_NAMES } from './bridge-api';
+
+/** The rejection of a request the back end does not serve. */
+export const NOT_AVAILABLE = 'Esta función no está disponible en esta versión de Corvane.';
+
+/**
+ * The rejection of a request nothing behind this bridge can perform (not served by this back
+ * end, a page with no Corvane behind it, the demonstration page): not a failure of the
+ * operation, so a view with words of its own for "not here" can tell it apart.
+ */
+export class NotOfferedError extends Error {
+  constructor(message: string = NOT_AVAILABLE) {
+    super(message);
+    this.name = 'NotOfferedError';
+  }
+}
+
+/**
+ * Told by its name, not its class: the demonstration back end is a script of its own (demo.js)
+ * with its own copy of the class.
+ */
+export const isNotOffered = (error: unknown): error is NotOfferedError => error instanceof Error && error.name === 'NotOfferedError';
 
 export interface BridgeTransport {
   /** one request, one reply; rejects with the back end's Spanish message */
@@ -15,17 +36,25 @@ export interface BridgeTransport {
   getPathForFile(file: unknown): string;
 }
 
+const hostDependent = new Set<string>(HOST_DEPENDENT_REQUESTS);
+
 /**
- * Only the operations named in the manifest become members, so a page that tests
- * `if (corvane.listPorts)` learns the truth about this back end.
+ * The whole contract, always: a request the manifest names goes over the transport; one it
+ * does not name answers with a rejection that says so (a host-dependent request is left out
+ * instead, so a page learns that this host does not offer it); a message it does not name is
+ * dropped here. Whatever else the manifest names (a test hook) is a member too.
  */
 export function createBridgeClient(transport: BridgeTransport, manifest: BridgeManifest): CorvaneBridge {
   const bridge: Record<string, unknown> = {};
+  for (const op of REQUEST_NAMES) {
+    if (!hostDependent.has(op)) bridge[op] = () => Promise.reject(new NotOfferedError());
+  }
   for (const op of manifest.requests) {
     bridge[op] = (...args: unknown[]) => transport.request(op, args);
   }
-  for (const op of manifest.messages) {
-    bridge[op] = (...args: unknown[]) => transport.send(op, args);
+  const served = new Set<string>(manifest.messages);
+  for (const op of MESSAGE_NAMES) {
+    bridge[op] = served.has(op) ? (...args: unknown[]) => transport.send(op, args) : () => undefined;
   }
   for (const event of EVENT_NAMES) {
     bridge[event] = (listener: (payload: unknown) => void) => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { EVENT_NAMES, HOST_DEPENDENT_REQUESTS, MESSAGE_NAMES, REQUEST_NAMES } from '../../common/bridge-api';
+import { isNotOffered } from '../../common/bridge-client';
 import { createCatalogue, setToolEnabled } from './catalogue';
 import { createDemoBackend, installDemoBackend, NOT_IN_BROWSER } from './demo-backend';
 
@@ -60,12 +62,28 @@ describe('demonstration back end', () => {
     expect(await demo.unlockFile!(11204)).toEqual({ success: true, message: 'Proceso 11204 cerrado. El archivo debería quedar libre.' });
   });
 
-  it('offers only its own members, so absent features stay inert', () => {
-    const demo = createDemoBackend({ catalogue: createCatalogue() }) as unknown as Loose;
-    for (const absent of ['onHotkeyTriggered', 'onNavigateTab', 'onAlwaysOnTopChanged', 'getClipboardHistory', 'listServices', 'quitApp', 'startLocalDrop']) {
-      expect(demo[absent], absent).toBeUndefined();
+  it('is the whole contract: what it does not sample answers that a browser cannot do it, events never come, messages go nowhere', async () => {
+    const demo = createDemoBackend({ catalogue: createCatalogue() });
+    const loose = demo as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const missing = [...REQUEST_NAMES.filter((op) => !(HOST_DEPENDENT_REQUESTS as readonly string[]).includes(op)), ...MESSAGE_NAMES, ...EVENT_NAMES].filter(
+      (name) => typeof loose[name] !== 'function',
+    );
+    expect(missing).toEqual([]);
+    for (const op of ['getClipboardHistory', 'listServices', 'startLocalDrop', 'scanLargeFiles', 'selectFolder'] as const) {
+      const refusal = await Promise.resolve(loose[op]!()).then(() => null, (error: unknown) => error);
+      expect(isNotOffered(refusal), op).toBe(true);
+      expect((refusal as Error).message).toBe(NOT_IN_BROWSER);
     }
-    expect(typeof demo.onDriveEvent).toBe('function');
+    expect(await demo.takeStoreNotices()).toEqual([]);
+    const heard: unknown[] = [];
+    for (const event of EVENT_NAMES) expect(typeof demo[event]((payload: unknown) => heard.push(payload))).toBe('function');
+    demo.quitApp();
+    demo.closeDesktopOverlay();
+    expect(heard).toEqual([]);
+    // the demonstration page poses as Windows: its accent comes from there, and it has no source chooser
+    expect(typeof demo.getWindowsAccentColor).toBe('function');
+    expect(demo.getDesktopAccentColor).toBeUndefined();
+    expect(demo.listCaptureSources).toBeUndefined();
   });
 
   it('is installed only where no bridge exists', () => {

@@ -21,8 +21,17 @@ export type ViewId = 'dashboard' | ToolViewId | FrameViewId;
 export type StartupStep = Exclude<ViewId, 'dashboard'> | 'first-paint' | 'tool-grid' | 'telemetry';
 
 export interface ViewContext {
-  /** window.corvane: the real bridge or the demonstration back end; test members before use */
+  /**
+   * window.corvane: the real bridge or the demonstration back end, the whole contract either way
+   * (of the host-dependent requests, only those this host offers)
+   */
   bridge: CorvaneBridge;
+  /**
+   * true where no program stands behind the page (the demonstration back end, or no bridge):
+   * its requests reject as not offered (`isNotOffered`); for the rare text that must know
+   * before any call
+   */
+  standIn: boolean;
   /** the dashboard toast (default 3000 ms) */
   showToast(message: string, duration?: number): void;
   showView(view: ViewId): void;

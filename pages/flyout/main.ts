@@ -4,14 +4,14 @@
 // shown as plain text.
 import '../shared/web-bridge';
 import './flyout.css';
-import { sortByRecency, type ClipboardHistoryEntry, type CorvaneBridge, type Snippet, type SnippetDraft } from '../../common/bridge-api';
+import { sortByRecency, type ClipboardHistoryEntry, type Snippet, type SnippetDraft } from '../../common/bridge-api';
 import { h, replaceChildren } from '../shared/dom';
+import { pageBridge } from '../shared/page-bridge';
 import {
   ageText,
   digitTarget,
   filterHistory,
   filterSnippets,
-  historyRecord,
   HISTORY_RECORD_TITLE,
   moveSelection,
   queryOf,
@@ -76,14 +76,9 @@ export const FLYOUT_TEXT = {
 
 type Tab = 'snippets' | 'history';
 
-/** Looked up at every call: the page may run before (or without) the bridge. */
-const bridge = (): CorvaneBridge | null => (window as unknown as { corvane?: CorvaneBridge }).corvane ?? null;
-
-function call<K extends keyof CorvaneBridge>(name: K): CorvaneBridge[K] | null {
-  const b = bridge();
-  const member = b?.[name];
-  return typeof member === 'function' ? ((member as (...a: unknown[]) => unknown).bind(b) as CorvaneBridge[K]) : null;
-}
+// installed by the preload or the web bridge before this script ran; a page opened without
+// either gets one whose requests all reject, so every action below does nothing but log
+const bridge = pageBridge(window);
 
 const state = {
   tab: 'snippets' as Tab,
@@ -297,11 +292,8 @@ function markSelection(scroll: boolean): void {
 // ── data and actions ──
 
 async function load(): Promise<void> {
-  const getSnippets = call('getSnippets');
-  const getHistory = call('getClipboardHistory');
-  if (!getSnippets && !getHistory) return;
   try {
-    const [snippets, history] = await Promise.all([getSnippets ? getSnippets() : state.snippets, getHistory ? getHistory() : state.history]);
+    const [snippets, history] = await Promise.all([bridge.getSnippets(), bridge.getClipboardHistory()]);
     state.snippets = sortByRecency(Array.isArray(snippets) ? snippets : []);
     state.history = Array.isArray(history) ? history : [];
     snippetsCount.textContent = String(state.snippets.length);
@@ -313,38 +305,26 @@ async function load(): Promise<void> {
 }
 
 async function paste(record: SnippetDraft): Promise<void> {
-  const pasteSnippet = call('pasteSnippet');
-  if (!pasteSnippet) return;
   try {
-    await pasteSnippet(record);
+    await bridge.pasteSnippet(record);
   } catch (error) {
     console.error('[Corvane] Error al pegar:', error);
   }
 }
 
-/** A history entry goes back through the back end, which holds pictures in full; a text may also go as a record. */
+/** A history entry goes back through the back end, which holds pictures in full. */
 async function pasteEntry(entry: ClipboardHistoryEntry): Promise<void> {
-  const pasteById = call('pasteClipboardHistoryEntry');
-  if (!pasteById) {
-    if (entry.kind !== 'image') await paste(historyRecord(entry));
-    return;
-  }
   try {
     // an entry gone meanwhile (expired, switched off) pastes nothing, and the list is refreshed
-    if (!(await pasteById(entry.id))) await load();
+    if (!(await bridge.pasteClipboardHistoryEntry(entry.id))) await load();
   } catch (error) {
     console.error('[Corvane] Error al pegar:', error);
   }
 }
 
 async function copyEntry(entry: ClipboardHistoryEntry): Promise<void> {
-  const copyById = call('copyClipboardHistoryEntry');
-  if (!copyById) {
-    if (entry.kind !== 'image') await copyText(entry.text);
-    return;
-  }
   try {
-    await copyById(entry.id);
+    await bridge.copyClipboardHistoryEntry(entry.id);
   } catch (error) {
     console.error('[Corvane] Error al copiar:', error);
   }
@@ -352,11 +332,9 @@ async function copyEntry(entry: ClipboardHistoryEntry): Promise<void> {
 }
 
 async function pinEntry(entry: ClipboardHistoryEntry): Promise<void> {
-  const pin = call('pinClipboardHistoryEntry');
-  if (!pin) return;
   let done = false;
   try {
-    done = await pin(entry.id, !entry.pinned);
+    done = await bridge.pinClipboardHistoryEntry(entry.id, !entry.pinned);
   } catch (error) {
     console.error('[Corvane] Error al fijar:', error);
   }
@@ -365,15 +343,12 @@ async function pinEntry(entry: ClipboardHistoryEntry): Promise<void> {
 }
 
 async function hideFlyout(): Promise<void> {
-  const close = call('closeClipboardFlyout');
-  if (close) await close().catch(() => undefined);
+  await bridge.closeClipboardFlyout().catch(() => undefined);
 }
 
 async function copyText(text: string): Promise<void> {
-  const copy = call('copyToClipboard');
-  if (!copy) return;
   try {
-    await copy(text);
+    await bridge.copyToClipboard(text);
   } catch (error) {
     console.error('[Corvane] Error al copiar:', error);
   }
@@ -391,11 +366,9 @@ function withDialog<T>(show: () => T): T {
 }
 
 async function removeSnippet(snippet: Snippet): Promise<void> {
-  const remove = call('deleteSnippet');
-  if (!remove) return;
   if (!withDialog(() => window.confirm(FLYOUT_TEXT.confirmDelete(snippet.title)))) return;
   try {
-    await remove(snippet.id);
+    await bridge.deleteSnippet(snippet.id);
   } catch (error) {
     console.error('[Corvane] Error al eliminar el snippet:', error);
   }
@@ -416,15 +389,13 @@ function closeDrawer(): void {
 }
 
 async function saveQuickAdd(): Promise<void> {
-  const save = call('saveSnippet');
-  if (!save) return;
   const record = quickAddRecord({ title: addTitle.value, content: addContent.value, category: addCategory.value, tags: addTags.value }, Date.now());
   if (!record) {
     withDialog(() => window.alert(FLYOUT_TEXT.missingFields));
     return;
   }
   try {
-    await save(record);
+    await bridge.saveSnippet(record);
   } catch (error) {
     console.error('[Corvane] Error guardando el snippet:', error);
     return;
@@ -502,9 +473,7 @@ function start(): void {
   snippetsTab.addEventListener('click', () => selectTab('snippets'));
   historyTab.addEventListener('click', () => selectTab('history'));
   clearHistory.addEventListener('click', async () => {
-    const clear = call('clearClipboardHistory');
-    if (!clear) return;
-    await clear().catch(() => undefined);
+    await bridge.clearClipboardHistory().catch(() => undefined);
     await load();
   });
   closeButton.addEventListener('click', () => void hideFlyout());
@@ -519,7 +488,7 @@ function start(): void {
   });
   filter();
   void load();
-  bridge()?.onClipboardOpened?.(onOpened);
+  bridge.onClipboardOpened(onOpened);
   search.focus();
 }
 

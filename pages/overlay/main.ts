@@ -3,8 +3,9 @@
 // Every finished action copies its result, says so briefly and closes the overlay.
 import '../shared/web-bridge';
 import './overlay.css';
-import type { CorvaneBridge, DisplayRecord, OverlayInitPayload } from '../../common/bridge-api';
+import type { DisplayRecord, OverlayInitPayload } from '../../common/bridge-api';
 import { h } from '../shared/dom';
+import { pageBridge } from '../shared/page-bridge';
 import { platformTexts } from '../shared/platform-words';
 import {
   type Box,
@@ -55,7 +56,6 @@ const WINDOWS_MSG = {
   noText: '⚠️ No se detectó texto en el área seleccionada.',
   saving: '💾 Guardando captura y abriendo carpeta...',
   pickedColor: (hex: string) => `🎨 Color copiado: ${hex}`,
-  noFlyout: '⚠️ El portapapeles flotante no está disponible en esta versión de Corvane.',
 };
 /** off Windows there is no "Windows OCR" and no Windows to go back to */
 const LINUX_MSG: Partial<typeof WINDOWS_MSG> = {
@@ -64,7 +64,19 @@ const LINUX_MSG: Partial<typeof WINDOWS_MSG> = {
 const MSG = platformTexts(WINDOWS_MSG, LINUX_MSG);
 const CLOSE_TIP = platformTexts({ closeTip: 'Cerrar y volver a Windows (Esc)' }, { closeTip: 'Cerrar y volver al escritorio (Esc)' }).closeTip;
 
-const bridge = (window as unknown as { corvane?: CorvaneBridge }).corvane ?? null;
+// Without Corvane behind the page (opened by itself), copying goes through the page's own
+// clipboard access and closing closes the window; everything else does nothing.
+const bridge = pageBridge(window, {
+  copyToClipboard: async (text) => {
+    await navigator.clipboard.writeText(text);
+    return true;
+  },
+  copyCroppedImage: async (dataUrl) => {
+    await copyImageInPage(dataUrl);
+    return true;
+  },
+  closeDesktopOverlay: () => window.close(),
+});
 
 // ── page state ──
 let mode = 'ruler';
@@ -136,14 +148,12 @@ function showToast(message: string): void {
 
 // ── bridge helpers ──
 function closeOverlay(): void {
-  if (bridge?.closeDesktopOverlay) bridge.closeDesktopOverlay();
-  else window.close();
+  bridge.closeDesktopOverlay();
 }
 
 async function copyText(text: string): Promise<void> {
   try {
-    if (bridge?.copyToClipboard) await bridge.copyToClipboard(text);
-    else await navigator.clipboard?.writeText(text);
+    await bridge.copyToClipboard(text);
   } catch {
     // nothing to tell here: the toast already said what was meant to be copied
   }
@@ -277,14 +287,6 @@ function switchMode(next: string): void {
 
 function openSnippets(): void {
   // the overlay has no snippet list of its own: the clipboard flyout has them
-  if (!bridge?.openClipboardFlyout) {
-    if (bridge) {
-      showToast(MSG.noFlyout);
-      return;
-    }
-    closeOverlay();
-    return;
-  }
   void bridge.openClipboardFlyout().catch(() => undefined);
   closeOverlay();
 }
@@ -348,8 +350,7 @@ async function copyMeasurement(): Promise<void> {
 function copyImage(): void {
   if (!selection) return;
   const image = crop(selection);
-  if (bridge?.copyCroppedImage) void bridge.copyCroppedImage(image).catch(() => undefined);
-  else void copyImageInPage(image);
+  void bridge.copyCroppedImage(image).catch(() => undefined);
   showToast(MSG.copiedImage);
   closeLater(600);
 }
@@ -371,7 +372,7 @@ async function readText(): Promise<void> {
   const image = crop(selection);
   let text = '';
   try {
-    const reply = bridge?.performOcrOnImage ? await bridge.performOcrOnImage(image) : null;
+    const reply = await bridge.performOcrOnImage(image);
     if (reply?.success && reply.text) text = reply.text;
   } catch {
     text = '';
@@ -390,7 +391,7 @@ function savePng(): void {
   showToast(MSG.saving);
   const image = crop(selection);
   // the back end writes the file, closes the overlay and shows the file
-  if (bridge?.saveCroppedImage) void bridge.saveCroppedImage(image).catch(() => undefined);
+  void bridge.saveCroppedImage(image).catch(() => undefined);
 }
 
 // ── colour loupe ──
@@ -526,7 +527,7 @@ function boot(): void {
   window.addEventListener('resize', setupSurface);
   setupSurface();
   switchMode('ruler');
-  bridge?.onOverlayInit?.((payload) => applyInit(payload));
+  bridge.onOverlayInit((payload) => applyInit(payload));
   document.body.dataset.ready = 'true';
 }
 

@@ -23,6 +23,8 @@ const NOTICE_TOAST_MS = 10000;
 export interface DashboardDeps {
   doc: Document;
   bridge: CorvaneBridge;
+  /** the bridge is a stand-in (the demonstration back end, or none): no program behind the page */
+  standIn?: boolean;
   /** the page's catalogue; its `enabled` flags change in place */
   catalogue: CatalogueEntry[];
   views: readonly DashboardView[];
@@ -120,7 +122,6 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
   const PIN_REFUSED = '⚠️ No se pudo fijar Corvane por encima: este escritorio no deja cambiar su ventana';
 
   async function pinFromTool(): Promise<void> {
-    if (typeof bridge.toggleAlwaysOnTop !== 'function') return;
     try {
       const wanted = !pinButton.classList.contains('active');
       const pinned = await bridge.toggleAlwaysOnTop();
@@ -192,7 +193,7 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     highlightNav('dashboard');
   }
 
-  const ctx: ViewContext = { bridge, showToast, showView, escapeHtml, openTool, renderActiveHotkeys };
+  const ctx: ViewContext = { bridge, standIn: deps.standIn === true, showToast, showView, escapeHtml, openTool, renderActiveHotkeys };
 
   function mountView(view: DashboardView): void {
     const root = view.placement === 'frame' ? frame.root : sections.get(view.id)?.querySelector<HTMLElement>('.view-body');
@@ -239,7 +240,6 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     });
     for (const back of frame.backButtons) back.addEventListener('click', backToDashboard);
     pinButton.addEventListener('click', async () => {
-      if (typeof bridge.toggleAlwaysOnTop !== 'function') return;
       try {
         const wanted = !pinButton.classList.contains('active');
         const pinned = await bridge.toggleAlwaysOnTop();
@@ -276,48 +276,41 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     for (const view of byId.values()) mountView(view);
 
     // 3. the back end's switch states replace the catalogue's defaults
-    if (typeof bridge.getToolStates === 'function') {
-      try {
-        const states = await bridge.getToolStates();
-        for (const entry of catalogue) {
-          if (states && typeof states[entry.id] === 'boolean') setToolEnabled(entry, states[entry.id]!);
-        }
-        renderToolGrid();
-      } catch {
-        // the catalogue keeps its start values
+    try {
+      const states = await bridge.getToolStates();
+      for (const entry of catalogue) {
+        if (states && typeof states[entry.id] === 'boolean') setToolEnabled(entry, states[entry.id]!);
       }
+      renderToolGrid();
+    } catch {
+      // the catalogue keeps its start values
     }
 
     // 4. pushed events
-    if (typeof bridge.onAlwaysOnTopChanged === 'function') bridge.onAlwaysOnTopChanged((pinned) => setPinLook(pinned === true));
-    if (typeof bridge.onNavigateTab === 'function') {
-      bridge.onNavigateTab((tab) => {
-        const button = navButtons.find((b) => b.dataset.tab === tab);
-        if (button) actOnNav(button);
-      });
-    }
-    if (typeof bridge.onHotkeyTriggered === 'function') {
-      bridge.onHotkeyTriggered((payload) => {
-        const toolId = String(payload?.toolId ?? '');
-        const toolName = String(payload?.toolName ?? '');
-        log.log(`[Corvane] Atajo global activado: ${toolId} (${toolName})`);
-        showToast(`⚡ Atajo activado: ${toolName}`);
-        if (isToolId(toolId)) openTool(toolId);
-        else showToast(`Herramienta ${toolId} en ejecución en segundo plano`);
-      });
-    }
+    bridge.onAlwaysOnTopChanged((pinned) => setPinLook(pinned === true));
+    bridge.onNavigateTab((tab) => {
+      const button = navButtons.find((b) => b.dataset.tab === tab);
+      if (button) actOnNav(button);
+    });
+    bridge.onHotkeyTriggered((payload) => {
+      const toolId = String(payload?.toolId ?? '');
+      const toolName = String(payload?.toolName ?? '');
+      log.log(`[Corvane] Atajo global activado: ${toolId} (${toolName})`);
+      showToast(`⚡ Atajo activado: ${toolName}`);
+      if (isToolId(toolId)) openTool(toolId);
+      else showToast(`Herramienta ${toolId} en ejecución en segundo plano`);
+    });
 
     // what the back end has to tell once (a damaged settings file kept aside…) stays up longer
     // (each waits in the back end until taken; the event only says that one is waiting)
     const takeNotices = () => {
-      if (typeof bridge.takeStoreNotices !== 'function') return;
       bridge.takeStoreNotices().then(
         (list) => (Array.isArray(list) ? list : []).forEach((notice) => showToast(`⚠️ ${String(notice)}`, NOTICE_TOAST_MS)),
         () => undefined,
       );
     };
     takeNotices();
-    if (typeof bridge.onStoreNotice === 'function') bridge.onStoreNotice(() => takeNotices());
+    bridge.onStoreNotice(() => takeNotices());
 
     // 5.
     log.log(STARTED_LINE);

@@ -43,15 +43,13 @@ export function createToolGrid(deps: ToolGridDeps): ToolGrid {
     card.classList.toggle('enabled', enabled);
     showToast(enabled ? `⚡ ${entry.name} activada (Atajo: ${entry.shortcut})` : `💤 ${entry.name} desactivada (Recursos liberados)`);
     updateActiveCounter();
-    if (typeof bridge.toggleTool === 'function') {
-      bridge.toggleTool(entry.id, enabled).then(
-        (reply) => {
-          deps.renderActiveHotkeys(reply?.activeHotkeys);
-          if (reply && reply.success === false && reply.message) showToast(`⚠️ ${reply.message}`);
-        },
-        (err) => log.error('[Corvane] No se pudo cambiar el estado de la herramienta:', err),
-      );
-    }
+    bridge.toggleTool(entry.id, enabled).then(
+      (reply) => {
+        deps.renderActiveHotkeys(reply?.activeHotkeys);
+        if (reply && reply.success === false && reply.message) showToast(`⚠️ ${reply.message}`);
+      },
+      (err) => log.error('[Corvane] No se pudo cambiar el estado de la herramienta:', err),
+    );
   }
 
   function toolCard(entry: CatalogueEntry): HTMLElement {

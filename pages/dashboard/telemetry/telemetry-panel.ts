@@ -144,7 +144,6 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
 
   async function openTaskManager(e: Event): Promise<void> {
     e.stopPropagation();
-    if (!bridge.openTaskManager) return;
     let result: { success?: boolean; message?: string } | undefined;
     try {
       result = await bridge.openTaskManager();
@@ -227,7 +226,6 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
   }
 
   async function openDrive(drive: DriveInfo): Promise<void> {
-    if (!bridge.openExplorer) return;
     try {
       await bridge.openExplorer(drive.drive);
     } catch (err) {
@@ -292,7 +290,7 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
   }
 
   async function refresh(): Promise<void> {
-    if (disposed || !bridge.getTelemetry) return;
+    if (disposed) return;
     let snapshot: TelemetrySnapshot;
     try {
       snapshot = await bridge.getTelemetry();
@@ -306,18 +304,16 @@ export function mountTelemetryPanel(container: HTMLElement, ctx: ViewContext): V
   }
 
   // ── events and timers ──
-  if (typeof bridge.onDriveEvent === 'function') {
-    cleanups.push(
-      bridge.onDriveEvent((event: DriveEvent) => {
-        if (event?.action === 'connected' && event.drive) {
-          ctx.showToast(TOASTS.driveConnected(event.drive), DRIVE_CONNECTED_TOAST_MS);
-        } else if (event?.action === 'disconnected') {
-          ctx.showToast(TOASTS.driveDisconnected(event.driveLetter), DRIVE_DISCONNECTED_TOAST_MS);
-        }
-        void refresh();
-      }),
-    );
-  }
+  cleanups.push(
+    bridge.onDriveEvent((event: DriveEvent) => {
+      if (event?.action === 'connected' && event.drive) {
+        ctx.showToast(TOASTS.driveConnected(event.drive), DRIVE_CONNECTED_TOAST_MS);
+      } else if (event?.action === 'disconnected') {
+        ctx.showToast(TOASTS.driveDisconnected(event.driveLetter), DRIVE_DISCONNECTED_TOAST_MS);
+      }
+      void refresh();
+    }),
+  );
   cleanups.push(onEvent(doc, TELEMETRY_REFRESH_EVENT, () => void refresh()));
 
   // without the back end nothing here is live, and nothing is being detected

@@ -15,10 +15,11 @@ import { quickLookDemo } from './quick-look/demo';
 
 /**
  * Each view's sample replies, keyed by view (a view missing here is a type error); null where a
- * view has none: its controls stay inert on the demonstration page. The RAM optimiser belongs to
- * the system monitor's view.
+ * view has none: its operations answer that a browser alone cannot perform them. The RAM
+ * optimiser belongs to the system monitor's view. Kept exact (`satisfies`, not a wider type) so
+ * that the demonstration back end can tell which members are sampled.
  */
-export const DEMOS: { readonly [V in Exclude<ViewId, 'dashboard'>]: DemoSlice | readonly DemoSlice[] | null } = {
+export const DEMOS = {
   'port-killer': portKillerDemo,
   'file-unlocker': fileUnlockerDemo,
   taskmgr: [taskManagerDemo, ramOptimizerDemo],
@@ -37,6 +38,6 @@ export const DEMOS: { readonly [V in Exclude<ViewId, 'dashboard'>]: DemoSlice | 
   'screen-ocr': null,
   'screen-gif': null,
   'clipboard-privacy': null,
-};
+} satisfies { readonly [V in Exclude<ViewId, 'dashboard'>]: DemoSlice | readonly DemoSlice[] | null };
 
-export const demoSlices: readonly DemoSlice[] = Object.values(DEMOS).flatMap((demo) => (demo === null ? [] : demo));
+export const demoSlices: readonly DemoSlice[] = Object.values<DemoSlice | readonly DemoSlice[] | null>(DEMOS).flatMap((demo) => (demo === null ? [] : demo));

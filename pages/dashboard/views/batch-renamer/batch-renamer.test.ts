@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RenamePreview, RenameTarget } from '../../../../common/bridge-api';
+import type { RenamePlan, RenamePreview, RenameTarget } from '../../../../common/bridge-api';
 import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { batchRenamerView, sampleItems } from './batch-renamer';
@@ -9,6 +9,9 @@ const target = (fullPath: string, type: 'file' | 'folder'): RenameTarget => {
   const original = fullPath.split('/').pop()!;
   return { id: fullPath, original, fullPath, parentDir: fullPath.slice(0, -original.length - 1), type, extension: type === 'file' ? original.slice(original.lastIndexOf('.')) : '' };
 };
+
+/** The back end's plan with no word on the pattern: the page's own compile check speaks. */
+const plan = (rows: RenamePreview[]): RenamePlan => ({ rows, patternProblem: null });
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
@@ -26,16 +29,16 @@ function mount(chosen: string[][]) {
     folders.flatMap((f) => (mode === 'files' ? [target(`${f}/a.txt`, 'file')] : [target(f, 'folder'), target(`${f}/sub`, 'folder'), target(`${f}/a.txt`, 'file')])),
   );
   // the preview of these tests: prefix only, like the page's own demonstration
-  const previewRename = vi.fn(async (items: RenameTarget[], o: { prefix?: string }) => items.map((i) => ({ ...i, newName: `${o.prefix ?? ''}${i.original}` })));
+  const previewRenamePlan = vi.fn(async (items: RenameTarget[], o: { prefix?: string }) => plan(items.map((i) => ({ ...i, newName: `${o.prefix ?? ''}${i.original}` }))));
   const ctx = makeContext({
     scanRenamerTargets,
-    previewRename,
+    previewRenamePlan,
     selectFolders: vi.fn(async () => answers.shift() ?? []),
     executeBatchRename: vi.fn(async () => ({ successCount: 0, errors: ['Archivo "x": ya no existe en disco'] })),
     openExplorer: vi.fn(async () => true),
   });
   handle = batchRenamerView.mount(root, ctx);
-  return { ctx, scanRenamerTargets, previewRename };
+  return { ctx, scanRenamerTargets, previewRenamePlan };
 }
 const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel)!;
 const toasts = (ctx: ReturnType<typeof makeContext>) => ctx.toasts.map((t) => t.message);
@@ -117,14 +120,14 @@ describe('batch renamer view', () => {
   });
 
   it('the regular-expression switch reaches the rules; a pattern that does not compile says so above the table', async () => {
-    const { previewRename } = mount([]);
+    const { previewRenamePlan } = mount([]);
     q('.br-sample').click();
     await settle(10);
     const find = root.querySelectorAll<HTMLInputElement>('.br-field')[0]!;
     find.value = '(_old';
     q<HTMLInputElement>('.br-regex').click();
     await settle(10);
-    expect(previewRename).toHaveBeenLastCalledWith(expect.any(Array), expect.objectContaining({ findText: '(_old', useRegex: true }));
+    expect(previewRenamePlan).toHaveBeenLastCalledWith(expect.any(Array), expect.objectContaining({ findText: '(_old', useRegex: true }));
     expect(q('.br-pattern-problem').hidden).toBe(false);
     expect(q('.br-pattern-problem').textContent).toBe('La expresión regular no es válida (Unterminated group).');
     find.value = '_old$';
@@ -152,11 +155,11 @@ describe('batch renamer view', () => {
   it('only the newest preview draws when answers overtake each other', async () => {
     const answers: Array<() => void> = [];
     let calls = 0;
-    const previewRename = vi.fn((list: RenameTarget[]) => {
+    const previewRenamePlan = vi.fn((list: RenameTarget[]) => {
       const name = ++calls === 1 ? 'viejo' : 'nuevo';
-      return new Promise<RenamePreview[]>((resolve) => answers.push(() => resolve(list.map((i) => ({ ...i, newName: name })))));
+      return new Promise<RenamePlan>((resolve) => answers.push(() => resolve(plan(list.map((i) => ({ ...i, newName: name }))))));
     });
-    handle = batchRenamerView.mount(root, makeContext({ previewRename }));
+    handle = batchRenamerView.mount(root, makeContext({ previewRenamePlan }));
     q('.br-sample').click(); // the older request
     const prefix = root.querySelectorAll<HTMLInputElement>('.br-field')[2]!;
     prefix.value = 'X';
@@ -177,13 +180,15 @@ describe('batch renamer view', () => {
       return { successCount: 1, errors: ['Archivo "n-b.txt": ya existe "b.txt" en esa carpeta'] };
     });
     const ctx = makeContext({
-      previewRename: vi.fn(async (list: RenameTarget[]) => list.map((i) => ({ ...i, newName: `n-${i.original}` }))),
+      previewRenamePlan: vi.fn(async (list: RenameTarget[]) => plan(list.map((i) => ({ ...i, newName: `n-${i.original}` })))),
       executeBatchRename: vi.fn(async () => {
         last = { count: 2, at: Date.UTC(2026, 0, 1, 10, 30) };
         return { successCount: 2, errors: [] };
       }),
       getLastRename: vi.fn(async () => last),
       undoLastRename,
+      // after a rename or its undo the chosen folders are read again
+      scanRenamerTargets: vi.fn(async () => sampleItems()),
     });
     const confirm = vi.fn(() => true);
     window.confirm = confirm;
@@ -203,7 +208,8 @@ describe('batch renamer view', () => {
     q('.br-undo').click();
     await settle(20);
     expect(confirm).toHaveBeenLastCalledWith('¿Deshacer el último renombrado y devolver su nombre anterior a 2 elementos?');
-    expect(toasts(ctx).slice(-2)).toEqual(['↩️ 1 elementos vuelven a su nombre anterior.', '⚠️ No se pudo deshacer todo: Archivo "n-b.txt": ya existe "b.txt" en esa carpeta']);
+    expect(toasts(ctx).slice(-3, -1)).toEqual(['↩️ 1 elementos vuelven a su nombre anterior.', '⚠️ No se pudo deshacer todo: Archivo "n-b.txt": ya existe "b.txt" en esa carpeta']);
+    expect(toasts(ctx).at(-1)).toBe('📂 6 elementos encontrados (3 carpetas, 3 archivos en 2 ubicaciones)');
     expect(q<HTMLButtonElement>('.br-undo').disabled).toBe(true);
   });
 });

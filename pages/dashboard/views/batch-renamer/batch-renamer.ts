@@ -262,17 +262,12 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
     findField.classList.toggle('br-field-bad', problem !== null);
   }
 
-  /** The verdict of the back end where it gives one; else the plain preview and the page's compile check. */
+  /** The back end's verdict; where it names no pattern problem, the page's own compile check. */
   async function fetchPlan(current: RenameTarget[], rules: RenameOptions): Promise<RenamePlan> {
     if (current.length === 0) return { rows: [], patternProblem: null };
     const pagePattern = rules.useRegex && rules.findText ? pagePatternProblem(rules.findText) : null;
-    if (typeof bridge.previewRenamePlan === 'function') {
-      const plan = await bridge.previewRenamePlan(current, rules);
-      return { rows: Array.isArray(plan?.rows) ? plan.rows : [], patternProblem: plan?.patternProblem ?? pagePattern };
-    }
-    if (typeof bridge.previewRename !== 'function') return { rows: [], patternProblem: pagePattern };
-    const rows = await bridge.previewRename(current, rules);
-    return { rows: Array.isArray(rows) ? rows : [], patternProblem: pagePattern };
+    const plan = await bridge.previewRenamePlan(current, rules);
+    return { rows: Array.isArray(plan?.rows) ? plan.rows : [], patternProblem: plan?.patternProblem ?? pagePattern };
   }
 
   function drawPlan(plan: RenamePlan): void {
@@ -309,12 +304,10 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
       await redrawPreview();
       return;
     }
-    const scan = bridge.scanRenamerTargets;
-    if (typeof scan !== 'function') return;
     const chosen = [...folders];
     let settled = false;
     await scans.run(
-      () => scan(chosen, targetMode, recursive),
+      () => bridge.scanRenamerTargets(chosen, targetMode, recursive),
       (found) => {
         settled = true;
         items = found;
@@ -338,10 +331,8 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
   const undoStates = scope.latest();
   async function refreshUndo(): Promise<void> {
-    const getLast = bridge.getLastRename;
-    if (typeof getLast !== 'function') return;
     await undoStates.run(
-      () => getLast(),
+      () => bridge.getLastRename(),
       (info) => {
         lastRename = info && typeof info.count === 'number' ? info : null;
         drawUndo();
@@ -351,7 +342,6 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function pickFolders(title: string): Promise<string[]> {
-    if (typeof bridge.selectFolders !== 'function') return [];
     try {
       const chosen = await bridge.selectFolders(title);
       return Array.isArray(chosen) ? chosen.filter((f) => typeof f === 'string' && f !== '') : [];
@@ -372,7 +362,6 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }
     const folderCount = changes.filter((r) => r.type === 'folder').length;
     if (!win?.confirm(RENAMER_TEXTS.confirm(folderCount, changes.length - folderCount))) return;
-    if (typeof bridge.executeBatchRename !== 'function') return;
     let result;
     try {
       result = await bridge.executeBatchRename(changes);
@@ -392,12 +381,11 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function undo(): Promise<void> {
-    const undoLast = bridge.undoLastRename;
-    if (typeof undoLast !== 'function' || !lastRename) return;
+    if (!lastRename) return;
     if (!win?.confirm(RENAMER_TEXTS.undoConfirm(lastRename.count))) return;
     let result;
     try {
-      result = await undoLast();
+      result = await bridge.undoLastRename();
     } catch (error) {
       showToast(RENAMER_TOASTS.undoWarnings(errorText(error)));
       await refreshUndo();
@@ -473,7 +461,7 @@ function mountBatchRenamer(root: HTMLElement, ctx: ViewContext): ViewHandle {
       showToast(RENAMER_TOASTS.noFolderToOpen);
       return;
     }
-    if (typeof bridge.openExplorer === 'function') void bridge.openExplorer(folders[0]!).catch(() => undefined);
+    void bridge.openExplorer(folders[0]!).catch(() => undefined);
   });
   scope.listen(reloadButton, 'click', () => {
     if (folders.length === 0) showToast(RENAMER_TOASTS.noFolderToReload);

@@ -2,7 +2,7 @@ import type { RenamePreview } from '../../../../common/bridge-api';
 import type { DemoSlice } from '../../view-contract';
 
 /** Only prefix, suffix and counter: the page alone cannot judge the platform's name rules. */
-export const batchRenamerDemo: DemoSlice = () => ({
+export const batchRenamerDemo = (() => ({
   async previewRename(items: unknown[], rule: { prefix?: string; suffix?: string; autoNumber?: boolean } = {}) {
     return (Array.isArray(items) ? items : []).map((item, i): RenamePreview => {
       const target = typeof item === 'string' ? { original: item } : { ...(item as Record<string, unknown>) };
@@ -18,4 +18,4 @@ export const batchRenamerDemo: DemoSlice = () => ({
   async executeRename(_folder: string, previews: unknown[]) {
     return { successCount: Array.isArray(previews) ? previews.length : 0, errors: [] as string[] };
   },
-});
+})) satisfies DemoSlice;

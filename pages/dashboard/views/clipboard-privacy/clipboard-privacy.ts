@@ -1,7 +1,7 @@
 // The clipboard history's privacy controls: on/off, how long copies are kept, and the programs
 // whose copies are never kept. They live as a section of the versions-and-settings dialog; this
-// view builds the section into the slot that dialog leaves for it, and does nothing when the
-// back end has no clipboard history.
+// view builds the section into the slot that dialog leaves for it once the back end has given
+// the stored settings, and leaves the slot empty where it cannot give them.
 
 import type { ClipboardPrivacy, CorvaneBridge } from '../../../../common/bridge-api';
 import { h, replaceChildren } from '../../../shared/dom';
@@ -68,7 +68,7 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
   /** the initial load and every save answer with the stored record: only the newest fills the form */
   const fills = scope.latest();
   const slot = root.querySelector<HTMLElement>(`#${CLIPBOARD_PRIVACY_SLOT_ID}`) ?? doc.getElementById(CLIPBOARD_PRIVACY_SLOT_ID);
-  if (!slot || typeof bridge.getClipboardPrivacy !== 'function') return { dispose() {} };
+  if (!slot) return { dispose() {} };
 
   const toggle = h('input#clipboard-history-enabled', { type: 'checkbox', role: 'switch' }) as HTMLInputElement;
   const retention = h('select.text-input.clp-retention#clipboard-retention') as HTMLSelectElement;
@@ -93,7 +93,6 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
     apps,
     h('div.clp-buttons', null, saveButton, restoreButton, clearButton),
   );
-  replaceChildren(slot, section);
 
   function fill(record: ClipboardPrivacy): void {
     toggle.checked = record.enabled !== false;
@@ -108,11 +107,10 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
   }
 
   async function save(): Promise<ClipboardPrivacy | null> {
-    if (typeof bridge.setClipboardPrivacy !== 'function') return null;
     let stored: ClipboardPrivacy | null = null;
     const changes = { enabled: toggle.checked, retentionMinutes: Number(retention.value), excludedApps: appsFromText(apps.value) };
     await fills.run(
-      () => bridge.setClipboardPrivacy!(changes),
+      () => bridge.setClipboardPrivacy(changes),
       (record) => {
         fill(record);
         stored = record;
@@ -134,7 +132,6 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
     if (record) showToast(PRIVACY_TOASTS.saved(record.excludedApps.length));
   });
   scope.listen(restoreButton, 'click', async () => {
-    if (typeof bridge.getDefaultClipboardExcludedApps !== 'function') return;
     try {
       apps.value = (await bridge.getDefaultClipboardExcludedApps()).join('\n');
     } catch {
@@ -143,12 +140,19 @@ export function mountClipboardPrivacy(root: HTMLElement, ctx: ViewContext): View
     if (await save()) showToast(PRIVACY_TOASTS.restored);
   });
   scope.listen(clearButton, 'click', async () => {
-    if (typeof bridge.clearClipboardHistory !== 'function') return;
     await bridge.clearClipboardHistory().catch(() => undefined);
     showToast(PRIVACY_TOASTS.cleared);
   });
 
-  void fills.run(() => bridge.getClipboardPrivacy!(), fill);
+  // the section appears with the stored settings: a back end that has none to give (the
+  // demonstration page) leaves the slot empty rather than showing a form that saves nothing
+  void fills.run(
+    () => bridge.getClipboardPrivacy(),
+    (record) => {
+      if (!section.isConnected) replaceChildren(slot, section);
+      fill(record);
+    },
+  );
 
   return {
     dispose() {

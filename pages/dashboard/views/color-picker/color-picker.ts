@@ -108,8 +108,7 @@ function mountColorPicker(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   async function copy(value: string): Promise<void> {
     try {
-      if (typeof bridge.copyToClipboard === 'function') await bridge.copyToClipboard(value);
-      else await win.navigator.clipboard?.writeText(value);
+      await bridge.copyToClipboard(value);
     } catch {
       // the toast still says what was meant to be copied
     }

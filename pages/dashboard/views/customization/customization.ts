@@ -88,28 +88,31 @@ export function mountCustomization(root: HTMLElement, ctx: ViewContext, accent: 
     showToast('✨ Color restablecido a Cian Neón (Corvane Original)');
   });
 
-  scope.listen(syncButton, 'click', async () => {
-    // Off Windows the back end offers the desktop's own accent colour instead, and says when
-    // the desktop has none.
-    if (typeof bridge.getDesktopAccentColor === 'function') {
-      try {
-        const reply = await bridge.getDesktopAccentColor();
-        if (reply.success && reply.color) accent.applyAccentColor(reply.color, true);
-        showToast(reply.message);
-      } catch {
-        showToast('⚠️ No se pudo leer el color de énfasis del escritorio');
-      }
-      return;
+  // Each system offers one of the two accent reads (the host decides which): off Windows the
+  // back end offers the desktop's own accent colour, and says when the desktop has none.
+  const { getDesktopAccentColor, getWindowsAccentColor } = bridge;
+  const syncFromDesktop = async (read: NonNullable<typeof getDesktopAccentColor>) => {
+    try {
+      const reply = await read();
+      if (reply.success && reply.color) accent.applyAccentColor(reply.color, true);
+      showToast(reply.message);
+    } catch {
+      showToast('⚠️ No se pudo leer el color de énfasis del escritorio');
     }
-    if (typeof bridge.getWindowsAccentColor !== 'function') return;
+  };
+  const syncFromWindows = async (read: NonNullable<typeof getWindowsAccentColor>) => {
     showToast('🔍 Detectando color de énfasis de Windows en el Registro...');
     try {
-      const color = await bridge.getWindowsAccentColor();
+      const color = await read();
       accent.applyAccentColor(color, true);
       showToast(`🪟 ¡Sincronizado con el color de tu Windows: ${color}!`);
     } catch {
       showToast('⚠️ No se pudo leer el registro de Windows');
     }
+  };
+  scope.listen(syncButton, 'click', () => {
+    if (getDesktopAccentColor) void syncFromDesktop(getDesktopAccentColor);
+    else if (getWindowsAccentColor) void syncFromWindows(getWindowsAccentColor);
   });
 
   return { dispose: () => scope.dispose() };

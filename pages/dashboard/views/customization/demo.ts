@@ -1,7 +1,7 @@
 import type { DemoSlice } from '../../view-contract';
 
-export const customizationDemo: DemoSlice = () => ({
+export const customizationDemo = (() => ({
   async getWindowsAccentColor() {
     return '#0078d4';
   },
-});
+})) satisfies DemoSlice;

@@ -8,7 +8,7 @@ const SAMPLE: readonly BloatFolder[] = [
   { path: 'C:\\Users\\demo\\proyectos\\erp\\bin', name: 'bin', type: 'bin/obj', sizeMB: 38, selected: false },
 ];
 
-export const devCleanerDemo: DemoSlice = () => ({
+export const devCleanerDemo = (() => ({
   async scanBloat(_root?: string) {
     return SAMPLE.map((r) => ({ ...r }));
   },
@@ -16,4 +16,4 @@ export const devCleanerDemo: DemoSlice = () => ({
     const chosen = SAMPLE.filter((r) => Array.isArray(paths) && paths.includes(r.path));
     return { deletedCount: chosen.length, freedMB: chosen.reduce((sum, r) => sum + r.sizeMB, 0), failed: [] as string[] };
   },
-});
+})) satisfies DemoSlice;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BloatFolder, CleanBloatResult } from '../../../../common/bridge-api';
 import { BLOAT_SCAN_EVENT, emit, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
-import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshSectionEachTest, makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import type { PageOs } from '../../../shared/platform-words';
 import { driveRoot, mountDevCleaner, projectName } from './dev-cleaner';
@@ -16,16 +16,14 @@ const RECORDS: BloatFolder[] = [
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-beforeEach(() => {
-  root = document.createElement('section');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  handle?.dispose();
-  handle = null;
-  root.remove();
-  vi.restoreAllMocks();
-});
+freshSectionEachTest(
+  (section) => (root = section),
+  () => {
+    handle?.dispose();
+    handle = null;
+    vi.restoreAllMocks();
+  },
+);
 
 function mount(
   scan: (root: string) => BloatFolder[] = () => RECORDS,

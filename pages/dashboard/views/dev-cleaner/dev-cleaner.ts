@@ -183,7 +183,7 @@ export function mountDevCleaner(root: HTMLElement, ctx: ViewContext, os: PageOs 
       updateTotal();
     });
     scope.listen(open, 'click', () => {
-      if (typeof bridge.openExplorer === 'function') void bridge.openExplorer(record.path).catch(() => undefined);
+      void bridge.openExplorer(record.path).catch(() => undefined);
     });
     return el;
   }
@@ -205,12 +205,11 @@ export function mountDevCleaner(root: HTMLElement, ctx: ViewContext, os: PageOs 
       currentRoot = newRoot;
       pillText.textContent = rootLabel(currentRoot);
     }
-    if (typeof bridge.scanBloat !== 'function') return;
     replaceChildren(grid, message(texts.scanning(rootLabel(currentRoot))));
     const scanned = currentRoot;
     // only the newest scan may fill the grid; an older answer arriving later is dropped
     await scans.run(
-      () => bridge.scanBloat!(scanned),
+      () => bridge.scanBloat(scanned),
       (result) => {
         records = Array.isArray(result) ? result.map((r) => ({ ...r })) : [];
         draw();
@@ -229,7 +228,6 @@ export function mountDevCleaner(root: HTMLElement, ctx: ViewContext, os: PageOs 
       return;
     }
     if (!win?.confirm(texts.confirm(paths.length))) return;
-    if (typeof bridge.cleanBloat !== 'function') return;
     try {
       const result = await bridge.cleanBloat(paths);
       showToast(CLEANER_TOASTS.cleaned(result.deletedCount, result.freedMB, result.failed.length));
@@ -240,7 +238,6 @@ export function mountDevCleaner(root: HTMLElement, ctx: ViewContext, os: PageOs 
   }
 
   async function pickFolder(): Promise<void> {
-    if (typeof bridge.selectFolder !== 'function') return;
     let chosen: string | null = null;
     try {
       chosen = await bridge.selectFolder(texts.pickTitle);

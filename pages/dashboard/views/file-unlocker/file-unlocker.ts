@@ -128,13 +128,11 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
       field.focus();
       return;
     }
-    const checkFileLock = bridge.checkFileLock;
-    if (typeof checkFileLock !== 'function') return;
     resultBox.hidden = false;
     replaceChildren(resultBox, h('p.dt-lock-pending', null, TEXTS.checking(path)));
     // only the newest inspection may draw: a slow answer for an earlier path is dropped
     await loads.run(
-      () => checkFileLock(path),
+      () => bridge.checkFileLock(path),
       (report) => {
         if (report.error) {
           showProblem(report.message ?? TOASTS.noPath);
@@ -176,7 +174,7 @@ function mountFileUnlocker(root: HTMLElement, ctx: ViewContext): ViewHandle {
     if (!file) return;
     let path = '';
     try {
-      path = typeof bridge.getPathForFile === 'function' ? bridge.getPathForFile(file) || '' : '';
+      path = bridge.getPathForFile(file) || '';
     } catch {
       path = '';
     }

@@ -130,7 +130,6 @@ function mountFirewallToggle(root: HTMLElement, ctx: ViewContext, os: PageOs): V
 
   /** What a switch call answers; a rejected call counts as a switch that did not take. */
   async function toggle(rule: FirewallRule, block: boolean): Promise<FirewallActionResult> {
-    if (typeof bridge.toggleFirewallRule !== 'function') return { success: false, blocked: rule.blocked, message: 'Esta función no está disponible en esta versión de Corvane.' };
     try {
       const result = await bridge.toggleFirewallRule(rule.name, rule.program, block);
       if (result && typeof result.success === 'boolean') return result;
@@ -180,11 +179,9 @@ function mountFirewallToggle(root: HTMLElement, ctx: ViewContext, os: PageOs): V
       replaceChildren(grid, message(TEXTS.needsWindows));
       return;
     }
-    const listFirewallRules = bridge.listFirewallRules;
-    if (typeof listFirewallRules !== 'function') return;
     replaceChildren(grid, message(TEXTS.loading));
     await loads.run(
-      () => listFirewallRules(),
+      () => bridge.listFirewallRules(),
       (list) => {
         rules = Array.isArray(list) ? list.map((rule) => ({ ...rule })) : [];
         // a fresh list is shown whole, whatever the search field holds, until it is typed in again
@@ -217,7 +214,6 @@ function mountFirewallToggle(root: HTMLElement, ctx: ViewContext, os: PageOs): V
   }
 
   async function addProgram(): Promise<void> {
-    if (typeof bridge.selectFirewallExe !== 'function') return;
     let path: string | null;
     try {
       path = await bridge.selectFirewallExe();

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FileSafety, LargeFileRecord, TrashFilesResult } from '../../../../common/bridge-api';
 import { emit, onEvent, QUICKLOOK_OPEN_EVENT, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
-import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshSectionEachTest, makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import type { PageOs } from '../../../shared/platform-words';
-import { countWord, fileIcon, mountLargeFiles, minimumText, viewSize } from './large-files';
+import { createCatalogue } from '../../catalogue';
+import { createDemoBackend } from '../../demo-backend';
+import { countWord, fileIcon, LARGE_TOASTS, mountLargeFiles, minimumText, viewSize } from './large-files';
 
 const GiB = 1073741824;
 const rec = (name: string, safety: FileSafety, gib: number, reason = `razón ${name}`): LargeFileRecord => ({
@@ -21,16 +23,14 @@ const rec = (name: string, safety: FileSafety, gib: number, reason = `razón ${n
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-beforeEach(() => {
-  root = document.createElement('section');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  handle?.dispose();
-  handle = null;
-  root.remove();
-  document.querySelectorAll('.lf-backdrop').forEach((b) => b.remove());
-});
+freshSectionEachTest(
+  (section) => (root = section),
+  () => {
+    handle?.dispose();
+    handle = null;
+    document.querySelectorAll('.lf-backdrop').forEach((b) => b.remove());
+  },
+);
 
 function mount(results: LargeFileRecord[], trash?: (paths: string[]) => TrashFilesResult, os: PageOs = 'windows') {
   const scanLargeFiles = vi.fn(async (..._args: unknown[]) => results.map((r) => ({ ...r })));
@@ -235,6 +235,17 @@ describe('large files view: overlapping loads, Linux words, the dialog focus and
     q('.lf-trash').click();
     await settle();
     expect(document.querySelector('.lf-dialog-title')!.textContent).toBe('Mover a la Papelera');
+  });
+
+  it.each([
+    ['the demonstration page, which has no native dialog', () => createDemoBackend({ catalogue: createCatalogue() }).selectFolder, LARGE_TOASTS.noDialog],
+    ['a dialog that fails', () => async () => Promise.reject(new Error('Zenity no responde')), LARGE_TOASTS.folderError('Zenity no responde')],
+  ])('choosing a folder on %s says so', async (_what, selectFolder, toast) => {
+    const ctx = makeContext({ selectFolder: selectFolder() });
+    handle = mountLargeFiles(root, ctx, 'windows');
+    q('.lf-choose').click();
+    await settle();
+    expect(toasts(ctx)).toEqual([toast]);
   });
 
   it('the trash dialog gives the keyboard focus to "Cancelar", never to the move', async () => {

@@ -4,7 +4,7 @@
 // (Shift ranges, "only the deletable ones"). Protected files can be neither selected nor moved.
 
 import type { DriveInfo, FileSafety, LargeFileRecord } from '../../../../common/bridge-api';
-import { errorText } from '../../bridge-call';
+import { errorText, isNotOffered } from '../../bridge-call';
 import { h, replaceChildren } from '../../../shared/dom';
 import { onEvent, previewInQuickLook, TELEMETRY_SNAPSHOT_EVENT } from '../../page-events';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
@@ -360,7 +360,7 @@ export function mountLargeFiles(root: HTMLElement, ctx: ViewContext, os: PageOs 
       previewInQuickLook(doc, record.path);
     });
     reveal.addEventListener('click', () => {
-      if (typeof bridge.showItemInFolder === 'function') void bridge.showItemInFolder(record.path).catch(() => false);
+      void bridge.showItemInFolder(record.path).catch(() => false);
     });
     if (!blocked) trash.addEventListener('click', () => void trashFlow([record.path]));
     return el;
@@ -406,7 +406,6 @@ export function mountLargeFiles(root: HTMLElement, ctx: ViewContext, os: PageOs 
   }
 
   async function scan(): Promise<void> {
-    if (typeof bridge.scanLargeFiles !== 'function') return;
     const typed = pathField.value;
     const rootPath = (typed !== '' ? typed : driveChoice.value || placeholders[0]![0]).trim();
     const minimum = parseInt(minChoice.value, 10) || 1000;
@@ -418,7 +417,7 @@ export function mountLargeFiles(root: HTMLElement, ctx: ViewContext, os: PageOs 
     statusText.textContent = texts.scanningStatus(rootPath);
     // only the newest scan may fill the list; an older answer arriving later is dropped
     await scans.run(
-      () => bridge.scanLargeFiles!(rootPath, minimum, MAX_RESULTS),
+      () => bridge.scanLargeFiles(rootPath, minimum, MAX_RESULTS),
       (found) => showScan(found, rootPath, minimum),
       (error) => {
         // the scanning message must not stay up as if the scan went on
@@ -450,10 +449,6 @@ export function mountLargeFiles(root: HTMLElement, ctx: ViewContext, os: PageOs 
     if (!(await confirmTrash(doc, files, texts))) return;
     trashButton.disabled = true;
     if (files.length > 1) showToast(LARGE_TOASTS.moving(files.length));
-    if (typeof bridge.trashFiles !== 'function') {
-      updateBars();
-      return;
-    }
     let outcome;
     try {
       outcome = await bridge.trashFiles(files.map((f) => f.path));
@@ -483,15 +478,12 @@ export function mountLargeFiles(root: HTMLElement, ctx: ViewContext, os: PageOs 
   }
 
   async function chooseFolder(): Promise<void> {
-    if (typeof bridge.selectFolder !== 'function') {
-      showToast(LARGE_TOASTS.noDialog);
-      return;
-    }
     let folder: string | null;
     try {
       folder = await bridge.selectFolder(texts.chooseTitle);
     } catch (error) {
-      showToast(LARGE_TOASTS.folderError(errorText(error)));
+      // no native dialog behind this page (the demonstration page): said as such, not as a failure
+      showToast(isNotOffered(error) ? LARGE_TOASTS.noDialog : LARGE_TOASTS.folderError(errorText(error)));
       return;
     }
     if (!folder) return;

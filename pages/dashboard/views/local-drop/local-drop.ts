@@ -144,7 +144,7 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
   function receivedRow(file: LocalDropFileReceived): HTMLElement {
     const reveal = h('button.btn.dt-btn-small.ld-reveal', { type: 'button' }, LOCAL_DROP_TEXTS.reveal);
     reveal.addEventListener('click', () => {
-      if (typeof bridge.showItemInFolder === 'function') bridge.showItemInFolder(String(file.path)).catch(() => undefined);
+      bridge.showItemInFolder(String(file.path)).catch(() => undefined);
     });
     return h(
       'li.ld-item',
@@ -190,9 +190,8 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function loadStatus(): Promise<void> {
-    if (typeof bridge.getLocalDropStatus !== 'function') return;
     await loads.run(
-      () => bridge.getLocalDropStatus!(),
+      () => bridge.getLocalDropStatus(),
       draw,
       (error) => console.error('[Corvane] No se pudo leer el estado de LocalDrop:', errorText(error)),
     );
@@ -216,14 +215,12 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function chooseAddress(): Promise<void> {
-    if (typeof bridge.setLocalDropAddress !== 'function') return;
-    const status = await withStatus(() => bridge.setLocalDropAddress!(addressSelect.value));
+    const status = await withStatus(() => bridge.setLocalDropAddress(addressSelect.value));
     if (status) showToast(LOCAL_DROP_TOASTS.addressChosen(String(status.ip)));
   }
 
   async function switchAsking(): Promise<void> {
-    if (typeof bridge.setLocalDropAskBeforeAccept !== 'function') return;
-    const status = await withStatus(() => bridge.setLocalDropAskBeforeAccept!(askInput.checked));
+    const status = await withStatus(() => bridge.setLocalDropAskBeforeAccept(askInput.checked));
     if (status) showToast(status.askBeforeAccept ? LOCAL_DROP_TOASTS.askOn : LOCAL_DROP_TOASTS.askOff);
   }
 
@@ -251,7 +248,7 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
       prompts.delete(id);
       let taken = false;
       try {
-        taken = typeof bridge.answerLocalDropIncoming === 'function' && (await bridge.answerLocalDropIncoming(id, yes)) === true;
+        taken = (await bridge.answerLocalDropIncoming(id, yes)) === true;
       } catch {
         taken = false;
       }
@@ -266,14 +263,12 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   async function toggleServer(): Promise<void> {
     if (lastStatus?.active) {
-      if (typeof bridge.stopLocalDrop !== 'function') return;
       showToast(LOCAL_DROP_TOASTS.stopping);
-      if (await withStatus(() => bridge.stopLocalDrop!())) showToast(LOCAL_DROP_TOASTS.stopped);
+      if (await withStatus(() => bridge.stopLocalDrop())) showToast(LOCAL_DROP_TOASTS.stopped);
       return;
     }
-    if (typeof bridge.startLocalDrop !== 'function') return;
     showToast(LOCAL_DROP_TOASTS.starting);
-    const status = await withStatus(() => bridge.startLocalDrop!());
+    const status = await withStatus(() => bridge.startLocalDrop());
     if (!status) return;
     // a taken port comes back as a stopped server: say so instead of announcing it as ready
     showToast(status.active ? LOCAL_DROP_TOASTS.ready(String(status.url)) : LOCAL_DROP_TOASTS.notStarted(status.port));
@@ -287,7 +282,7 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
       await win.navigator.clipboard.writeText(url);
     } catch {
       // a page without clipboard access still reaches the system clipboard through the back end
-      const copied = typeof bridge.copyToClipboard === 'function' && (await bridge.copyToClipboard(url).catch(() => false));
+      const copied = await bridge.copyToClipboard(url).catch(() => false);
       if (!copied) {
         showToast(LOCAL_DROP_TOASTS.notCopied);
         return;
@@ -297,7 +292,6 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function addFiles(): Promise<void> {
-    if (typeof bridge.selectLocalDropFiles !== 'function' || typeof bridge.addLocalDropFiles !== 'function') return;
     let paths: string[];
     try {
       paths = await bridge.selectLocalDropFiles();
@@ -306,12 +300,11 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
       return;
     }
     if (!Array.isArray(paths) || paths.length === 0) return;
-    if (await withStatus(() => bridge.addLocalDropFiles!(paths))) showToast(LOCAL_DROP_TOASTS.added(paths.length));
+    if (await withStatus(() => bridge.addLocalDropFiles(paths))) showToast(LOCAL_DROP_TOASTS.added(paths.length));
   }
 
   async function removeShared(file: SharedFile): Promise<void> {
-    if (typeof bridge.removeLocalDropFile !== 'function') return;
-    if (await withStatus(() => bridge.removeLocalDropFile!(file.id))) showToast(LOCAL_DROP_TOASTS.removed);
+    if (await withStatus(() => bridge.removeLocalDropFile(file.id))) showToast(LOCAL_DROP_TOASTS.removed);
   }
 
   scope.listen(serverButton, 'click', () => void toggleServer());
@@ -320,30 +313,26 @@ function mountLocalDrop(root: HTMLElement, ctx: ViewContext): ViewHandle {
   scope.listen(addressSelect, 'change', () => void chooseAddress());
   scope.listen(askInput, 'change', () => void switchAsking());
   scope.listen(folderButton, 'click', () => {
-    if (typeof bridge.openLocalDropFolder === 'function') bridge.openLocalDropFolder().catch(() => undefined);
+    bridge.openLocalDropFolder().catch(() => undefined);
     showToast(LOCAL_DROP_TOASTS.openingFolder);
   });
 
   drawReceived();
   // subscribed once for the page's life, whatever view is showing when a file arrives
-  if (typeof bridge.onLocalDropFileReceived === 'function') {
-    scope.add(
-      bridge.onLocalDropFileReceived((event) => {
-        if (!event || typeof event !== 'object') return;
-        received.unshift(event);
-        showToast(LOCAL_DROP_TOASTS.received(event));
-        drawReceived();
-        void loadStatus();
-      }),
-    );
-  }
-  if (typeof bridge.onLocalDropIncoming === 'function') {
-    scope.add(
-      bridge.onLocalDropIncoming((offer) => {
-        if (offer && typeof offer === 'object') showIncoming(offer);
-      }),
-    );
-  }
+  scope.add(
+    bridge.onLocalDropFileReceived((event) => {
+      if (!event || typeof event !== 'object') return;
+      received.unshift(event);
+      showToast(LOCAL_DROP_TOASTS.received(event));
+      drawReceived();
+      void loadStatus();
+    }),
+  );
+  scope.add(
+    bridge.onLocalDropIncoming((offer) => {
+      if (offer && typeof offer === 'object') showIncoming(offer);
+    }),
+  );
   scope.add(() => replaceChildren(root));
 
   return {

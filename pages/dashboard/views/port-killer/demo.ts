@@ -9,7 +9,7 @@ const SAMPLE_PORTS: readonly PortRecord[] = [
   { pid: 9876, name: 'java', port: 8080, protocol: 'TCP', state: 'LISTENING', memoryMB: 512, appName: 'Dev Web Server / Tomcat', description: 'Servidor de aplicaciones HTTP / Spring Boot / Proxy', addresses: ['0.0.0.0'], exposed: true, established: 0, commandLine: 'java -jar target/app.jar' },
 ];
 
-export const portKillerDemo: DemoSlice = () => ({
+export const portKillerDemo = (() => ({
   async listPorts(options?: { includeUdp?: boolean }) {
     // like the back end: UDP endpoints only when asked for
     return SAMPLE_PORTS.filter((p) => options?.includeUdp === true || p.protocol === 'TCP').map((p) => ({ ...p, addresses: p.addresses ? [...p.addresses] : undefined }));
@@ -17,4 +17,4 @@ export const portKillerDemo: DemoSlice = () => ({
   async killPort(pid: number) {
     return { success: true, message: `Proceso con PID ${pid} terminado exitosamente.` };
   },
-});
+})) satisfies DemoSlice;

@@ -169,11 +169,9 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   const loads = scope.latest();
   async function loadPorts(): Promise<void> {
-    const listPorts = bridge.listPorts;
-    if (typeof listPorts !== 'function') return;
     replaceChildren(tbody, messageRow(TEXTS.loading));
     await loads.run(
-      () => listPorts({ includeUdp: true }),
+      () => bridge.listPorts({ includeUdp: true }),
       (records) => {
         shown = Array.isArray(records) ? records : [];
         commandLines = new Map(shown.filter((r) => typeof r.commandLine === 'string' && r.commandLine !== '').map((r) => [r.pid, r.commandLine!]));
@@ -218,7 +216,6 @@ function mountPortKiller(root: HTMLElement, ctx: ViewContext): ViewHandle {
       return;
     }
     showToast(TOASTS.searching(port));
-    if (typeof bridge.listPorts !== 'function') return;
     let records: PortRecord[];
     try {
       records = await bridge.listPorts();

@@ -128,4 +128,4 @@ export function quickLookSamples(today: Date = new Date()): QuickLookSample[] {
   ];
 }
 
-export const quickLookDemo: DemoSlice = () => ({});
+export const quickLookDemo = (() => ({})) satisfies DemoSlice;

@@ -6,7 +6,10 @@ import type { QuickLookAnswer, QuickLookFile } from '../../../../common/bridge-a
 import { emit, QUICKLOOK_OPEN_EVENT } from '../../page-events';
 import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
+import { createCatalogue } from '../../catalogue';
+import { createDemoBackend } from '../../demo-backend';
 import { quickLookView } from './quick-look';
+import { TOASTS } from './texts';
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
@@ -84,5 +87,29 @@ describe('QuickLook view lifecycle', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await settle();
     expect(inspectQuickLookFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the program', false, TOASTS.dropBoth],
+    ['a stand-in', true, TOASTS.dropNothing],
+  ])('a drop without a path, with %s behind the page, names only the ways in that work', async (_what, standIn, toast) => {
+    const ctx = { ...makeContext({}), standIn };
+    handle = quickLookView.mount(root, ctx);
+    const drop = Object.assign(new Event('drop', { cancelable: true }), {
+      dataTransfer: { types: ['Files'], files: [new File(['x'], 'nota.txt')], getData: () => '' },
+    });
+    root.dispatchEvent(drop);
+    expect(ctx.toasts.map((t) => t.message)).toEqual([toast]);
+  });
+
+  it.each([
+    ['a file dialog', '.ql-choose', TOASTS.noDialog],
+    ['the clipboard', '.ql-paste', TOASTS.needsDesktop],
+  ])('on the demonstration page %s says it needs the program', async (_what, button, toast) => {
+    const ctx = { ...makeContext({}), bridge: createDemoBackend({ catalogue: createCatalogue() }), standIn: true };
+    handle = quickLookView.mount(root, ctx);
+    root.querySelector<HTMLElement>(button)!.click();
+    await settle();
+    expect(ctx.toasts.map((t) => t.message)).toEqual([toast]);
   });
 });

@@ -8,7 +8,7 @@
 
 import type { QuickLookAnswer, QuickLookFile } from '../../../../common/bridge-api';
 import { h, replaceChildren } from '../../../shared/dom';
-import { errorText, NOT_AVAILABLE } from '../../bridge-call';
+import { errorText, isNotOffered, NOT_AVAILABLE } from '../../bridge-call';
 import { onEvent, QUICKLOOK_OPEN_EVENT } from '../../page-events';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import { createViewScope } from '../../view-lifecycle';
@@ -153,15 +153,8 @@ function mountQuickLook(root: HTMLElement, ctx: ViewContext): ViewHandle {
     view.waiting(path);
     // in the narrow layout the page itself scrolls: bring the card to the eye
     card.scrollIntoView?.({ block: 'nearest' });
-    const ask = bridge.inspectQuickLookFile;
-    if (typeof ask !== 'function') {
-      loads.begin();
-      showToast(TOASTS.needsDesktop);
-      showDropZone();
-      return Promise.resolve();
-    }
     return loads.run(
-      () => ask(path),
+      () => bridge.inspectQuickLookFile(path),
       (answer: QuickLookAnswer) => {
         if (!answer || answer.success !== true || !answer.file) {
           showToast(TOASTS.failed(answer?.message || TOASTS.cannotOpen));
@@ -171,7 +164,8 @@ function mountQuickLook(root: HTMLElement, ctx: ViewContext): ViewHandle {
         render(answer.file);
       },
       (error) => {
-        showToast(TOASTS.error(errorText(error)));
+        // nothing behind this page can open a file (the demonstration page): said as such
+        showToast(isNotOffered(error) ? TOASTS.needsDesktop : TOASTS.error(errorText(error)));
         showDropZone();
       },
     );
@@ -179,51 +173,49 @@ function mountQuickLook(root: HTMLElement, ctx: ViewContext): ViewHandle {
 
   // ── card actions ──
   async function copyText(text: string, toast: string): Promise<void> {
-    if (typeof bridge.copyToClipboard !== 'function') return showToast(NOT_AVAILABLE);
     try {
       await bridge.copyToClipboard(text);
       showToast(toast);
     } catch (error) {
-      showToast(TOASTS.error(errorText(error)));
+      showToast(isNotOffered(error) ? NOT_AVAILABLE : TOASTS.error(errorText(error)));
     }
   }
 
   async function showInFolder(file: QuickLookFile): Promise<void> {
-    if (typeof bridge.showItemInFolder !== 'function') return showToast(NOT_AVAILABLE);
     try {
       if (!(await bridge.showItemInFolder(file.path))) showToast(TOASTS.notShown);
     } catch (error) {
-      showToast(TOASTS.failed(errorText(error)));
+      showToast(isNotOffered(error) ? NOT_AVAILABLE : TOASTS.failed(errorText(error)));
     }
   }
 
   async function openNative(file: QuickLookFile): Promise<void> {
-    if (typeof bridge.openNativeFile !== 'function') return showToast(NOT_AVAILABLE);
     try {
       const answer = await bridge.openNativeFile(file.path);
       showToast(answer?.message ? answer.message : TOASTS.opening(file.name));
     } catch (error) {
-      showToast(TOASTS.failed(errorText(error)));
+      showToast(isNotOffered(error) ? NOT_AVAILABLE : TOASTS.failed(errorText(error)));
     }
   }
 
   // ── other ways in ──
   async function choose(): Promise<void> {
-    if (typeof bridge.selectFile !== 'function') return showToast(TOASTS.noDialog);
+    let path: string | null;
     try {
-      const path = await bridge.selectFile(TEXTS.fileSelectTitle);
-      if (path && !scope.disposed) await inspect(path);
+      path = await bridge.selectFile(TEXTS.fileSelectTitle);
     } catch (error) {
-      showToast(TOASTS.error(errorText(error)));
+      showToast(isNotOffered(error) ? TOASTS.noDialog : TOASTS.error(errorText(error)));
+      return;
     }
+    if (path && !scope.disposed) await inspect(path);
   }
 
   async function paste(): Promise<void> {
-    if (typeof bridge.getClipboardFile !== 'function') return showToast(TOASTS.needsDesktop);
     let path: string | null = null;
     try {
       path = await bridge.getClipboardFile();
-    } catch {
+    } catch (error) {
+      if (isNotOffered(error)) return showToast(TOASTS.needsDesktop);
       path = null;
     }
     if (scope.disposed) return;
@@ -238,7 +230,8 @@ function mountQuickLook(root: HTMLElement, ctx: ViewContext): ViewHandle {
     card,
     pathForFile: (file) => bridge.getPathForFile(file),
     inspect: (path) => void inspect(path),
-    noPath: () => showToast(dropWithoutPathToast(typeof bridge.selectFile === 'function', typeof bridge.getClipboardFile === 'function'), 6000),
+    // with the program behind the page it offers both other ways in; on a stand-in, neither
+    noPath: () => showToast(dropWithoutPathToast(!ctx.standIn, !ctx.standIn), 6000),
   });
 
   // Escape closes the preview only while this view is the one on screen

@@ -2,7 +2,7 @@
 import type { Snippet, SnippetDraft } from '../../../../common/bridge-api';
 import type { DemoSlice } from '../../view-contract';
 
-export const quickSnippetsDemo: DemoSlice = (deps) => {
+export const quickSnippetsDemo = ((deps) => {
   const now = deps.now ?? Date.now;
   let snippets: Snippet[] = [
     {
@@ -44,4 +44,4 @@ export const quickSnippetsDemo: DemoSlice = (deps) => {
       return snippets.map((s) => ({ ...s }));
     },
   };
-};
+}) satisfies DemoSlice;

@@ -181,15 +181,11 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
   async function copySnippet(index: number): Promise<void> {
     const snippet = snippets[index];
     if (!snippet) return;
-    if (typeof bridge.copyToClipboard === 'function') {
-      try {
-        await bridge.copyToClipboard(String(snippet.content ?? ''));
-      } catch {
-        showToast(SNIPPETS_TOASTS.failed);
-        return;
-      }
-    } else {
-      await doc.defaultView?.navigator.clipboard?.writeText(String(snippet.content ?? '')).catch(() => undefined);
+    try {
+      await bridge.copyToClipboard(String(snippet.content ?? ''));
+    } catch {
+      showToast(SNIPPETS_TOASTS.failed);
+      return;
     }
     showToast(SNIPPETS_TOASTS.copied(snippet.title));
     const card = grid.querySelector<HTMLElement>(`.qs-card[data-index="${index}"]`);
@@ -197,7 +193,6 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
   }
 
   async function removeSnippet(snippet: Snippet): Promise<void> {
-    if (typeof bridge.deleteSnippet !== 'function') return;
     if (!doc.defaultView?.confirm(SNIPPETS_TEXT.confirmDelete(snippet.title))) return;
     try {
       await bridge.deleteSnippet(snippet.id);
@@ -252,7 +247,6 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
     replaceChildren(grid, h('p.qs-loading.muted', null, SNIPPETS_TEXT.loading));
     await loads.run(
       async () => {
-        if (typeof bridge.getSnippets !== 'function') return [];
         const answer = await bridge.getSnippets();
         return Array.isArray(answer) ? answer : [];
       },
@@ -290,7 +284,6 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
     const category = categoryInput.value.trim() || SNIPPETS_TEXT.general;
     if (!title) return showToast(SNIPPETS_TOASTS.noTitle);
     if (!content) return showToast(SNIPPETS_TOASTS.noContent);
-    if (typeof bridge.saveSnippet !== 'function') return;
     const isNew = editingId === '';
     const record: SnippetDraft = {
       id: isNew ? `s_${Date.now()}` : editingId,
@@ -311,8 +304,8 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
     await reload();
   }
 
-  scope.listen(flyoutButton, 'click', () => void bridge.openClipboardFlyout?.().catch(() => undefined));
-  scope.listen(pasteButton, 'click', () => void bridge.pasteLatestSnippet?.().catch(() => undefined));
+  scope.listen(flyoutButton, 'click', () => void bridge.openClipboardFlyout().catch(() => undefined));
+  scope.listen(pasteButton, 'click', () => void bridge.pasteLatestSnippet().catch(() => undefined));
   scope.listen(newButton, 'click', () => openEditor(null));
   scope.listen(closeX, 'click', closeEditor);
   scope.listen(cancelButton, 'click', closeEditor);
@@ -336,7 +329,7 @@ export function mountQuickSnippets(root: HTMLElement, ctx: ViewContext): ViewHan
   /** Ctrl+Alt+S reaches the page only while no global shortcut holds it (the tool is off). */
   async function shortcutHeldElsewhere(event: KeyboardEvent): Promise<boolean> {
     // the web host forwards every Ctrl+Alt press to the back end, which pastes when the tool is on
-    if (!event.defaultPrevented || typeof bridge.getToolStates !== 'function') return false;
+    if (!event.defaultPrevented) return false;
     try {
       return (await bridge.getToolStates())['quick-snippets'] !== false;
     } catch {

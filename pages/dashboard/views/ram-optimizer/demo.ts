@@ -7,7 +7,7 @@ const SAMPLE_APPS: readonly BackgroundApp[] = [
 ];
 
 // Sample replies of the RAM optimiser for the dashboard opened from its file.
-export const ramOptimizerDemo: DemoSlice = () => ({
+export const ramOptimizerDemo = (() => ({
   async optimizeRam() {
     return { success: true, freedMB: 412 };
   },
@@ -19,4 +19,4 @@ export const ramOptimizerDemo: DemoSlice = () => ({
     const closed = SAMPLE_APPS.filter((app) => names.includes(app.name)).map((app) => ({ ...app, protected: false }));
     return { success: true, closed, failed: [], freedMB: closed.length > 0 ? 380 : 0 };
   },
-});
+})) satisfies DemoSlice;

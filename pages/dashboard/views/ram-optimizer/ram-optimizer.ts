@@ -142,7 +142,6 @@ export function mountRamOptimizer(doc: Document, ctx: Pick<ViewContext, 'bridge'
   let running: Promise<void> | null = null;
 
   async function backgroundApps(): Promise<BackgroundApp[]> {
-    if (typeof bridge.listBackgroundApps !== 'function') return [];
     try {
       const list = await bridge.listBackgroundApps();
       return Array.isArray(list) ? list : [];
@@ -153,7 +152,6 @@ export function mountRamOptimizer(doc: Document, ctx: Pick<ViewContext, 'bridge'
 
   /** The MB the trim freed, or the back end's reason when the system has no trim. */
   async function trim(): Promise<{ freedMB: number; why?: string }> {
-    if (typeof bridge.optimizeRam !== 'function') return { freedMB: 0 };
     try {
       const result: RamTrimResult = await bridge.optimizeRam();
       if (result && !result.success && typeof result.message === 'string' && result.message) return { freedMB: 0, why: result.message };
@@ -164,7 +162,6 @@ export function mountRamOptimizer(doc: Document, ctx: Pick<ViewContext, 'bridge'
   }
 
   async function closeApps(close: string[], protect: string[]): Promise<CloseBackgroundAppsResult | null> {
-    if (typeof bridge.closeBackgroundApps !== 'function') return null;
     try {
       return await bridge.closeBackgroundApps({ close, protect });
     } catch {

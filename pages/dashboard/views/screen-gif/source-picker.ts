@@ -23,9 +23,10 @@ export type PickerOutcome = 'chosen' | 'cancelled' | 'system';
 type SourceBridge = Pick<CorvaneBridge, 'listCaptureSources' | 'chooseCaptureSource'>;
 
 export async function pickCaptureSource(doc: Document, bridge: SourceBridge): Promise<PickerOutcome> {
-  if (typeof bridge.listCaptureSources !== 'function' || typeof bridge.chooseCaptureSource !== 'function') return 'system';
-  const choose = bridge.chooseCaptureSource;
-  const sources = await bridge.listCaptureSources();
+  // a host-dependent pair: only the desktop host on a system without a picker of its own has it
+  const { listCaptureSources, chooseCaptureSource: choose } = bridge;
+  if (!listCaptureSources || !choose) return 'system';
+  const sources = await listCaptureSources();
 
   return new Promise<PickerOutcome>((resolve) => {
     let done = false;

@@ -60,7 +60,7 @@ function mountScreenOcr(root: HTMLElement, ctx: ViewContext): ViewHandle {
   };
 
   scope.listen(capture, 'click', () => {
-    if (typeof bridge.launchDesktopOverlay === 'function') void bridge.launchDesktopOverlay('ocr').catch(() => undefined);
+    void bridge.launchDesktopOverlay('ocr').catch(() => undefined);
     showToast(TOASTS.launched);
   });
 
@@ -68,23 +68,20 @@ function mountScreenOcr(root: HTMLElement, ctx: ViewContext): ViewHandle {
     const value = text.value;
     if (!value.trim()) return;
     try {
-      if (typeof bridge.copyToClipboard === 'function') await bridge.copyToClipboard(value);
-      else await win.navigator.clipboard?.writeText(value);
+      await bridge.copyToClipboard(value);
     } catch {
       // the toast still tells what was meant to happen
     }
     showToast(TOASTS.copied);
   });
 
-  if (typeof bridge.onOcrResult === 'function') {
-    scope.add(
-      bridge.onOcrResult((payload) => {
-        // (a pasted image's own recognition is pushed here too, so this does not cancel that one)
-        if (typeof payload?.dataUrl === 'string' && payload.dataUrl.startsWith('data:image/')) showPreview(payload.dataUrl);
-        text.value = String(payload?.text ?? '');
-      }),
-    );
-  }
+  scope.add(
+    bridge.onOcrResult((payload) => {
+      // (a pasted image's own recognition is pushed here too, so this does not cancel that one)
+      if (typeof payload?.dataUrl === 'string' && payload.dataUrl.startsWith('data:image/')) showPreview(payload.dataUrl);
+      text.value = String(payload?.text ?? '');
+    }),
+  );
 
   // only while this view is the one on show (its section is visible)
   const viewActive = () => root.getClientRects().length > 0;
@@ -115,7 +112,7 @@ function mountScreenOcr(root: HTMLElement, ctx: ViewContext): ViewHandle {
       };
       await recognitions.run(
         async () => {
-          const reply = typeof bridge.performOcrOnImage === 'function' ? await bridge.performOcrOnImage(dataUrl) : null;
+          const reply = await bridge.performOcrOnImage(dataUrl);
           return reply?.success && reply.text ? reply.text : '';
         },
         show,

@@ -315,8 +315,7 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
     }
     const text = cssText(w, hgt, unit);
     try {
-      if (typeof bridge.copyToClipboard === 'function') await bridge.copyToClipboard(text);
-      else await win.navigator.clipboard?.writeText(text);
+      await bridge.copyToClipboard(text);
     } catch {
       // the toast below still shows what was meant to be copied
     }
@@ -357,7 +356,7 @@ function mountScreenRuler(root: HTMLElement, ctx: ViewContext): ViewHandle {
   });
 
   scope.listen(launch, 'click', () => {
-    if (typeof bridge.launchDesktopOverlay === 'function') void bridge.launchDesktopOverlay('ruler').catch(() => undefined);
+    void bridge.launchDesktopOverlay('ruler').catch(() => undefined);
     showToast(TOASTS.launched);
   });
 

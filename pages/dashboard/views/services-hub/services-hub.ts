@@ -131,11 +131,9 @@ function mountServicesHub(root: HTMLElement, ctx: ViewContext, os: PageOs): View
   // Loads overlap (opening the view, "Actualizar Estado", the reload after each action): only
   // the newest may fill the cards, or a slow listing from before an action would undo its result.
   async function load(): Promise<void> {
-    const listServices = bridge.listServices;
-    if (typeof listServices !== 'function') return;
     replaceChildren(grid, message(TEXTS.loading));
     await loads.run(
-      () => listServices(),
+      () => bridge.listServices(),
       (list) => {
         services = Array.isArray(list) ? list : [];
         summary.textContent = TEXTS.summary(services.filter((s) => s.status === 'RUNNING').length, services.length);
@@ -150,7 +148,6 @@ function mountServicesHub(root: HTMLElement, ctx: ViewContext, os: PageOs): View
   }
 
   async function act(record: ServiceRecord, action: ServiceAction, button: HTMLButtonElement): Promise<void> {
-    if (typeof bridge.toggleService !== 'function') return;
     showToast(TOASTS.acting(action, record.name || record.id));
     button.disabled = true;
     let result: ServiceActionResult;
@@ -166,7 +163,6 @@ function mountServicesHub(root: HTMLElement, ctx: ViewContext, os: PageOs): View
   }
 
   async function shutdownWsl(): Promise<void> {
-    if (typeof bridge.toggleService !== 'function') return;
     showToast(TOASTS.wslShutdown);
     let result: ServiceActionResult;
     try {

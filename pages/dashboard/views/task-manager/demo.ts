@@ -10,7 +10,7 @@ const SAMPLE_PROCESSES: readonly ProcessRecord[] = [
   { pid: 7344, name: 'explorer', ramMB: 142.5, cpuSec: 0, cpuPercent: 0 },
 ];
 
-export const taskManagerDemo: DemoSlice = () => ({
+export const taskManagerDemo = (() => ({
   async listProcesses() {
     return SAMPLE_PROCESSES.map((p) => ({ ...p }));
   },
@@ -24,4 +24,4 @@ export const taskManagerDemo: DemoSlice = () => ({
   async openTaskManager() {
     return { success: true, message: 'Abriendo Administrador de Tareas de Windows (taskmgr.exe)' };
   },
-});
+})) satisfies DemoSlice;

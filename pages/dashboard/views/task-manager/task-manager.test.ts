@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ProcessRecord, ResultRecord, TelemetrySnapshot } from '../../../../common/bridge-api';
 import {
   BLOAT_SCAN_EVENT,
@@ -11,7 +11,7 @@ import {
   type BloatScanDetail,
   type TelemetrySnapshotDetail,
 } from '../../page-events';
-import { makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshSectionEachTest, makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { sortProcesses, taskManagerView, taskManagerWords } from './task-manager';
 
@@ -24,17 +24,13 @@ const PROCESSES: ProcessRecord[] = [
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-
-beforeEach(() => {
-  root = document.createElement('section');
-  document.body.appendChild(root);
-});
-
-afterEach(() => {
-  handle?.dispose();
-  handle = null;
-  root.remove();
-});
+freshSectionEachTest(
+  (section) => (root = section),
+  () => {
+    handle?.dispose();
+    handle = null;
+  },
+);
 
 function mount(options: { snapshot?: () => TelemetrySnapshot; processes?: () => ProcessRecord[]; kill?: (pid: number) => ResultRecord } = {}) {
   const getTelemetry = vi.fn(async () => (options.snapshot ?? (() => makeSnapshot()))());

@@ -272,7 +272,6 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
         type: 'button',
         onclick: (e: Event) => {
           e.stopPropagation();
-          if (!bridge.openExplorer) return;
           bridge.openExplorer(drive.drive).catch((err) => console.error('Error opening explorer for drive:', err));
           ctx.showToast(WORDS.openingDrive(drive.drive));
         },
@@ -388,11 +387,9 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   // Tarea"); only the latest may fill the table, or a slow older answer brings an ended process back.
   const processLoads = scope.latest();
   async function loadProcesses(): Promise<void> {
-    const list = bridge.listProcesses;
-    if (!list) return;
     const all = showAllBox.checked;
     await processLoads.run(
-      () => (all ? list({ all: true }) : list()),
+      () => (all ? bridge.listProcesses({ all: true }) : bridge.listProcesses()),
       (answer) => {
         processes = Array.isArray(answer) ? answer : [];
         renderTable();
@@ -402,7 +399,6 @@ function mountTaskManager(root: HTMLElement, ctx: ViewContext): ViewHandle {
   }
 
   async function loadView(): Promise<void> {
-    if (!bridge.getTelemetry) return;
     let snapshot: TelemetrySnapshot;
     try {
       snapshot = await bridge.getTelemetry();

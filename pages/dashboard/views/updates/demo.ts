@@ -12,7 +12,7 @@ const SAMPLE_NOTES = [
   '🚀 v1.0.0 — Primera versión: Port Killer, File Unlocker, Always on Top y atajos globales Ctrl+Alt.',
 ];
 
-export const updatesDemo: DemoSlice = () => {
+export const updatesDemo = (() => {
   let updateServerUrl = DEFAULT_UPDATE_SERVER_URL;
   return {
     async testUpdateServer(_url: string) {
@@ -44,4 +44,4 @@ export const updatesDemo: DemoSlice = () => {
       return true;
     },
   };
-};
+}) satisfies DemoSlice;

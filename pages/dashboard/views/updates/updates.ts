@@ -5,11 +5,11 @@
 // check redraws from the back end's record; no text from the back end or the user ever
 // becomes markup.
 
-import type { CorvaneBridge, InstallResult, ServerTestResult, UpdateCheck } from '../../../../common/bridge-api';
+import type { InstallResult, ServerTestResult, UpdateCheck } from '../../../../common/bridge-api';
 import { DEFAULT_UPDATE_SERVER_URL } from '../../../../common/update-build';
 import { h, replaceChildren } from '../../../shared/dom';
 import { platformTexts, type PageOs } from '../../../shared/platform-words';
-import { errorText, NOT_AVAILABLE } from '../../bridge-call';
+import { errorText } from '../../bridge-call';
 import type { DashboardView, ViewContext, ViewHandle } from '../../view-contract';
 import { createViewScope } from '../../view-lifecycle';
 import './updates.css';
@@ -93,12 +93,6 @@ export interface UpdatesDeps {
   log?: Pick<Console, 'error'>;
   /** whose words the start-up settings use (the page's own system by default) */
   os?: PageOs;
-}
-
-/** The bridge's member bound to it, or null when this back end does not offer it. */
-function member<K extends keyof CorvaneBridge>(bridge: CorvaneBridge, name: K): NonNullable<CorvaneBridge[K]> | null {
-  const fn = bridge[name] as unknown;
-  return typeof fn === 'function' ? ((fn as (...args: unknown[]) => unknown).bind(bridge) as NonNullable<CorvaneBridge[K]>) : null;
 }
 
 function switchRow(title: string, line: string, id: string): { row: HTMLElement; input: HTMLInputElement } {
@@ -246,10 +240,8 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
   }
 
   async function runCheck(withToasts: boolean): Promise<void> {
-    const checkUpdates = member(bridge, 'checkUpdates');
-    if (!checkUpdates) return;
     await checks.run(
-      () => checkUpdates(),
+      () => bridge.checkUpdates(),
       (check: UpdateCheck) => {
         if (!check || typeof check !== 'object') log.error('Error checking updates:', check);
         else draw(check, withToasts);
@@ -261,10 +253,9 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
   // ── install ──
   async function install(): Promise<void> {
     showToast(UPDATES_TEXT.toastInstalling, INSTALL_TOAST_MS);
-    const installUpdate = member(bridge, 'installUpdate');
     let result: InstallResult;
     try {
-      result = installUpdate ? await installUpdate() : { success: false, message: NOT_AVAILABLE };
+      result = await bridge.installUpdate();
     } catch (error) {
       result = { success: false, message: errorText(error) };
     }
@@ -284,10 +275,8 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
   }
 
   async function fillServerBox(): Promise<void> {
-    const getUpdateServerUrl = member(bridge, 'getUpdateServerUrl');
-    if (!getUpdateServerUrl) return;
     try {
-      const url = await getUpdateServerUrl();
+      const url = await bridge.getUpdateServerUrl();
       if (typeof url === 'string' && url !== '') serverInput.value = url;
     } catch {
       // the box stays as it is
@@ -296,10 +285,8 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
 
   // ── start-up switches ──
   async function readStartupSwitches(): Promise<void> {
-    const getAutoLaunchSettings = member(bridge, 'getAutoLaunchSettings');
-    if (!getAutoLaunchSettings) return;
     try {
-      const settings = await getAutoLaunchSettings();
+      const settings = await bridge.getAutoLaunchSettings();
       autoLaunch.input.checked = settings?.enabled === true;
       openHidden.input.checked = settings?.openHidden === true;
     } catch {
@@ -308,13 +295,10 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
   }
 
   async function saveStartupSwitches(changed: 'autoLaunch' | 'openHidden'): Promise<void> {
-    const setAutoLaunchSettings = member(bridge, 'setAutoLaunchSettings');
-    if (setAutoLaunchSettings) {
-      try {
-        await setAutoLaunchSettings(autoLaunch.input.checked, openHidden.input.checked);
-      } catch {
-        // the toast tells what was asked for, as the tray does
-      }
+    try {
+      await bridge.setAutoLaunchSettings(autoLaunch.input.checked, openHidden.input.checked);
+    } catch {
+      // the toast tells what was asked for, as the tray does
     }
     if (changed === 'autoLaunch') showToast(autoLaunch.input.checked ? UPDATES_TEXT.toastAutoLaunchOn : UPDATES_TEXT.toastAutoLaunchOff);
     else showToast(openHidden.input.checked ? UPDATES_TEXT.toastHiddenOn : UPDATES_TEXT.toastHiddenOff);
@@ -323,11 +307,9 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
   // ── update server ──
   async function saveServer(): Promise<void> {
     const typed = serverInput.value.trim();
-    const setUpdateServerUrl = member(bridge, 'setUpdateServerUrl');
-    const getUpdateServerUrl = member(bridge, 'getUpdateServerUrl');
     let saved = false;
     try {
-      saved = setUpdateServerUrl ? (await setUpdateServerUrl(typed)) === true : false;
+      saved = (await bridge.setUpdateServerUrl(typed)) === true;
     } catch {
       saved = false;
     }
@@ -337,7 +319,7 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
     }
     let stored = typed;
     try {
-      const url = getUpdateServerUrl ? await getUpdateServerUrl() : typed;
+      const url = await bridge.getUpdateServerUrl();
       if (typeof url === 'string') stored = url;
     } catch {
       stored = typed;
@@ -361,10 +343,9 @@ export function mountUpdates(root: HTMLElement, ctx: ViewContext, deps: UpdatesD
       return;
     }
     showServerStatus('blue', UPDATES_TEXT.testConnecting);
-    const testUpdateServer = member(bridge, 'testUpdateServer');
     let result: ServerTestResult | null = null;
     try {
-      if (testUpdateServer) result = await testUpdateServer(url);
+      result = await bridge.testUpdateServer(url);
     } catch {
       result = null;
     }
