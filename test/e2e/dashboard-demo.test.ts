@@ -34,13 +34,15 @@ describe.runIf(browserAvailable())('dashboard from a plain file (demonstration b
 
   registerDashboardBehaviour(open);
 
-  it('shows grid, telemetry and the pin button on sample data; absent members stay inert', async () => {
+  it('shows grid, telemetry and the pin button on sample data; what it does not sample says a browser cannot do it', async () => {
     const opened = await open();
     const { page } = opened;
-    expect(await page.evaluate(() => {
-      const bridge = (window as unknown as { corvane: Record<string, unknown> }).corvane;
-      return ['onHotkeyTriggered', 'onNavigateTab', 'getClipboardHistory', 'quitApp'].map((m) => typeof bridge[m]);
-    })).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+    expect(await page.evaluate(async () => {
+      const bridge = (window as unknown as { corvane: Record<string, (...args: unknown[]) => unknown> }).corvane;
+      const kinds = ['onHotkeyTriggered', 'onNavigateTab', 'getClipboardHistory', 'quitApp'].map((m) => typeof bridge[m]);
+      const refusal = await Promise.resolve(bridge.getClipboardHistory!()).then(() => 'answered', (error: Error) => error.message);
+      return [...kinds, refusal];
+    })).toEqual(['function', 'function', 'function', 'function', 'No disponible en el navegador']);
     expect(await cardIds(page)).toHaveLength(17);
     expect(await page.textContent('#active-counter')).toBe('15/17 Activas');
     // the sidebar's telemetry fills from the sample snapshot and the dock from its hotkeys
