@@ -155,7 +155,17 @@ export interface RenamerListTask {
   recursive: boolean;
   /** the items come back this many at a time, each slice as a message of its own */
   slice: number;
+  /** how the slices flow (see SliceFlow); runDiskTask makes one when none is given */
+  flow?: Int32Array;
 }
+
+/**
+ * Shared by the host and the thread of a task that answers in slices: at TAKEN the
+ * number of slices the host has taken in, at POSTED the number the thread has sent, at HELD
+ * 1 while slices ready in the thread wait for the host to take the ones before.
+ */
+export const SliceFlow = { TAKEN: 0, POSTED: 1, HELD: 2 } as const;
+export const newSliceFlow = () => new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
 
 /**
  * A slice of listed items, packed so the host decodes few strings: row i is the item at
@@ -229,18 +239,26 @@ function giveBack(worker: Worker): void {
 
 /**
  * Runs one task on a worker thread; `cancel` ends that thread and rejects with ScanCancelled.
- * A task that answers in slices hands each slice to `onSlice` as it arrives (each message is
- * decoded in a turn of its own), before its last message settles the result.
+ * A task that answers in slices hands each slice to `onSlice` as it arrives, before its last
+ * message settles the result; the thread sends the next slices only once the host has had a
+ * turn of its event loop after the ones before (SliceFlow), so at most two are decoded at once.
  */
 export function runDiskTask<T>(task: DiskTask, onSlice?: (slice: unknown) => void): WorkerRun<T> {
   const worker = takeWorker();
   let settled = false;
   let cancelled = false;
+  const flow = (task.kind === 'renamer' && task.flow) || newSliceFlow();
   type Message = { ok: true; value: T } | { ok: false; error: string } | { slice: unknown };
   const result = new Promise<T>((resolve, reject) => {
     const onMessage = (message: Message) => {
       if ('slice' in message) {
         if (!cancelled) onSlice?.(message.slice);
+        // the thread sends the next slices once the ones before are taken, and only after a turn
+        // of the event loop: the port would otherwise go on handing over whatever arrives meanwhile
+        setImmediate(() => {
+          Atomics.add(flow, SliceFlow.TAKEN, 1);
+          Atomics.notify(flow, SliceFlow.TAKEN);
+        });
         return;
       }
       settled = true;
@@ -266,7 +284,7 @@ export function runDiskTask<T>(task: DiskTask, onSlice?: (slice: unknown) => voi
     worker.once('error', onError);
     worker.once('exit', onExit);
   });
-  worker.postMessage(task);
+  worker.postMessage(onSlice ? { ...task, flow } : task);
   return {
     result,
     cancel() {
@@ -798,6 +816,7 @@ export function diskWorkerMain(req: NodeRequire): void {
    * The items leave in slices, so the host decodes a few at a time between its other work.
    */
   function renamerTargets(task: RenamerListTask, post: (slice: ListedSlice) => void): RenamerListAnswer {
+    const SLICES_ON_THEIR_WAY = 2;
     const listed = new Set<string>();
     const unreadable: RenamerListAnswer['unreadable'] = [];
     let fullPaths: string[] = [];
@@ -810,8 +829,34 @@ export function diskWorkerMain(req: NodeRequire): void {
       if (at === undefined) table.set(text, (at = table.size));
       return at;
     };
+    // A port hands every message waiting for it to the host in one go: had the host been busy
+    // a while, fifty slices would be decoded back to back. So only a few are ever on their way;
+    // the rest wait here (the walk goes on) until the host has taken the ones before.
+    const ready: ListedSlice[] = [];
+    let posted = 0;
+    // (the flow's indices as SliceFlow has them: the worker's code cannot name it)
+    const TAKEN = 0;
+    const POSTED = 1;
+    const HELD = 2;
+    const flow = task.flow;
+    const flush = (waitForAll: boolean) => {
+      while (ready.length > 0) {
+        const seen = flow ? Atomics.load(flow, TAKEN) : posted;
+        if (flow && posted - seen >= SLICES_ON_THEIR_WAY) {
+          Atomics.store(flow, HELD, 1);
+          if (!waitForAll) return;
+          Atomics.wait(flow, TAKEN, seen, 50);
+          continue;
+        }
+        post(ready.shift()!);
+        posted++;
+        if (flow) Atomics.store(flow, POSTED, posted);
+      }
+      if (flow) Atomics.store(flow, HELD, 0);
+    };
     const send = () => {
-      post({ fullPaths, names, parents: [...parents.keys()], extensions: [...extensions.keys()], rows: Int32Array.from(rows) });
+      ready.push({ fullPaths, names, parents: [...parents.keys()], extensions: [...extensions.keys()], rows: Int32Array.from(rows) });
+      flush(false);
       fullPaths = [];
       names = [];
       rows = [];
@@ -884,6 +929,7 @@ export function diskWorkerMain(req: NodeRequire): void {
       }
     }
     if (fullPaths.length > 0) send();
+    flush(true);
     return { unreadable };
   }
 

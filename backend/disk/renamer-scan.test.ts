@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RenamerTargetMode, RenameTarget } from '../../common/bridge-api';
 import { OperationTable } from '../core/bridge';
 import { memoryLogger, type Logger } from '../core/log';
-import { LatestRun, runDiskTask, ScanCancelled, type ListedSlice } from './disk-worker';
+import { LatestRun, newSliceFlow, runDiskTask, ScanCancelled, SliceFlow, type ListedSlice } from './disk-worker';
 import { registerRenamerOperations, RENAMER_TEXTS, scanRenamerTargets } from './renamer';
 
 /**
@@ -168,6 +168,36 @@ describe('the listing on the worker thread', () => {
   it('still fails when the folders are not a list, before any thread is asked', async () => {
     await expect(scanRenamerTargets({ 0: root }, 'files', false, memoryLogger())).rejects.toThrow(RENAMER_TEXTS.notAList);
   });
+});
+
+it('a host that was busy a while still takes the slices two at a time, with its other work between them', async () => {
+  let turn = 0;
+  let spinning = true;
+  const spin = () => {
+    turn++;
+    if (spinning) setImmediate(spin);
+  };
+  spin();
+  const perTurn = new Map<number, number>();
+  const paths: string[] = [];
+  const flow = newSliceFlow();
+  const folder = path.join(root, 'elegida', 'muchos');
+  const nap = new Int32Array(new SharedArrayBuffer(4));
+  const run = runDiskTask<unknown>({ kind: 'renamer', folders: [folder], withFiles: true, withFolders: false, recursive: false, slice: 100, flow }, (slice) => {
+    perTurn.set(turn, (perTurn.get(turn) ?? 0) + 1);
+    paths.push(...(slice as ListedSlice).fullPaths);
+    // the host has its own work on each slice: the thread could send the next ones meanwhile
+    Atomics.wait(nap, 0, 0, 1);
+  });
+  // this thread stays busy until the listing has sent what it may and holds the rest back (or,
+  // were it not held back, has sent more)
+  const givingUp = Date.now() + 15000;
+  while (Atomics.load(flow, SliceFlow.HELD) === 0 && Atomics.load(flow, SliceFlow.POSTED) <= 2 && Date.now() < givingUp) Atomics.wait(nap, 0, 0, 1);
+  await run.result;
+  spinning = false;
+  expect(paths).toEqual((await walkedOnThisThread([folder], 'files', false, memoryLogger())).map((i) => i.fullPath));
+  expect(perTurn.size).toBeGreaterThanOrEqual(Math.ceil(MANY / 100 / 2));
+  expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(2);
 });
 
 describe('a newer listing ends the older one', () => {
