@@ -1,7 +1,7 @@
 // The disk walks, the renamer's listing and the bloat delete run on worker threads: their fast
 // synchronous reads can then take as long as a tree needs without holding the host's event
-// loop, and a newer scan simply ends the threads of the one it replaces. Threads that finished are kept, idle and
-// without holding the process alive, for the next task.
+// loop, and a newer scan simply ends the threads of the one it replaces. Threads that finished
+// are kept, idle and without holding the process alive, for the next task.
 //
 // The worker's code is `diskWorkerMain` below, handed to the thread as source text, so it must
 // stay self-contained: no imports, no outer names, only the `require` it is given.
