@@ -2,16 +2,20 @@
 // 127.0.0.1, one bridge connection that runs the heavy operations one after another, and a
 // second connection that sends a cheap call every millisecond meanwhile. The figure for each
 // operation is the worst round trip of the cheap call while it ran (aim ≤ 15 ms); the idle
-// worst, with nothing heavy running, is reported beside it.
+// worst, with nothing heavy running, is reported beside it. An operation whose reply is many
+// megabytes is called from a connection on a thread of its own, so that the caller's own
+// decoding of the reply is not counted as the host's stall.
 //   node scripts/run-ts.mjs bench/bridge-stalls.ts
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { connectBridge, type BenchBridge } from './lib/bridge-client';
+import { Worker } from 'node:worker_threads';
+import { connectBridge, type BenchBridge, type BridgeAnswer } from './lib/bridge-client';
 import { finish, measure, skip } from './lib/compare';
 import { startListeners, startSleepers, type Load } from './lib/load';
-import { quantile } from './lib/stats';
+import { median, quantile } from './lib/stats';
 import { startWebHost } from './lib/web-host';
 
 const AIM_MS = 15;
@@ -35,6 +39,63 @@ async function roundTripsDuring(probe: BenchBridge, work: () => Promise<unknown>
     await pinging;
   }
   return trips;
+}
+
+/** What a call on the caller's own thread answers: the reply's verdict and how long decoding it took there. */
+interface ThreadAnswer extends BridgeAnswer {
+  decodeMs: number;
+}
+
+/**
+ * A bridge connection on a thread of its own, as the page that asked would be in a renderer of
+ * its own: decoding a reply of many megabytes (50 000 rename targets are about 10 MB of JSON,
+ * some 40 ms to parse) then holds up that thread only, not the probe's, and the worst round
+ * trip is what the host itself made the probe wait. Each call is answered with the reply's
+ * verdict, never its value.
+ */
+async function connectBridgeThread(url: string): Promise<{ call(op: string, args: unknown[]): Promise<ThreadAnswer>; close(): Promise<number> }> {
+  const source = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const WebSocket = require(workerData.ws);
+    const ws = new WebSocket(workerData.url, { maxPayload: 256 * 1024 * 1024 });
+    const waiting = new Map();
+    ws.on('message', (data) => {
+      const started = performance.now();
+      const frame = JSON.parse(String(data));
+      const decodeMs = performance.now() - started;
+      const done = waiting.get(frame.id);
+      waiting.delete(frame.id);
+      if (done !== undefined) parentPort.postMessage({ id: done, ok: frame.ok === true, error: frame.error, decodeMs });
+    });
+    ws.once('open', () => parentPort.postMessage({ open: true }));
+    ws.once('error', (error) => parentPort.postMessage({ failed: String(error) }));
+    let nextId = 1;
+    parentPort.on('message', ({ id, op, args }) => {
+      const frameId = nextId++;
+      waiting.set(frameId, id);
+      ws.send(JSON.stringify({ id: frameId, op, args }));
+    });`;
+  const worker = new Worker(source, { eval: true, workerData: { url, ws: createRequire(import.meta.url).resolve('ws') } });
+  const pending = new Map<number, (answer: ThreadAnswer) => void>();
+  await new Promise<void>((ok, fail) => {
+    worker.once('message', (m: { open?: boolean; failed?: string }) => (m.open ? ok() : fail(new Error(m.failed))));
+    worker.once('error', fail);
+  });
+  worker.on('message', (m: ThreadAnswer & { id: number }) => {
+    const done = pending.get(m.id);
+    pending.delete(m.id);
+    done?.(m);
+  });
+  let nextCall = 1;
+  return {
+    call: (op, args) =>
+      new Promise((resolve) => {
+        const id = nextCall++;
+        pending.set(id, resolve);
+        worker.postMessage({ id, op, args });
+      }),
+    close: () => worker.terminate(),
+  };
 }
 
 /** A PNG of `bytes` size: a valid small image padded by a private chunk the decoders skip. */
@@ -73,13 +134,14 @@ if (process.platform !== 'linux') {
 
     const work = await connectBridge(host.bridgeUrl);
     const probe = await connectBridge(host.bridgeUrl);
-    const operations: [string, string, unknown[]][] = [
+    // a heavy operation whose reply is large is called from a thread of its own (see connectBridgeThread)
+    const operations: [string, string, unknown[], { ownThread?: boolean }?][] = [
       ['listProcesses @ 2000 extra processes', 'listProcesses', []],
       ['listPorts @ 5000 listeners', 'listPorts', []],
       ['checkFileLock @ 1000 holders', 'checkFileLock', [held]],
       ['scanBloat @ 300 projects', 'scanBloat', [projects]],
       ['scanLargeFiles @ one folder of 50 000 files', 'scanLargeFiles', [flat, 0, 200]],
-      ['scanRenamerTargets @ one folder of 50 000 files', 'scanRenamerTargets', [[flat], 'files', false]],
+      ['scanRenamerTargets @ one folder of 50 000 files', 'scanRenamerTargets', [[flat], 'files', false], { ownThread: true }],
       ['inspectQuickLookFile @ 20 MiB image', 'inspectQuickLookFile', [join(folder, 'grande.png')]],
       ['performOcrOnImage @ the fixture line', 'performOcrOnImage', [ocrImage]],
       ['listBackgroundApps', 'listBackgroundApps', []],
@@ -87,23 +149,34 @@ if (process.platform !== 'linux') {
     ];
     const idle = await roundTripsDuring(probe, () => new Promise((r) => setTimeout(r, 300)));
     const idleWorst = Math.max(...idle);
-    for (const [name, op, args] of operations) {
-      const first = await work.call(op, args); // warm-up: the first call also compiles the code
+    for (const [name, op, args, how] of operations) {
+      const caller = how?.ownThread ? await connectBridgeThread(host.bridgeUrl) : null;
+      const decodes: number[] = [];
+      const call = async () => {
+        if (!caller) return work.call(op, args);
+        const answer = await caller.call(op, args);
+        decodes.push(answer.decodeMs);
+        return answer;
+      };
+      const first = await call(); // warm-up: the first call also compiles the code
       if (!first.ok) {
         skip(`worst round trip during ${name}`, `the operation failed: ${first.error}`);
+        await caller?.close();
         continue;
       }
       const started = performance.now();
       const trips = await roundTripsDuring(probe, async () => {
-        for (let i = 0; i < 3; i++) await work.call(op, args);
+        for (let i = 0; i < 3; i++) await call();
       });
       const perCall = (performance.now() - started) / 3;
+      await caller?.close();
+      const decoding = caller ? `; called from its own thread, which took ${median(decodes).toFixed(1)} ms to decode each reply` : '';
       measure(
         `worst round trip during ${name}`,
         Math.max(...trips),
         'ms',
         AIM_MS,
-        `${perCall.toFixed(1)} ms a call; ${trips.length} cheap calls, p99 ${quantile(trips, 0.99).toFixed(2)} ms; idle worst ${idleWorst.toFixed(2)} ms`,
+        `${perCall.toFixed(1)} ms a call; ${trips.length} cheap calls, p99 ${quantile(trips, 0.99).toFixed(2)} ms; idle worst ${idleWorst.toFixed(2)} ms${decoding}`,
       );
     }
     work.close();

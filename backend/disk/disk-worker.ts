@@ -1,7 +1,7 @@
-// The disk walks and the bloat delete run on worker threads: their fast synchronous reads can
-// then take as long as a tree needs without holding the host's event loop, and a newer scan
-// simply ends the threads of the one it replaces. Threads that finished are kept, idle and
-// without holding the process alive, for the next task.
+// The disk walks, the renamer's listing and the bloat delete run on worker threads: their fast
+// synchronous reads can then take as long as a tree needs without holding the host's event
+// loop, and a newer scan simply ends the threads of the one it replaces. Threads that finished
+// are kept, idle and without holding the process alive, for the next task.
 //
 // The worker's code is `diskWorkerMain` below, handed to the thread as source text, so it must
 // stay self-contained: no imports, no outer names, only the `require` it is given.
@@ -145,7 +145,47 @@ export interface OpenFilesTask {
 /** "dev:ino" → the name of one process that has the file open or mapped */
 export type OpenFilesAnswer = Record<string, string>;
 
-export type DiskTask = BloatWalkTask | MeasureTask | LargeWalkTask | RemoveTask | OpenFilesTask;
+/** The renamer's listing of the chosen folders (its rules are in renamer.ts). */
+export interface RenamerListTask {
+  kind: 'renamer';
+  /** the chosen folders, in order, as given */
+  folders: string[];
+  withFiles: boolean;
+  withFolders: boolean;
+  recursive: boolean;
+  /** the items come back this many at a time, each slice as a message of its own */
+  slice: number;
+  /** how the slices flow (see SliceFlow); runDiskTask makes one when none is given */
+  flow?: Int32Array;
+}
+
+/**
+ * Shared by the host and the thread of a task that answers in slices: at TAKEN the
+ * number of slices the host has taken in, at POSTED the number the thread has sent, at HELD
+ * 1 while slices ready in the thread wait for the host to take the ones before.
+ */
+export const SliceFlow = { TAKEN: 0, POSTED: 1, HELD: 2 } as const;
+export const newSliceFlow = () => new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
+
+/**
+ * A slice of listed items, packed so the host decodes few strings: row i is the item at
+ * `fullPaths[i]`, named `names[i]`, with its folder `parents[rows[3i]]`, its extension
+ * `extensions[rows[3i+1]]` and its kind in `rows[3i+2]` (0 a file, 1 a folder).
+ */
+export interface ListedSlice {
+  fullPaths: string[];
+  names: string[];
+  parents: string[];
+  extensions: string[];
+  rows: Int32Array;
+}
+
+export interface RenamerListAnswer {
+  /** the folders whose entries could not be read */
+  unreadable: Array<{ folder: string; message: string; code?: string }>;
+}
+
+export type DiskTask = BloatWalkTask | MeasureTask | LargeWalkTask | RemoveTask | OpenFilesTask | RenamerListTask;
 
 /** A folder still to walk, with what it inherits. */
 export interface WalkSeed {
@@ -197,14 +237,32 @@ function giveBack(worker: Worker): void {
   idle.push(worker);
 }
 
-/** Runs one task on a worker thread; `cancel` ends that thread and rejects with ScanCancelled. */
-export function runDiskTask<T>(task: DiskTask): WorkerRun<T> {
+/**
+ * Runs one task on a worker thread; `cancel` ends that thread and rejects with ScanCancelled.
+ * A task that answers in slices hands each slice to `onSlice` as it arrives, before its last
+ * message settles the result; the thread sends the next slices only once the host has had a
+ * turn of its event loop after the ones before (SliceFlow), so at most two are decoded at once.
+ */
+export function runDiskTask<T>(task: DiskTask, onSlice?: (slice: unknown) => void): WorkerRun<T> {
   const worker = takeWorker();
   let settled = false;
   let cancelled = false;
+  const flow = (task.kind === 'renamer' && task.flow) || newSliceFlow();
+  type Message = { ok: true; value: T } | { ok: false; error: string } | { slice: unknown };
   const result = new Promise<T>((resolve, reject) => {
-    const onMessage = (message: { ok: true; value: T } | { ok: false; error: string }) => {
+    const onMessage = (message: Message) => {
+      if ('slice' in message) {
+        if (!cancelled) onSlice?.(message.slice);
+        // the thread sends the next slices once the ones before are taken, and only after a turn
+        // of the event loop: the port would otherwise go on handing over whatever arrives meanwhile
+        setImmediate(() => {
+          Atomics.add(flow, SliceFlow.TAKEN, 1);
+          Atomics.notify(flow, SliceFlow.TAKEN);
+        });
+        return;
+      }
       settled = true;
+      worker.off('message', onMessage);
       worker.off('error', onError);
       worker.off('exit', onExit);
       giveBack(worker);
@@ -222,11 +280,11 @@ export function runDiskTask<T>(task: DiskTask): WorkerRun<T> {
       settled = true;
       reject(cancelled ? new ScanCancelled() : new Error('El proceso de lectura del disco terminó sin respuesta.'));
     };
-    worker.once('message', onMessage);
+    worker.on('message', onMessage);
     worker.once('error', onError);
     worker.once('exit', onExit);
   });
-  worker.postMessage(task);
+  worker.postMessage(onSlice ? { ...task, flow } : task);
   return {
     result,
     cancel() {
@@ -242,9 +300,9 @@ export class ScanJob {
   private readonly runs = new Set<WorkerRun<unknown>>();
   private stopped = false;
 
-  run<T>(task: DiskTask): Promise<T> {
+  run<T>(task: DiskTask, onSlice?: (slice: unknown) => void): Promise<T> {
     if (this.stopped) return Promise.reject(new ScanCancelled());
-    const run = runDiskTask<T>(task);
+    const run = runDiskTask<T>(task, onSlice);
     this.runs.add(run);
     const done = () => this.runs.delete(run);
     run.result.then(done, done);
@@ -289,6 +347,7 @@ export function deal<T>(items: readonly T[], n: number): T[][] {
 export function diskWorkerMain(req: NodeRequire): void {
   const { parentPort } = req('node:worker_threads');
   const fs = req('node:fs');
+  const pathOf = req('node:path');
   const C = fs.constants;
   const sepOf = (task: { root: string }) => (task.root.includes('\\') && !task.root.startsWith('/') ? '\\' : '/');
 
@@ -750,7 +809,132 @@ export function diskWorkerMain(req: NodeRequire): void {
     return answer;
   }
 
-  // one task per message, answered with one message; the thread then waits for the next
+  /**
+   * The renamer's listing: each chosen folder visited in order, depth first, a folder before its
+   * content, entries in the order the folder lists them (opendir; readdir would sort them);
+   * names starting with "." skipped, links neither listed nor followed, every path listed once.
+   * The items leave in slices, so the host decodes a few at a time between its other work.
+   */
+  function renamerTargets(task: RenamerListTask, post: (slice: ListedSlice) => void): RenamerListAnswer {
+    const SLICES_ON_THEIR_WAY = 2;
+    const listed = new Set<string>();
+    const unreadable: RenamerListAnswer['unreadable'] = [];
+    let fullPaths: string[] = [];
+    let names: string[] = [];
+    let rows: number[] = [];
+    let parents = new Map<string, number>();
+    let extensions = new Map<string, number>();
+    const indexIn = (table: Map<string, number>, text: string) => {
+      let at = table.get(text);
+      if (at === undefined) table.set(text, (at = table.size));
+      return at;
+    };
+    // A port hands every message waiting for it to the host in one go: had the host been busy
+    // a while, fifty slices would be decoded back to back. So only a few are ever on their way;
+    // the rest wait here (the walk goes on) until the host has taken the ones before.
+    const ready: ListedSlice[] = [];
+    let posted = 0;
+    // (the flow's indices as SliceFlow has them: the worker's code cannot name it)
+    const TAKEN = 0;
+    const POSTED = 1;
+    const HELD = 2;
+    const flow = task.flow;
+    const flush = (waitForAll: boolean) => {
+      while (ready.length > 0) {
+        const seen = flow ? Atomics.load(flow, TAKEN) : posted;
+        if (flow && posted - seen >= SLICES_ON_THEIR_WAY) {
+          Atomics.store(flow, HELD, 1);
+          if (!waitForAll) return;
+          Atomics.wait(flow, TAKEN, seen, 50);
+          continue;
+        }
+        post(ready.shift()!);
+        posted++;
+        if (flow) Atomics.store(flow, POSTED, posted);
+      }
+      if (flow) Atomics.store(flow, HELD, 0);
+    };
+    const send = () => {
+      ready.push({ fullPaths, names, parents: [...parents.keys()], extensions: [...extensions.keys()], rows: Int32Array.from(rows) });
+      flush(false);
+      fullPaths = [];
+      names = [];
+      rows = [];
+      parents = new Map();
+      extensions = new Map();
+    };
+    const list = (fullPath: string, type: 'file' | 'folder') => {
+      listed.add(fullPath);
+      const original: string = pathOf.basename(fullPath);
+      fullPaths.push(fullPath);
+      names.push(original);
+      rows.push(indexIn(parents, pathOf.dirname(fullPath)), indexIn(extensions, type === 'file' ? pathOf.extname(original) : ''), type === 'file' ? 0 : 1);
+      if (fullPaths.length >= task.slice) send();
+    };
+    /** a folder's entries, or null (and a note) when it cannot be read to the end */
+    const entriesOf = (folder: string) => {
+      let dir;
+      try {
+        dir = fs.opendirSync(folder, { bufferSize: 1024 });
+        const entries = [];
+        for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) entries.push(entry);
+        return entries;
+      } catch (error) {
+        const e = error as { message?: string; code?: string; syscall?: string };
+        // the synchronous calls leave the path out of their message; the log line names it as the others do
+        let message = String(e.message ?? error);
+        if (e.syscall && !message.includes(`'${folder}'`)) message += ` '${folder}'`;
+        unreadable.push({ folder, message, ...(typeof e.code === 'string' ? { code: e.code } : {}) });
+        return null;
+      } finally {
+        try {
+          dir?.closeSync();
+        } catch {
+          // closed already
+        }
+      }
+    };
+    // the visits as a stack of open folders, the next entry of each, so depth has no limit
+    const open: Array<{ folder: string; entries: Array<{ name: string; isFile(): boolean; isDirectory(): boolean }>; next: number }> = [];
+    const visit = (folder: string) => {
+      if (task.withFolders && !listed.has(folder)) list(folder, 'folder');
+      const entries = entriesOf(folder);
+      if (entries) open.push({ folder, entries, next: 0 });
+    };
+    for (const chosen of task.folders) {
+      let info;
+      try {
+        info = fs.statSync(chosen, { throwIfNoEntry: false });
+      } catch {
+        info = undefined;
+      }
+      if (!info || !info.isDirectory()) continue;
+      visit(pathOf.resolve(chosen));
+      while (open.length > 0) {
+        const top = open[open.length - 1]!;
+        if (top.next >= top.entries.length) {
+          open.pop();
+          continue;
+        }
+        const entry = top.entries[top.next++]!;
+        if (entry.name.startsWith('.')) continue;
+        const full: string = pathOf.join(top.folder, entry.name);
+        if (listed.has(full)) continue;
+        if (entry.isFile()) {
+          if (task.withFiles) list(full, 'file');
+        } else if (entry.isDirectory()) {
+          if (task.recursive) visit(full);
+          else if (task.withFolders) list(full, 'folder');
+        }
+      }
+    }
+    if (fullPaths.length > 0) send();
+    flush(true);
+    return { unreadable };
+  }
+
+  // one task per message, answered with one last message (a listing sends its slices before
+  // it); the thread then waits for the next
   parentPort.on('message', (task: DiskTask) => {
     try {
       const value =
@@ -762,7 +946,9 @@ export function diskWorkerMain(req: NodeRequire): void {
               ? large(task)
               : task.kind === 'remove'
                 ? task.items.map((item) => remove({ ...item, pinned: task.pinned }))
-                : openFiles(task);
+                : task.kind === 'renamer'
+                  ? renamerTargets(task, (slice) => parentPort.postMessage({ slice }))
+                  : openFiles(task);
       parentPort.postMessage({ ok: true, value });
     } catch (error) {
       parentPort.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });

@@ -4,9 +4,9 @@
 // name is checked against Windows' naming rules and against collisions; nothing is overwritten,
 // not even a name another program creates while the batch runs (renamer-move.ts says how).
 
-import type { Dirent, Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { lstatSync } from 'node:fs';
-import { lstat, opendir, readdir, stat } from 'node:fs/promises';
+import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   PreviewedRenameTarget,
@@ -21,6 +21,7 @@ import type {
 import type { OperationTable } from '../core/bridge';
 import { errorReason } from '../core/errors';
 import type { Logger } from '../core/log';
+import { LatestRun, type ListedSlice, type RenamerListAnswer } from './disk-worker';
 import { ItemChangedError, moveWithoutReplacing, NameTakenError } from './renamer-move';
 import { fileNameProblem, RENAME_REASONS } from './renamer-names';
 import { createPatternRunner, type PatternRunner } from './renamer-pattern';
@@ -32,61 +33,38 @@ export const RENAMER_TEXTS = {
   scanError: (folder: string) => `[Corvane] Error escaneando ${folder}:`,
 };
 
+/** Items per message from the listing thread: each is decoded between the host's other work. */
+const LIST_SLICE = 1000;
+
+/**
+ * Lists the chosen folders' files and folders. The walk runs on a disk worker thread, and the
+ * items come back in slices, so a folder of tens of thousands of names holds nobody up; a newer
+ * scan on the same `scans` ends the older one, which then rejects with ScanCancelled.
+ */
 export async function scanRenamerTargets(
-  folders: readonly string[],
+  foldersArg: readonly string[],
   mode: RenamerTargetMode = 'files',
   recursive = false,
   log: Logger,
+  scans: LatestRun = new LatestRun(),
 ): Promise<RenameTarget[]> {
-  const withFolders = mode !== 'files';
-  const withFiles = mode !== 'folders';
-  const listed = new Set<string>();
+  const folders = foldersArg.filter((folder) => folder !== '');
   const items: RenameTarget[] = [];
-  const list = (fullPath: string, type: 'file' | 'folder') => {
-    listed.add(fullPath);
-    const original = path.basename(fullPath);
-    items.push({
-      id: fullPath,
-      original,
-      fullPath,
-      parentDir: path.dirname(fullPath),
-      type,
-      extension: type === 'file' ? path.extname(original) : '',
-    });
-  };
-
-  const visit = async (folder: string): Promise<void> => {
-    if (withFolders && !listed.has(folder)) list(folder, 'folder');
-    // read a few hundred names at a time: a folder of tens of thousands of names is listed in
-    // slices, with other requests answered between them
-    const entries: Dirent[] = [];
-    try {
-      const dir = await opendir(folder, { bufferSize: 256 });
-      for await (const entry of dir) entries.push(entry);
-    } catch (error) {
-      log.warn(RENAMER_TEXTS.scanError(folder), error);
-      return;
-    }
-    for (let i = 0; i < entries.length; i++) {
-      if (i > 0 && i % 2000 === 0) await new Promise((resolve) => setImmediate(resolve));
-      const entry = entries[i]!;
-      if (entry.name.startsWith('.')) continue;
-      const full = path.join(folder, entry.name);
-      if (listed.has(full)) continue;
-      // links and junctions are neither listed nor followed
-      if (entry.isFile()) {
-        if (withFiles) list(full, 'file');
-      } else if (entry.isDirectory()) {
-        if (recursive) await visit(full);
-        else if (withFolders) list(full, 'folder');
+  const job = scans.begin();
+  const answer = await job.run<RenamerListAnswer>(
+    { kind: 'renamer', folders, withFiles: mode !== 'folders', withFolders: mode !== 'files', recursive, slice: LIST_SLICE },
+    (message) => {
+      const slice = message as ListedSlice;
+      const { fullPaths, names, parents, extensions, rows } = slice;
+      for (let i = 0; i < fullPaths.length; i++) {
+        const fullPath = fullPaths[i]!;
+        const type = rows[3 * i + 2] === 0 ? 'file' : 'folder';
+        items.push({ id: fullPath, original: names[i]!, fullPath, parentDir: parents[rows[3 * i]!]!, type, extension: extensions[rows[3 * i + 1]!]! });
       }
-    }
-  };
-
-  for (const folder of folders) {
-    if (folder === '') continue;
-    const info = await stat(folder).catch(() => null);
-    if (info?.isDirectory()) await visit(path.resolve(folder));
+    },
+  );
+  for (const { folder, message, code } of answer.unreadable) {
+    log.warn(RENAMER_TEXTS.scanError(folder), Object.assign(new Error(message), code ? { code } : {}));
   }
   return items;
 }
@@ -348,8 +326,10 @@ export async function getFolderFiles(folder: string): Promise<string[]> {
 
 export function registerRenamerOperations(table: OperationTable, log: Logger): void {
   const history = createRenameHistory();
+  // the view asks again when the folders or the scope change; only the newest listing runs on
+  const scans = new LatestRun();
   table.handle({
-    scanRenamerTargets: (folders, mode, recursive) => scanRenamerTargets(folders, mode, recursive, log),
+    scanRenamerTargets: (folders, mode, recursive) => scanRenamerTargets(folders, mode, recursive, log, scans),
     previewRename: (items, options) => previewRename(items, options),
     previewRenamePlan: (items, options) => previewRenamePlan(items, options),
     executeBatchRename: (items) => executeBatchRename(items, history),
