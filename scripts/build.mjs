@@ -38,6 +38,19 @@ await build({
   banner: { js: "import { createRequire as __cvRequire } from 'node:module'; const require = __cvRequire(import.meta.url);" },
 });
 
+// The OCR engine runs in a process of its own (backend/screen/engine-process.ts), started by
+// both hosts from this one program.
+await build({
+  ...common,
+  entryPoints: { 'ocr-engine': join(root, 'backend/screen/engine-program.ts') },
+  outdir: join(dist, 'ocr'),
+  outExtension: { '.js': '.mjs' },
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+});
+
 // Electron: main process and the sandboxed preload, both CommonJS; the preload may import
 // nothing but electron, so it is bundled whole.
 if (existsSync(join(root, 'hosts/electron/main.ts'))) {

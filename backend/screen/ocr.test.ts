@@ -13,6 +13,7 @@ import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import type { OcrResultEvent } from '../../common/bridge-api';
 import { createOcrHost, languageDataCandidates, LANGUAGE_FILES, OCR_IDLE_RELEASE_MS, type EngineDataSource, type Recognizer } from './ocr';
 import { pngDataUrl } from './image-data';
+import { engineLayout, type EngineLayout } from './engine-layout.fixture';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const FIXTURES = join(ROOT, 'test', 'fixtures', 'screen');
@@ -200,24 +201,21 @@ describe('performOcrOnImage', () => {
 });
 
 describe('the real engine through the bridge', () => {
+  let layout: EngineLayout;
   let appDir: string;
   let platform: FakePlatform;
   let backend: Backend;
 
   beforeAll(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'corvane-ocr-app-'));
-    const tessdata = join(appDir, 'dist', 'tessdata');
-    mkdirSync(tessdata, { recursive: true });
-    for (const lang of ['eng', 'spa']) {
-      cpSync(join(ROOT, `node_modules/@tesseract.js-data/${lang}/4.0.0_best_int/${lang}.traineddata.gz`), join(tessdata, `${lang}.traineddata.gz`));
-    }
+    layout = await engineLayout();
+    appDir = layout.appDir;
     platform = createFakePlatform({ appPath: appDir, packaged: false });
     const quiet = scriptedRunner({ runPowerShell: '', runPowerShellElevated: '', runProgram: '', runShellCommand: '' });
     backend = await startBackend(platform, { dataDir: join(appDir, 'data'), log: memoryLogger(), runner: quiet });
   });
   afterAll(async () => {
     await backend.lifecycle.stopBackgroundServices();
-    rmSync(appDir, { recursive: true, force: true });
+    layout.dispose();
   });
 
   it('reads English and Spanish text, puts it on the clipboard and pushes it to the dashboard', async () => {
