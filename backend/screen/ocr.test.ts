@@ -43,6 +43,8 @@ function fakeHost(
   options: { shipped?: string[]; recognize?: (bytes: Buffer) => string | Promise<string>; failCreations?: number; timers?: ReturnType<typeof manualTimers> } = {},
 ) {
   const created: EngineDataSource[] = [];
+  /** per created engine, what makes it end by itself */
+  const crash: Array<() => void> = [];
   const clipboard: string[] = [];
   const events: OcrResultEvent[] = [];
   let terminated = 0;
@@ -55,9 +57,12 @@ function fakeHost(
       created.push(source);
       await new Promise((r) => setTimeout(r, 5));
       if (failures-- > 0) throw new Error('sin datos de idioma');
+      const gone: Array<() => void> = [];
+      crash.push(() => gone.forEach((handler) => handler()));
       const engine: Recognizer = {
         recognize: async (bytes) => options.recognize?.(bytes) ?? '  Hola\nmundo \n',
         terminate: async () => void terminated++,
+        onGone: (handler) => void gone.push(handler),
       };
       return engine;
     },
@@ -68,7 +73,7 @@ function fakeHost(
     log,
     ...(options.timers ? { setTimer: options.timers.setTimer } : {}),
   });
-  return { host, created, clipboard, events, log, cacheDir, terminatedCount: () => terminated };
+  return { host, created, crash, clipboard, events, log, cacheDir, terminatedCount: () => terminated };
 }
 
 describe('the engine', () => {
@@ -162,6 +167,22 @@ describe('releasing an idle engine', () => {
     hold = false;
     expect(await host.performOcrOnImage(TEXT_URL)).toEqual({ success: true, text: 'texto' });
     expect(created).toHaveLength(2);
+  });
+
+  it('an engine that ended by itself is forgotten: its release is disarmed and the next request makes a new one', async () => {
+    const timers = manualTimers();
+    const { host, created, crash, terminatedCount } = fakeHost({ timers });
+    await host.performOcrOnImage(TEXT_URL);
+    expect(timers.armed.size).toBe(1);
+    crash[0]!();
+    expect(timers.armed.size).toBe(0);
+    expect(await host.performOcrOnImage(TEXT_URL)).toEqual({ success: true, text: 'Hola\nmundo' });
+    expect(created).toHaveLength(2);
+    // the first one's late report does not make the host forget the second
+    crash[0]!();
+    await host.performOcrOnImage(TEXT_URL);
+    expect(created).toHaveLength(2);
+    expect(terminatedCount()).toBe(0);
   });
 
   it('a failed creation arms nothing; quitting disarms the release', async () => {
