@@ -1,9 +1,11 @@
-// OCR of one rendered English and Spanish text image with the warm engine (tesseract.js, the
-// shipped data, through performOcrOnImage) against Debian's native `tesseract` CLI with the same
-// two languages, which starts and loads its models on every run. Also reports how long the
-// engine's one-time creation takes, and how exactly each reads the fixture's known text (in
-// both language orders: English first reads Spanish accents as plain letters).
-//   node scripts/run-ts.mjs bench/ocr.ts [runs]
+// OCR of one rendered English and Spanish text image with the warm engine (tesseract.js in its
+// own process, the shipped data, through performOcrOnImage) against Debian's native `tesseract`
+// CLI with the same two languages, which starts and loads its models on every run. Also reports
+// how long the engine's one-time creation takes, the first OCR of a run (engine start and one
+// recognition) in the engine process against the same engine loaded inside the calling process,
+// and how exactly each reads the fixture's known text (in both language orders: English first
+// reads Spanish accents as plain letters).
+//   node scripts/build.mjs && node scripts/run-ts.mjs bench/ocr.ts [runs]
 // The CLI needs its English and Spanish data: apt-get install -y tesseract-ocr tesseract-ocr-spa.
 // A CLI without the Spanish data would still exit 0 (printing "Failed loading language 'spa'")
 // and read English only, so its languages are checked first and the comparison is skipped then.
@@ -16,6 +18,8 @@ import { memoryLogger } from '../backend/core/log';
 import { createOcrHost, OCR_ENGINE_MODE, OCR_LANGUAGES } from '../backend/screen/ocr';
 import { pngDataUrl } from '../backend/screen/image-data';
 import { tesseractRecognizerFactory } from '../backend/screen/tesseract-engine';
+import { engineProgramPath, processRecognizerFactory } from '../backend/screen/engine-process';
+import type { RecognizerFactory } from '../backend/screen/ocr';
 import { compare, finish, measure, runPeer, skip } from './lib/compare';
 
 const runs = Number(process.argv[2]) || 10;
@@ -62,8 +66,27 @@ for (const languages of ['eng+spa', 'spa+eng']) {
 }
 
 const log = memoryLogger();
+const inProcess = tesseractRecognizerFactory(log);
+const ownProcess = processRecognizerFactory({ program: engineProgramPath(root), log });
+
+/** engine start and one recognition, the engine ended afterwards */
+async function firstOcr(factory: RecognizerFactory): Promise<void> {
+  const engine = await factory(OCR_LANGUAGES, OCR_ENGINE_MODE, { kind: 'shipped', langPath: shipped });
+  const read = await engine.recognize(readFileSync(fixture));
+  await engine.terminate();
+  if (read.trim() !== EXPECTED) throw new Error(`first OCR read ${JSON.stringify(read)}`);
+}
+await compare({
+  name: 'first OCR of a run: engine in its own process vs inside the caller',
+  ours: { label: 'engine process', run: () => firstOcr(ownProcess) },
+  peer: { label: 'in-process engine', run: () => firstOcr(inProcess) },
+  aim: null,
+  warmup: 1,
+  runs: Math.max(6, Math.min(runs, 12)),
+});
+
 const host = createOcrHost({
-  createRecognizer: tesseractRecognizerFactory(log),
+  createRecognizer: ownProcess,
   languageDataCandidates: () => [shipped],
   fallbackCacheDir: join(root, 'dist', 'tessdata-cache-unused'),
   writeClipboardText: async () => undefined,
