@@ -30,10 +30,12 @@ const url = await new Promise<URL>((ok, fail) => {
 });
 const token = new URLSearchParams(url.hash.slice(1)).get('t') ?? '';
 
-const rssOf = (pid: number) => {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+/** a VmRSS-like field of /proc/PID/status, in MB */
+const statusMb = (pid: number, field: string) => {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))!;
   return Number(/\d+/.exec(line)![0]) / 1024;
 };
+const rssOf = (pid: number) => statusMb(pid, 'VmRSS');
 const rssMb = () => rssOf(host.pid!);
 /** the host's OCR engine processes (one while the engine is loaded) */
 const children = () =>
@@ -47,6 +49,8 @@ const children = () =>
       }
     });
 const childrenMb = () => children().reduce((sum, pid) => sum + rssOf(pid), 0);
+/** the part of it that is the engine's own: the node binary's mapped pages are shared with the host */
+const childrenAnonMb = () => children().reduce((sum, pid) => sum + statusMb(pid, 'RssAnon'), 0);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const socket = new WebSocket(`ws://127.0.0.1:${url.port}/bridge?window=dashboard&t=${token}`);
@@ -72,13 +76,14 @@ try {
   answers.push(...((await Promise.all([1, 2, 3].map(() => call('performOcrOnImage', image)))) as Array<{ success: boolean }>));
   const loaded = rssMb();
   const engine = childrenMb();
+  const engineAnon = childrenAnonMb();
   const engines = children().length;
   await wait(AFTER_MS);
   const later = rssMb();
   const left = children().length;
   const read = `${answers.filter((a) => a.success).length} of ${answers.length} read`;
   measure('host RSS with the OCR engine loaded, above idle', loaded - idle, 'MB', null, `idle ${idle.toFixed(0)} MB, after OCR ${loaded.toFixed(0)} MB (${read})`);
-  measure('OCR engine process RSS while loaded', engine, 'MB', null, `${engines} engine process(es)`);
+  measure('OCR engine process RSS while loaded', engine, 'MB', null, `${engines} engine process(es), ${engineAnon.toFixed(0)} MB of it anonymous (the rest is mapped files, the node binary shared with the host)`);
   measure(`host RSS ${AFTER_MS / 1000} s after the last OCR, × idle`, later / idle, '×', AIM_RATIO, `${later.toFixed(0)} MB, ${(later - idle).toFixed(1)} MB above idle`);
   measure(`OCR engine processes ${AFTER_MS / 1000} s after the last OCR`, left, 'processes', 0, left ? `${childrenMb().toFixed(0)} MB still held` : 'none');
 } finally {

@@ -22,6 +22,7 @@ import { engineProgramPath, processRecognizerFactory } from '../backend/screen/e
 import type { RecognizerFactory } from '../backend/screen/ocr';
 import { compare, finish, measure, runPeer, skip } from './lib/compare';
 
+const COLD_FLAG = '--first-ocr-inside';
 const runs = Number(process.argv[2]) || 10;
 const AIM = 2;
 const root = process.cwd();
@@ -57,6 +58,17 @@ function cliLanguages(): Promise<string[] | null> {
   );
 }
 
+if (process.argv[2] === COLD_FLAG) {
+  const started = performance.now();
+  const engine = await tesseractRecognizerFactory(memoryLogger())(OCR_LANGUAGES, OCR_ENGINE_MODE, { kind: 'shipped', langPath: shipped });
+  const read = await engine.recognize(readFileSync(fixture));
+  const ms = performance.now() - started;
+  await engine.terminate();
+  if (read.trim() !== EXPECTED) throw new Error(`first OCR read ${JSON.stringify(read)}`);
+  process.stdout.write(`${ms}\n`);
+  process.exit(0);
+}
+
 // ── accuracy of our engine, both orders ──
 for (const languages of ['eng+spa', 'spa+eng']) {
   const engine = await tesseractRecognizerFactory(memoryLogger())(languages, OCR_ENGINE_MODE, { kind: 'shipped', langPath: shipped });
@@ -66,24 +78,51 @@ for (const languages of ['eng+spa', 'spa+eng']) {
 }
 
 const log = memoryLogger();
-const inProcess = tesseractRecognizerFactory(log);
 const ownProcess = processRecognizerFactory({ program: engineProgramPath(root), log });
 
-/** engine start and one recognition, the engine ended afterwards */
-async function firstOcr(factory: RecognizerFactory): Promise<void> {
+/** engine start and one recognition (its time in ms), the engine ended afterwards */
+async function firstOcr(factory: RecognizerFactory): Promise<number> {
+  const started = performance.now();
   const engine = await factory(OCR_LANGUAGES, OCR_ENGINE_MODE, { kind: 'shipped', langPath: shipped });
   const read = await engine.recognize(readFileSync(fixture));
+  const ms = performance.now() - started;
   await engine.terminate();
   if (read.trim() !== EXPECTED) throw new Error(`first OCR read ${JSON.stringify(read)}`);
+  return ms;
 }
-await compare({
-  name: 'first OCR of a run: engine in its own process vs inside the caller',
-  ours: { label: 'engine process', run: () => firstOcr(ownProcess) },
-  peer: { label: 'in-process engine', run: () => firstOcr(inProcess) },
-  aim: null,
-  warmup: 1,
-  runs: Math.max(6, Math.min(runs, 12)),
-});
+
+/**
+ * The first OCR of a run with the engine inside the host, as the host once ran it: in a fresh
+ * process (so nothing of an earlier engine is still loaded or compiled), timed from the engine's
+ * import to the answer; that process's own start is not counted, as the host was running already.
+ */
+function firstOcrInsideFreshHost(): Promise<number> {
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, [process.argv[1]!, COLD_FLAG], { cwd: root }, (error, stdout) => (error ? reject(error) : resolve(Number(String(stdout).trim())))),
+  );
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const coldRuns = Math.max(6, Math.min(runs, 12));
+const inHost = tesseractRecognizerFactory(log);
+const samples = { own: [] as number[], fresh: [] as number[], again: [] as number[] };
+const kinds = [
+  ['own', () => firstOcr(ownProcess)],
+  ['fresh', firstOcrInsideFreshHost],
+  // a host that had the engine inside it before (the engine was released after idle time)
+  ['again', () => firstOcr(inHost)],
+] as const;
+await firstOcr(inHost);
+for (let i = 0; i < coldRuns; i++) {
+  // each round in another order
+  for (let k = 0; k < kinds.length; k++) {
+    const [kind, run] = kinds[(i + k) % kinds.length]!;
+    samples[kind].push(await run());
+  }
+}
+const spread = (v: number[]) => `median ${median(v).toFixed(0)} ms, ${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)}`;
+measure('first OCR of a run: engine in its own process vs inside the host', median(samples.own) / median(samples.fresh), '×', null, `engine process ${spread(samples.own)}; inside the host ${spread(samples.fresh)}; ${coldRuns} runs each, interleaved`);
+measure('first OCR after an idle release: engine in its own process vs inside the host', median(samples.own) / median(samples.again), '×', null, `engine process ${spread(samples.own)}; inside a host that had loaded it before ${spread(samples.again)}; ${coldRuns} runs each, interleaved`);
 
 const host = createOcrHost({
   createRecognizer: ownProcess,
