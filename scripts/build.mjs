@@ -39,14 +39,17 @@ await build({
 });
 
 // The OCR engine runs in a process of its own (backend/screen/engine-process.ts), started by
-// both hosts from this one program.
+// both hosts from this one program; CommonJS, which a Node child and an Electron utility
+// process both load.
 await build({
   ...common,
   entryPoints: { 'ocr-engine': join(root, 'backend/screen/engine-program.ts') },
   outdir: join(dist, 'ocr'),
-  outExtension: { '.js': '.mjs' },
+  outExtension: { '.js': '.cjs' },
   platform: 'node',
-  format: 'esm',
+  format: 'cjs',
+  // tesseract.js is loaded with require, not through the ES module loader
+  supported: { 'dynamic-import': false },
   target: 'node20',
   packages: 'external',
 });

@@ -1,5 +1,5 @@
 // For tests: an application folder laid out as the build lays it out for the OCR engine — the
-// engine program at dist/ocr/ocr-engine.mjs (built from its source), the shipped language data
+// engine program at dist/ocr/ocr-engine.cjs (built from its source), the shipped language data
 // in dist/tessdata and the packages beside it — in a fresh temporary folder.
 
 import { build } from 'esbuild';
@@ -27,7 +27,8 @@ export async function engineLayout(): Promise<EngineLayout> {
     outfile: program,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
+    supported: { 'dynamic-import': false },
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',

@@ -1,5 +1,5 @@
 // The OCR host's side of the engine process: each recogniser it creates is one process running
-// engine-program.ts (built into dist/ocr/ocr-engine.mjs), which loads the language data and
+// engine-program.ts (built into dist/ocr/ocr-engine.cjs), which loads the language data and
 // recognises the images sent to it. Terminating the recogniser ends that process, and with it
 // every byte the engine used: a worker thread inside the host would leave its heap and the
 // allocator's arenas to the host for good. A process that dies under a request fails that
@@ -15,7 +15,7 @@ import type { EngineDataSource, Recognizer, RecognizerFactory } from './ocr';
 
 /** where the build puts the engine program, under the application's folder */
 export function engineProgramPath(appPath: string): string {
-  return join(appPath, 'dist', 'ocr', 'ocr-engine.mjs');
+  return join(appPath, 'dist', 'ocr', 'ocr-engine.cjs');
 }
 
 /** how long a stopped engine may take to end before it is killed */

@@ -1,6 +1,6 @@
 // The OCR engine process: started by the OCR host (engine-process.ts), it loads one recogniser
 // on the host's "start", answers each "recognize" with the text or the failure, and exits on
-// "stop" or as soon as the host is gone. Built into dist/ocr/ocr-engine.mjs.
+// "stop" or as soon as the host is gone. Built into dist/ocr/ocr-engine.cjs.
 
 import type { Logger } from '../core/log';
 import { errorText, type EngineMessage, type HostMessage } from './engine-protocol';
