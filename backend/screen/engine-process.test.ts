@@ -1,16 +1,25 @@
 // The OCR engine in a process of its own: the real program (built from its source into a
 // temporary application folder) recognising the fixture, its process ended by termination, a
 // process killed under a request (the caller gets a Spanish failure, the next request works), a
-// failed start, a stop while the engine is still starting, an engine orphaned by its host, and
-// requests racing terminations.
+// failed start, a stop while the engine is still starting, an engine orphaned by its host,
+// requests racing terminations, and the same program behind Electron's utility-process API
+// (played here by Node processes given that API's parent port).
 
 import { fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../core/log';
 import { engineLayout, REPO_ROOT, type EngineLayout } from './engine-layout.fixture';
-import { nodeEngineLauncher, processRecognizerFactory, type EngineChannel, type EngineLauncher, type ProcessRecognizer } from './engine-process';
+import {
+  nodeEngineLauncher,
+  processRecognizerFactory,
+  utilityEngineLauncher,
+  type EngineChannel,
+  type EngineLauncher,
+  type ProcessRecognizer,
+  type UtilityProcessModule,
+} from './engine-process';
 import type { HostMessage } from './engine-protocol';
 import { pngDataUrl } from './image-data';
 import { createOcrHost, OCR_ENGINE_MODE, OCR_LANGUAGES, type OcrHost } from './ocr';
@@ -196,4 +205,83 @@ describe('the engine process', () => {
     expect(await host.performOcrOnImage(TEXT_URL)).toEqual(OK);
     await host.terminateEngine();
   }, 120000);
+});
+
+/**
+ * Electron's utilityProcess as far as the launcher uses it, played by Node: the child gets
+ * Electron's `process.parentPort` and loses `process.send`, so the program must take the
+ * utility-process way.
+ */
+function utilityStandIn(dir: string) {
+  const shim = join(dir, 'parent-port.cjs');
+  writeFileSync(
+    shim,
+    `if (require('node:worker_threads').isMainThread) {
+  const send = process.send.bind(process);
+  process.send = undefined;
+  process.parentPort = {
+    postMessage: (message) => send(message),
+    on: (event, handler) => event === 'message' && process.on('message', (data) => handler({ data })),
+  };
+}
+`,
+  );
+  const forks: Array<{ options: object }> = [];
+  const electron: UtilityProcessModule = {
+    utilityProcess: {
+      fork(modulePath, args, options) {
+        forks.push({ options });
+        const child = fork(modulePath, args, { execArgv: ['--require', shim], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' });
+        const utility = {
+          get pid() {
+            return child.pid;
+          },
+          postMessage: (message: unknown) => void child.send(message as HostMessage),
+          kill: () => child.kill(),
+          on: (event: 'message' | 'exit', handler: (value: never) => void) => {
+            if (event === 'message') child.on('message', (message) => handler(message as never));
+            else child.on('exit', (code) => handler((code ?? -1) as never));
+            return utility;
+          },
+        };
+        return utility;
+      },
+    },
+  };
+  return { electron, forks };
+}
+
+describe('the engine as an Electron utility process', () => {
+  it('reads, dies under a request with a Spanish failure, and the next request works in a new one', async () => {
+    const { electron, forks } = utilityStandIn(layout.appDir);
+    const utility = utilityEngineLauncher(async () => electron);
+    let killUnderNextRequest = false;
+    const { host, log } = realHost(async (program) => {
+      const channel = await utility(program);
+      return {
+        ...channel,
+        pid: channel.pid,
+        send: (message) => {
+          channel.send(message);
+          if (killUnderNextRequest && message.type === 'recognize') {
+            killUnderNextRequest = false;
+            process.kill(channel.pid!, 'SIGKILL');
+          }
+        },
+      };
+    });
+    expect(await host.performOcrOnImage(TEXT_URL)).toEqual(OK);
+    expect(forks.map((f) => f.options)).toEqual([{ serviceName: 'Corvane OCR', stdio: 'ignore' }]);
+    const first = (await host.getEngine()) as ProcessRecognizer;
+    expect(alive(first.pid)).toBe(true);
+    killUnderNextRequest = true;
+    expect(await host.performOcrOnImage(TEXT_URL)).toEqual(FAILED);
+    expect(errors(log)[0]).toMatch(/^\[Corvane\] Error en OCR: el motor OCR terminó de forma inesperada \(código -?\d+\)$/);
+    expect(await host.performOcrOnImage(TEXT_URL)).toEqual(OK);
+    const second = (await host.getEngine()) as ProcessRecognizer;
+    expect(second.pid).not.toBe(first.pid);
+    await host.terminateEngine();
+    expect(alive(second.pid)).toBe(false);
+    expect(forks).toHaveLength(2);
+  }, 60000);
 });

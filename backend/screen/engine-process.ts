@@ -83,8 +83,8 @@ export const nodeEngineLauncher: EngineLauncher = async (program) => {
   };
 };
 
-/** Electron's utility process: inside Electron a forked Node process would start another Corvane. */
-interface UtilityProcessLike {
+/** What this module uses of Electron's utility process (inside Electron a forked Node process would start another Corvane). */
+export interface UtilityProcessLike {
   readonly pid: number | undefined;
   postMessage(message: unknown): void;
   kill(): boolean;
@@ -92,35 +92,42 @@ interface UtilityProcessLike {
   on(event: 'exit', handler: (code: number) => void): unknown;
 }
 
-const electronEngineLauncher: EngineLauncher = async (program) => {
-  const electron = (await import('electron' as string)) as { utilityProcess: { fork(path: string, args: string[], options: object): UtilityProcessLike } };
-  const child = electron.utilityProcess.fork(program, [], { serviceName: 'Corvane OCR', stdio: 'ignore' });
-  let exited = false;
-  const exitHandlers: Array<(how: string) => void> = [];
-  child.on('exit', (code) => {
-    exited = true;
-    for (const handler of exitHandlers) handler(exitWords(code, null));
-  });
-  return {
-    get pid() {
-      return child.pid;
-    },
-    send: (message) => {
-      if (!exited) child.postMessage(message);
-    },
-    onMessage: (handler) => void child.on('message', (message) => handler(message as EngineMessage)),
-    onExit: (handler) => {
-      if (exited) handler('ya había terminado');
-      else exitHandlers.push(handler);
-    },
-    kill: () => void child.kill(),
-    // the Electron main process does not end with an empty event loop
-    hold: () => undefined,
+export interface UtilityProcessModule {
+  utilityProcess: { fork(modulePath: string, args: string[], options: { serviceName: string; stdio: 'ignore' }): UtilityProcessLike };
+}
+
+/** An Electron utility process, its module loaded by `loadElectron`. */
+export function utilityEngineLauncher(loadElectron: () => Promise<UtilityProcessModule>): EngineLauncher {
+  return async (program) => {
+    const child = (await loadElectron()).utilityProcess.fork(program, [], { serviceName: 'Corvane OCR', stdio: 'ignore' });
+    let exited = false;
+    const exitHandlers: Array<(how: string) => void> = [];
+    child.on('exit', (code) => {
+      if (exited) return;
+      exited = true;
+      for (const handler of exitHandlers) handler(exitWords(code, null));
+    });
+    return {
+      get pid() {
+        return child.pid;
+      },
+      send: (message) => {
+        if (!exited) child.postMessage(message);
+      },
+      onMessage: (handler) => void child.on('message', (message) => handler(message as EngineMessage)),
+      onExit: (handler) => {
+        if (exited) handler('ya había terminado');
+        else exitHandlers.push(handler);
+      },
+      kill: () => void child.kill(),
+      // the Electron main process does not end with an empty event loop
+      hold: () => undefined,
+    };
   };
-};
+}
 
 export function defaultEngineLauncher(): EngineLauncher {
-  return process.versions.electron ? electronEngineLauncher : nodeEngineLauncher;
+  return process.versions.electron ? utilityEngineLauncher(() => import('electron' as string) as Promise<UtilityProcessModule>) : nodeEngineLauncher;
 }
 
 export interface EngineProcessOptions {
