@@ -102,6 +102,17 @@ describe('the engine process', () => {
     expect(watched.channels).toHaveLength(1);
   }, 60000);
 
+  it('an engine left idle is released: its process ends, and the next request starts a new one', async () => {
+    const watched = watchedLauncher();
+    const { host } = realHost(watched.launch, 50);
+    expect(await host.performOcrOnImage(TEXT_URL)).toEqual(OK);
+    await until(() => !alive(watched.pids()[0]), 'the idle engine is released');
+    expect(await host.performOcrOnImage(TEXT_URL)).toEqual(OK);
+    expect(watched.channels).toHaveLength(2);
+    await host.terminateEngine();
+    expect(alive(watched.pids()[1])).toBe(false);
+  }, 60000);
+
   it.each([
     ['while it recognises', 'recognize'],
     ['while it starts', 'start'],
