@@ -153,6 +153,27 @@ describe('the engine process', () => {
     await engine.terminate();
   }, 60000);
 
+  it('a program that ends before it is ready fails the creation in Spanish', async () => {
+    const empty = join(layout.appDir, 'dist', 'ocr', 'vacio.cjs');
+    writeFileSync(empty, '');
+    const factory = processRecognizerFactory({ program: empty, log: memoryLogger() });
+    await expect(factory(OCR_LANGUAGES, OCR_ENGINE_MODE, { kind: 'shipped', langPath: layout.tessdata })).rejects.toThrow('el motor OCR terminó antes de estar listo (código 0)');
+  });
+
+  it('an engine that does not stop when asked is killed after the grace time', async () => {
+    // this launcher loses every "stop" on the way
+    const watched = watchedLauncher();
+    const deaf: EngineLauncher = async (program) => {
+      const channel = await watched.launch(program);
+      return { ...channel, pid: channel.pid, send: (message) => message.type !== 'stop' && channel.send(message) };
+    };
+    const factory = processRecognizerFactory({ program: layout.program, log: memoryLogger(), launch: deaf, stopGraceMs: 200 });
+    const engine = await factory(OCR_LANGUAGES, OCR_ENGINE_MODE, { kind: 'shipped', langPath: layout.tessdata });
+    expect(alive(watched.pids()[0])).toBe(true);
+    await engine.terminate();
+    expect(alive(watched.pids()[0])).toBe(false);
+  }, 60000);
+
   it('without its program the creation fails in Spanish', async () => {
     const log = memoryLogger();
     const factory = processRecognizerFactory({ program: join(layout.appDir, 'dist', 'ocr', 'nada.mjs'), log });

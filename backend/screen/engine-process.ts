@@ -148,6 +148,17 @@ interface Waiter {
   reject(err: Error): void;
 }
 
+/** Whether `ended` settles within `ms`. */
+async function endsWithin(ended: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([ended.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A RecognizerFactory whose every recogniser is one engine process. */
 export function processRecognizerFactory(options: EngineProcessOptions): RecognizerFactory {
   const launch = options.launch ?? defaultEngineLauncher();
@@ -208,6 +219,10 @@ export function processRecognizerFactory(options: EngineProcessOptions): Recogni
     });
 
     await new Promise<string>((resolve, reject) => {
+      if (exitedHow !== null) {
+        reject(new Error(`el motor OCR terminó antes de estar listo (${exitedHow})`));
+        return;
+      }
       starting = { resolve, reject };
       holdWhileWaited();
       channel.send({ type: 'start', languages, mode, source });
@@ -232,14 +247,10 @@ export function processRecognizerFactory(options: EngineProcessOptions): Recogni
         if (exitedHow !== null) return;
         stopping = true;
         channel.send({ type: 'stop' });
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
-        await Promise.race([exited, late]);
-        clearTimeout(timer);
-        if (exitedHow === null) {
-          channel.kill();
-          await exited;
-        }
+        if (await endsWithin(exited, graceMs)) return;
+        channel.kill();
+        // a process that not even a kill ends is left to the system rather than holding up the quit
+        await endsWithin(exited, graceMs);
       },
       onGone: (handler) => {
         if (exitedHow !== null && !stopping) handler();
