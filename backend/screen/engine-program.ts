@@ -26,7 +26,8 @@ function hostPort(): HostPort {
   // without its host nobody would ever stop it
   process.once('disconnect', () => process.exit(0));
   return {
-    post: (message) => void send(message),
+    // a send after the host went away fails quietly: the disconnect ends this process anyway
+    post: (message) => void send(message, undefined, {}, () => undefined),
     onMessage: (handler) => process.on('message', (message) => handler(message as HostMessage)),
   };
 }
