@@ -38,6 +38,22 @@ await build({
   banner: { js: "import { createRequire as __cvRequire } from 'node:module'; const require = __cvRequire(import.meta.url);" },
 });
 
+// The OCR engine runs in a process of its own (backend/screen/engine-process.ts), started by
+// both hosts from this one program; CommonJS, which a Node child and an Electron utility
+// process both load.
+await build({
+  ...common,
+  entryPoints: { 'ocr-engine': join(root, 'backend/screen/engine-program.ts') },
+  outdir: join(dist, 'ocr'),
+  outExtension: { '.js': '.cjs' },
+  platform: 'node',
+  format: 'cjs',
+  // tesseract.js is loaded with require, not through the ES module loader
+  supported: { 'dynamic-import': false },
+  target: 'node20',
+  packages: 'external',
+});
+
 // Electron: main process and the sandboxed preload, both CommonJS; the preload may import
 // nothing but electron, so it is bundled whole.
 if (existsSync(join(root, 'hosts/electron/main.ts'))) {

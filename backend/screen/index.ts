@@ -7,7 +7,7 @@ import type { AreaContext } from '../core/area';
 import type { PlatformWindow } from '../platform/platform';
 import { createOcrHost, languageDataCandidates, type OcrHost, type RecognizerFactory } from './ocr';
 import { createOverlay, type Overlay } from './overlay';
-import { tesseractRecognizerFactory } from './tesseract-engine';
+import { engineProgramPath, processRecognizerFactory } from './engine-process';
 
 export interface ScreenNeeds {
   /** the navigation guard every page window gets */
@@ -37,7 +37,7 @@ export function createScreenArea(ctx: AreaContext, needs: ScreenNeeds): ScreenAr
     },
   });
   const ocr = createOcrHost({
-    createRecognizer: needs.createRecognizer ?? tesseractRecognizerFactory(log),
+    createRecognizer: needs.createRecognizer ?? processRecognizerFactory({ program: engineProgramPath(platform.appPath()), log }),
     languageDataCandidates: () => languageDataCandidates(platform.appPath(), platform.isPackaged()),
     fallbackCacheDir: join(ctx.dataDir, 'tessdata'),
     writeClipboardText: (text) => platform.clipboard.writeText(text),

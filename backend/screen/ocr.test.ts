@@ -13,6 +13,7 @@ import { scriptedRunner } from '../../test/fixtures/scripted-runner';
 import type { OcrResultEvent } from '../../common/bridge-api';
 import { createOcrHost, languageDataCandidates, LANGUAGE_FILES, OCR_IDLE_RELEASE_MS, type EngineDataSource, type Recognizer } from './ocr';
 import { pngDataUrl } from './image-data';
+import { engineLayout, type EngineLayout } from './engine-layout.fixture';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const FIXTURES = join(ROOT, 'test', 'fixtures', 'screen');
@@ -42,6 +43,8 @@ function fakeHost(
   options: { shipped?: string[]; recognize?: (bytes: Buffer) => string | Promise<string>; failCreations?: number; timers?: ReturnType<typeof manualTimers> } = {},
 ) {
   const created: EngineDataSource[] = [];
+  /** per created engine, what makes it end by itself */
+  const crash: Array<() => void> = [];
   const clipboard: string[] = [];
   const events: OcrResultEvent[] = [];
   let terminated = 0;
@@ -54,9 +57,12 @@ function fakeHost(
       created.push(source);
       await new Promise((r) => setTimeout(r, 5));
       if (failures-- > 0) throw new Error('sin datos de idioma');
+      const gone: Array<() => void> = [];
+      crash.push(() => gone.forEach((handler) => handler()));
       const engine: Recognizer = {
         recognize: async (bytes) => options.recognize?.(bytes) ?? '  Hola\nmundo \n',
         terminate: async () => void terminated++,
+        onGone: (handler) => void gone.push(handler),
       };
       return engine;
     },
@@ -67,7 +73,7 @@ function fakeHost(
     log,
     ...(options.timers ? { setTimer: options.timers.setTimer } : {}),
   });
-  return { host, created, clipboard, events, log, cacheDir, terminatedCount: () => terminated };
+  return { host, created, crash, clipboard, events, log, cacheDir, terminatedCount: () => terminated };
 }
 
 describe('the engine', () => {
@@ -163,6 +169,22 @@ describe('releasing an idle engine', () => {
     expect(created).toHaveLength(2);
   });
 
+  it('an engine that ended by itself is forgotten: its release is disarmed and the next request makes a new one', async () => {
+    const timers = manualTimers();
+    const { host, created, crash, terminatedCount } = fakeHost({ timers });
+    await host.performOcrOnImage(TEXT_URL);
+    expect(timers.armed.size).toBe(1);
+    crash[0]!();
+    expect(timers.armed.size).toBe(0);
+    expect(await host.performOcrOnImage(TEXT_URL)).toEqual({ success: true, text: 'Hola\nmundo' });
+    expect(created).toHaveLength(2);
+    // the first one's late report does not make the host forget the second
+    crash[0]!();
+    await host.performOcrOnImage(TEXT_URL);
+    expect(created).toHaveLength(2);
+    expect(terminatedCount()).toBe(0);
+  });
+
   it('a failed creation arms nothing; quitting disarms the release', async () => {
     const timers = manualTimers();
     const { host } = fakeHost({ timers, failCreations: 1 });
@@ -200,24 +222,21 @@ describe('performOcrOnImage', () => {
 });
 
 describe('the real engine through the bridge', () => {
+  let layout: EngineLayout;
   let appDir: string;
   let platform: FakePlatform;
   let backend: Backend;
 
   beforeAll(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'corvane-ocr-app-'));
-    const tessdata = join(appDir, 'dist', 'tessdata');
-    mkdirSync(tessdata, { recursive: true });
-    for (const lang of ['eng', 'spa']) {
-      cpSync(join(ROOT, `node_modules/@tesseract.js-data/${lang}/4.0.0_best_int/${lang}.traineddata.gz`), join(tessdata, `${lang}.traineddata.gz`));
-    }
+    layout = await engineLayout();
+    appDir = layout.appDir;
     platform = createFakePlatform({ appPath: appDir, packaged: false });
     const quiet = scriptedRunner({ runPowerShell: '', runPowerShellElevated: '', runProgram: '', runShellCommand: '' });
     backend = await startBackend(platform, { dataDir: join(appDir, 'data'), log: memoryLogger(), runner: quiet });
   });
   afterAll(async () => {
     await backend.lifecycle.stopBackgroundServices();
-    rmSync(appDir, { recursive: true, force: true });
+    layout.dispose();
   });
 
   it('reads English and Spanish text, puts it on the clipboard and pushes it to the dashboard', async () => {

@@ -1,7 +1,8 @@
 // The OCR engine host: one recogniser for Spanish and English, created on the first request and
 // shared by every later one, terminated when the application quits — and also after half a
-// minute without requests, since it holds some 80 MB; the next request creates it again.
-// `performOcrOnImage` reads an image's text, leaves it on the clipboard and tells the dashboard.
+// minute without requests, since it holds some 80 MB; the next request creates it again, as it
+// does after the engine has died by itself. `performOcrOnImage` reads an image's text, leaves it
+// on the clipboard and tells the dashboard.
 
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -34,6 +35,8 @@ export interface Recognizer {
   /** the recognised text, lines separated by line breaks */
   recognize(image: Buffer): Promise<string>;
   terminate(): Promise<unknown>;
+  /** runs once if the engine ends by itself (it crashed or was killed), not after terminate */
+  onGone?(handler: () => void): void;
 }
 
 export type RecognizerFactory = (languages: string, mode: number, source: EngineDataSource) => Promise<Recognizer>;
@@ -78,6 +81,8 @@ export interface OcrHost {
 export function createOcrHost(deps: OcrHostDeps): OcrHost {
   let ready: Recognizer | null = null;
   let pending: Promise<Recognizer> | null = null;
+  /** counts terminations: a creation that a termination overtook is ended, not kept */
+  let stops = 0;
   /** requests between their start and their answer: the engine is never released under one */
   let busy = 0;
   let idleTimer: { clear(): void } | null = null;
@@ -112,13 +117,27 @@ export function createOcrHost(deps: OcrHostDeps): OcrHost {
     return deps.createRecognizer(OCR_LANGUAGES, OCR_ENGINE_MODE, source);
   }
 
+  function forget(engine: Recognizer): void {
+    if (ready !== engine) return;
+    ready = null;
+    idleTimer?.clear();
+    idleTimer = null;
+  }
+
   function getEngine(): Promise<Recognizer> {
     if (ready) return Promise.resolve(ready);
     if (!pending) {
+      const startedAfter = stops;
       const creation = createEngine().then(
-        (engine) => {
+        async (engine) => {
           if (pending === creation) pending = null;
+          if (stops !== startedAfter) {
+            // the host was stopped while the engine was starting: it must not outlive that
+            await engine.terminate().catch(() => undefined);
+            throw new Error('el motor OCR se detuvo mientras se iniciaba');
+          }
           ready = engine;
+          engine.onGone?.(() => forget(engine));
           return engine;
         },
         (err: unknown) => {
@@ -162,6 +181,8 @@ export function createOcrHost(deps: OcrHostDeps): OcrHost {
   async function terminateEngine(): Promise<void> {
     idleTimer?.clear();
     idleTimer = null;
+    stops++;
+    pending = null;
     const engine = ready;
     ready = null;
     if (!engine) return;

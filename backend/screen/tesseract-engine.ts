@@ -1,5 +1,6 @@
-// The recogniser behind the OCR host: tesseract.js, run in a worker thread with its WebAssembly
-// core, reading the gzip-compressed English and Spanish data shipped in dist/tessdata.
+// The recogniser inside the OCR engine process (engine-program.ts): tesseract.js, run in a worker
+// thread with its WebAssembly core, reading the gzip-compressed English and Spanish data shipped
+// in dist/tessdata. The host itself never loads it (engine-process.ts says why).
 
 import type { Logger } from '../core/log';
 import type { EngineDataSource, Recognizer, RecognizerFactory } from './ocr';
