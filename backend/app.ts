@@ -22,6 +22,7 @@ import { createDevtoolsArea } from './devtools';
 import { createDiskArea } from './disk';
 import { createLocalDropArea } from './localdrop';
 import { createScreenArea } from './screen';
+import type { EngineLauncher } from './screen/engine-process';
 import { createUpdaterArea, type UpdaterOptions } from './updater';
 import { createQuickLookArea } from './quicklook';
 import { createClipboardArea } from './clipboard';
@@ -47,6 +48,8 @@ export interface BackendOptions {
   runner?: CommandRunner;
   /** update endpoints, verification key and installer start, when not the build's own */
   updater?: UpdaterOptions;
+  /** how the OCR engine process starts, when not as a Node child process (Electron's utility process) */
+  ocrEngineLauncher?: EngineLauncher;
 }
 
 /** How long after the dashboard appears the start-with-the-system question comes. */
@@ -109,7 +112,7 @@ export async function startBackend(platform: Platform, options: BackendOptions):
   const pinning = createPinningArea(ctx);
   createAccentArea(ctx);
   const clipboard = createClipboardArea(ctx, { installNavigationGuard });
-  const screen = createScreenArea(ctx, { installNavigationGuard });
+  const screen = createScreenArea(ctx, { installNavigationGuard, launchOcrEngine: options.ocrEngineLauncher });
   const registry = createToolRegistry({
     platform,
     settings,

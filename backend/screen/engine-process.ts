@@ -96,7 +96,7 @@ export interface UtilityProcessModule {
   utilityProcess: { fork(modulePath: string, args: string[], options: { serviceName: string; stdio: 'ignore' }): UtilityProcessLike };
 }
 
-/** An Electron utility process, its module loaded by `loadElectron`. */
+/** An Electron utility process; the Electron host hands this launcher in (the back end never loads Electron itself). */
 export function utilityEngineLauncher(loadElectron: () => Promise<UtilityProcessModule>): EngineLauncher {
   return async (program) => {
     const child = (await loadElectron()).utilityProcess.fork(program, [], { serviceName: 'Corvane OCR', stdio: 'ignore' });
@@ -126,14 +126,11 @@ export function utilityEngineLauncher(loadElectron: () => Promise<UtilityProcess
   };
 }
 
-export function defaultEngineLauncher(): EngineLauncher {
-  return process.versions.electron ? utilityEngineLauncher(() => import('electron' as string) as Promise<UtilityProcessModule>) : nodeEngineLauncher;
-}
-
 export interface EngineProcessOptions {
   /** the engine program (engineProgramPath) */
   program: string;
   log: Logger;
+  /** how the engine process is started: a Node child process unless the host says otherwise */
   launch?: EngineLauncher;
   stopGraceMs?: number;
 }
@@ -161,7 +158,7 @@ async function endsWithin(ended: Promise<void>, ms: number): Promise<boolean> {
 
 /** A RecognizerFactory whose every recogniser is one engine process. */
 export function processRecognizerFactory(options: EngineProcessOptions): RecognizerFactory {
-  const launch = options.launch ?? defaultEngineLauncher();
+  const launch = options.launch ?? nodeEngineLauncher;
   const graceMs = options.stopGraceMs ?? ENGINE_STOP_GRACE_MS;
 
   return async (languages: string, mode: number, source: EngineDataSource): Promise<ProcessRecognizer> => {

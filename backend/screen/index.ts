@@ -7,13 +7,15 @@ import type { AreaContext } from '../core/area';
 import type { PlatformWindow } from '../platform/platform';
 import { createOcrHost, languageDataCandidates, type OcrHost, type RecognizerFactory } from './ocr';
 import { createOverlay, type Overlay } from './overlay';
-import { engineProgramPath, processRecognizerFactory } from './engine-process';
+import { engineProgramPath, processRecognizerFactory, type EngineLauncher } from './engine-process';
 
 export interface ScreenNeeds {
   /** the navigation guard every page window gets */
   installNavigationGuard(window: PlatformWindow): void;
   /** tests hand in their own recogniser */
   createRecognizer?: RecognizerFactory;
+  /** how the engine process starts, when the host has its own way */
+  launchOcrEngine?: EngineLauncher;
 }
 
 export interface ScreenArea {
@@ -37,7 +39,7 @@ export function createScreenArea(ctx: AreaContext, needs: ScreenNeeds): ScreenAr
     },
   });
   const ocr = createOcrHost({
-    createRecognizer: needs.createRecognizer ?? processRecognizerFactory({ program: engineProgramPath(platform.appPath()), log }),
+    createRecognizer: needs.createRecognizer ?? processRecognizerFactory({ program: engineProgramPath(platform.appPath()), log, launch: needs.launchOcrEngine }),
     languageDataCandidates: () => languageDataCandidates(platform.appPath(), platform.isPackaged()),
     fallbackCacheDir: join(ctx.dataDir, 'tessdata'),
     writeClipboardText: (text) => platform.clipboard.writeText(text),

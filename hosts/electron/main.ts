@@ -9,6 +9,7 @@ import {
   protocol,
   screen,
   session,
+  utilityProcess,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type WebFrameMain,
@@ -31,6 +32,7 @@ import {
 import { BRIDGED_PAGES } from './page-address';
 import { callerOf, installMediaProtocol } from './media-protocol';
 import { createCaptureChoice } from './capture-sources';
+import { utilityEngineLauncher } from '../../backend/screen/engine-process';
 
 /** Web features a page may use: writing text to the clipboard and recording the screen. */
 const PAGE_PERMISSIONS = new Set(['clipboard-sanitized-write', 'media', 'display-capture']);
@@ -171,7 +173,9 @@ if (process.platform !== 'darwin') {
   });
 }
 installBridge(Promise.resolve(table));
-startBackend(platform, { dataDir: app.getPath('userData'), table }).catch((err: unknown) => {
+// A forked Node process would start a second Corvane here: the OCR engine runs as a utility process.
+const ocrEngineLauncher = utilityEngineLauncher(async () => ({ utilityProcess }));
+startBackend(platform, { dataDir: app.getPath('userData'), table, ocrEngineLauncher }).catch((err: unknown) => {
   console.error('[Corvane] Error arrancando Corvane:', err);
   app.exit(1);
 });

@@ -637,6 +637,14 @@ export const desktopCapturer = {
   },
 };
 
+// guess: utilityProcess.fork starts a module with process.parentPort in a process of its own; no
+// test here reaches OCR through the Electron host, so the stand-in only refuses, by name
+export const utilityProcess = {
+  fork(modulePath: string): never {
+    throw new Error(`stand-in: no utility process for ${modulePath}`);
+  },
+};
+
 export class ClipboardItem {
   constructor(readonly items: Record<string, unknown>) {}
   get types() {
