@@ -206,3 +206,15 @@ export async function pdfDrawn(page: Page, selector: string): Promise<boolean> {
   const all = shot.width * shot.height;
   return white / all > 0.1 && dark / all > 0.1;
 }
+
+/**
+ * Waits until `check` holds, asking again every 50 ms; fails naming `what` after `timeoutMs`.
+ * For set-up hooks, where `expect.poll` cannot be used.
+ */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: still not so after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
