@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { localDropHostEnv } from '../fixtures/localdrop';
 import { readPng } from '../fixtures/quicklook/png-read';
 import { launchBrowser, startCorvane, useCorvane, type RunningCorvane, type StartOptions } from './harness';
@@ -218,3 +218,11 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Marks every toast now on screen, so `newToast` finds only the ones that come after. */
+export async function markToastsSeen(page: Page): Promise<void> {
+  await page.locator('#toast-area .toast').evaluateAll((toasts) => toasts.forEach((t) => t.setAttribute('data-seen', '')));
+}
+
+/** A toast with `text` that came after the last `markToastsSeen`. */
+export const newToast = (page: Page, text: string): Locator => page.locator('#toast-area .toast:not([data-seen])', { hasText: text });
