@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { startFileHolder, type Child } from '../fixtures/devtools/children';
-import { browserAvailable, openDashboard, toastTexts, useCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboardAt, toastTexts, useCorvane, type RunningCorvane } from './harness';
 import { useScratch } from './web-fixtures';
 
 const enabled = browserAvailable();
@@ -27,8 +27,7 @@ describe.runIf(enabled)('file unlocker', () => {
     });
     beforeEach(async () => {
       await page?.context().close();
-      ({ page } = await openDashboard(browser, app));
-      await page.locator('[data-tool-id="file-unlocker"] .btn-open').click();
+      ({ page } = await openDashboardAt(browser, app, 'file-unlocker'));
     });
 
     const view = () => page.locator('#view-file-unlocker');
@@ -83,9 +82,7 @@ describe.runIf(enabled)('file unlocker', () => {
 
   describe('file unlocker view on the web host', () => {
     test('speaks of Linux paths, and a dropped file (whose place a browser never tells) gets what to do with the field and the button', async () => {
-      const { page } = await openDashboard(browser, app);
-      await page.locator('[data-tool-id="file-unlocker"] .btn-open').click();
-      const view = page.locator('#view-file-unlocker');
+      const { page, view } = await openDashboardAt(browser, app, 'file-unlocker');
       expect(await view.locator('.dt-drop-heading').textContent()).toBe('Escribe o pega la ruta del archivo bloqueado');
       expect(await view.locator('.dt-drop-line').textContent()).toBe('o escribe la ruta absoluta del archivo o carpeta:');
       expect(await view.locator('.dt-path-field').getAttribute('placeholder')).toBe('/home/usuario/proyectos/mi-archivo.log o carpeta...');

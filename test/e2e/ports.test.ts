@@ -8,7 +8,7 @@ import { startDualStackListener, type Child } from '../fixtures/devtools/childre
 import { startNetworkChild } from '../fixtures/devtools/network-child';
 import { join } from 'node:path';
 import { isPidAlive } from '../../backend/core/runner';
-import { browserAvailable, openDashboard, shotPath, toastTexts, useCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboardAt, shotPath, toastTexts, useCorvane, type RunningCorvane } from './harness';
 
 const shotOptions = (name: string) => ({ path: shotPath(name) });
 
@@ -36,8 +36,7 @@ describe.runIf(enabled)('port inspector view', () => {
   });
   beforeEach(async () => {
     await page?.context().close();
-    ({ page } = await openDashboard(browser, app));
-    await page.locator('[data-tool-id="port-killer"] .btn-open').click();
+    ({ page } = await openDashboardAt(browser, app, 'port-killer'));
     await page.locator('#view-port-killer tbody tr').first().waitFor();
   });
 
