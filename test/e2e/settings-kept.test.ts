@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserAvailable, openDashboard, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, toast, type RunningCorvane } from './harness';
 import { useCorvaneWith, useScratch, watchBridge } from './web-fixtures';
 
 const enabled = browserAvailable();
@@ -29,7 +29,7 @@ describe.runIf(enabled)('a damaged settings file', () => {
 
   test('is kept aside byte for byte, the dashboard tells once, and a later write leaves the copy', async () => {
     const { page } = await openDashboard(browser, app);
-    const notice = page.locator('#toast-area .toast-text', { hasText: 'Tu archivo de ajustes estaba dañado' });
+    const notice = toast(page, 'Tu archivo de ajustes estaba dañado');
     await expect.poll(() => notice.count()).toBe(1);
     const copies = readdirSync(dataDir).filter((f) => f.startsWith('corvane-settings.json.corrupt-'));
     expect(copies).toHaveLength(1);
@@ -59,7 +59,7 @@ describe.runIf(enabled)('a damaged settings file', () => {
     await page.locator('.tool-card').first().waitFor();
     await asked;
     await page.evaluate(() => (globalThis as unknown as { corvane: { getToolStates(): Promise<unknown> } }).corvane.getToolStates());
-    expect(await page.locator('#toast-area .toast-text', { hasText: 'Tu archivo de ajustes estaba dañado' }).count()).toBe(0);
+    expect(await toast(page, 'Tu archivo de ajustes estaba dañado').count()).toBe(0);
     await page.context().close();
   });
 });

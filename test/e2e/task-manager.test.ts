@@ -8,7 +8,7 @@ import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, openDashboard, shotPath, toast, useCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, shotPath, toast, toastTexts, useCorvane, type RunningCorvane } from './harness';
 import { until } from './web-fixtures';
 
 const shotOptions = (name: string) => ({ path: shotPath(name) });
@@ -113,7 +113,7 @@ run('task manager view (web host)', () => {
   it('"Finalizar Tarea" ends a real child process and says so', async () => {
     await page.click(`.tm-table tr[data-pid="${child.pid}"] .tm-proc-action button`);
     await toast(page, `✅ Proceso con PID ${child.pid} terminado exitosamente.`).waitFor({ timeout: 15000 });
-    const toasts = await page.$$eval('.toast', (ts) => ts.map((t) => t.textContent));
+    const toasts = await toastTexts(page).allTextContents();
     expect(toasts).toContain(`🛑 Finalizando proceso node (PID: ${child.pid})...`);
     await childGone;
     expect(child.signalCode ?? child.exitCode).not.toBeNull();
