@@ -1,7 +1,8 @@
 // What several web-host browser tests need beside harness.ts: a host whose options are only
 // known just before it starts (a temp folder, a port taken by then), a host with LocalDrop on
 // 127.0.0.1, stand-in desktop programs on the host's PATH, hosts started per test, and waits
-// on the bridge's own frames for "this request was answered".
+// for conditions: a request answered (the bridge's own frames), a PDF page drawn, a toast that
+// came after another, a check that holds.
 
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,18 +148,15 @@ function parseFrame(payload: string | Buffer): Frame | null {
 }
 
 export interface BridgeWatch {
-  /** how many requests of `op` the page has sent since the watch began */
-  sent(op: string): number;
   /** resolves when the page receives the answer to its next request of `op` */
   nextReply(op: string): Promise<void>;
 }
 
 /**
- * Watches the page's bridge socket (this one and any it opens after a reload): which
+ * Watches the bridge sockets the page opens from now on (the one after a reload, say): which
  * operations it asks for and when their answers arrive. Start it before the page loads.
  */
 export function watchBridge(page: Page): BridgeWatch {
-  const counts = new Map<string, number>();
   const waiting = new Map<string, Array<() => void>>();
   page.on('websocket', (socket) => {
     if (!/\/bridge\b/.test(socket.url())) return;
@@ -166,7 +164,6 @@ export function watchBridge(page: Page): BridgeWatch {
     socket.on('framesent', ({ payload }) => {
       const frame = parseFrame(payload);
       if (typeof frame?.op !== 'string') return;
-      counts.set(frame.op, (counts.get(frame.op) ?? 0) + 1);
       asked.set(frame.id, frame.op);
     });
     socket.on('framereceived', ({ payload }) => {
@@ -178,7 +175,6 @@ export function watchBridge(page: Page): BridgeWatch {
     });
   });
   return {
-    sent: (op) => counts.get(op) ?? 0,
     nextReply: (op) =>
       new Promise<void>((resolve) => {
         const list = waiting.get(op) ?? [];
