@@ -11,11 +11,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { sameRunningProcess } from '../../backend/monitor/background-apps.linux';
 import { RAM_MESSAGES } from '../../backend/monitor/ram';
-import { browserAvailable, openDashboard, shotPath, toastTexts, useCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, shotPath, toastTexts, toolsPresent, useCorvane, type RunningCorvane } from './harness';
 import { useCorvaneWith, useScratch } from './web-fixtures';
 import { startXDisplay, type XDisplay } from './x-display';
 
 const enabled = browserAvailable() && process.platform === 'linux';
+const withDisplay = enabled && toolsPresent('X display', ['/usr/bin/Xvfb'], 'apt-get install xvfb');
 
 const toastsOf = (page: Page) => toastTexts(page);
 
@@ -40,7 +41,7 @@ describe.runIf(enabled)('RAM optimiser from the memory card, without a display',
   });
 });
 
-describe.runIf(enabled)('RAM optimiser on an X display', () => {
+describe.runIf(withDisplay)('RAM optimiser on an X display', () => {
   let app: RunningCorvane;
   let browser: Browser;
   let xvfb: XDisplay | undefined;
