@@ -233,6 +233,39 @@ export async function killProcessTree(pid: number, ownPid: number, procRoot = '/
   for (const p of stopped) if (p !== pid) signal(p, 'SIGKILL');
   if (rootError?.code === 'ESRCH') throw notFound(pid);
   if (rootError) throw new KillFailure(rootError.message, `ERROR: process ${pid} could not be ended: ${rootError.message}`);
+  await untilEnded(new Set([pid, ...stopped]), procRoot);
+}
+
+/** How long a killed tree is given to finish exiting before the kill is answered anyway. */
+const EXIT_WAIT_MS = 3000;
+
+/**
+ * SIGKILL is delivered at once, but a process lets go of its memory, files and sockets only as
+ * its last thread exits, and the leader shows as a zombie while other threads are still at it.
+ * Until then its port is still open and listed: a listing read right after "ended" would
+ * contradict it. Waits (bounded) until each one is gone or a zombie with no thread left.
+ */
+async function untilEnded(pids: Iterable<number>, procRoot: string): Promise<void> {
+  const reader = createProcReader(procRoot);
+  const deadline = Date.now() + EXIT_WAIT_MS;
+  for (const pid of pids) {
+    while (!hasEnded(pid, procRoot, reader)) {
+      if (Date.now() >= deadline) return;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+}
+
+function hasEnded(pid: number, procRoot: string, reader: ProcReader): boolean {
+  let threads: string[];
+  try {
+    threads = readdirSync(`${procRoot}/${pid}/task`);
+  } catch {
+    return true; // collected by its parent
+  }
+  if (threads.length > 1) return false;
+  const info = reader.read(pid);
+  return info === null || info.state === 'Z' || info.state === 'X';
 }
 
 /** The first executable of that name on the search path. */

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OperationTable } from '../core/bridge';
@@ -379,6 +380,26 @@ describe.runIf(process.platform === 'linux')('terminate-process operation on thi
     // (containers, micro-VMs) never collects them: there they stay behind as zombies, which
     // still answer kill(pid, 0). Ended but uncollected counts as gone.
     expect(await waitFor(() => tree.every((pid) => !isLinuxPidAlive(pid)))).toBe(true);
+  });
+
+  it('answers only once the ended program has let go of its port, so a listing right after no longer shows it', async () => {
+    // a large, many-threaded program takes a while to exit after SIGKILL: it frees its memory
+    // before its last thread closes its files and sockets
+    const script = `const b = Buffer.alloc(300 * 1048576, 1); require('node:net').createServer().listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
+    const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.push(child);
+    const port = await new Promise<number>((resolve) => child.stdout!.once('data', (d) => resolve(Number(String(d)))));
+    const { processes } = linuxProcesses();
+    expect(await processes.terminateProcess(child.pid)).toEqual({ success: true, message: `Proceso con PID ${child.pid} terminado exitosamente.` });
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', () => resolve(true));
+    });
+    expect(refused).toBe(true);
   });
 
   it('answers that no such process exists for a PID that is not running, and sends no signal', async () => {

@@ -3,12 +3,12 @@
 // the preview flags what renaming would refuse before anything is applied, and the last batch
 // can be put back, refusing (and saying why) where a name was taken since.
 
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboardAt, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
+import type { Browser } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { browserAvailable, openDashboardAt, shotPath, toast, type RunningCorvane } from './harness';
+import { standInDesktop, useCorvaneWith, useScratch, type StandInDesktop } from './web-fixtures';
 
 const shotOptions = (name: string) => ({ path: shotPath(name) });
 
@@ -18,30 +18,25 @@ describe.runIf(enabled)('batch renamer: regular expressions, verdicts and undo',
   let app: RunningCorvane;
   let browser: Browser;
   let work: string;
-  const answerFile = () => join(work, 'dialog-answer.txt');
+  // the folder dialog: a stand-in zenity that answers with the folder the test wrote down
+  let desktop: StandInDesktop;
+  const scratch = useScratch('corvane-e2e-renamer-');
 
-  beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'corvane-e2e-renamer-'));
-    const bin = join(work, 'bin');
-    mkdirSync(bin);
-    // the folder dialog: a stand-in zenity that answers with the folder the test wrote down
-    writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncat '${answerFile()}'\n`);
-    chmodSync(join(bin, 'zenity'), 0o755);
-    app = await startCorvane({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, WAYLAND_DISPLAY: 'corvane-test', DISPLAY: '' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(work, { recursive: true, force: true });
-  });
+  useCorvaneWith(
+    () => {
+      work = scratch();
+      desktop = standInDesktop(work);
+      return { env: desktop.env };
+    },
+    (started) => ({ app, browser } = started),
+  );
 
   test('a catastrophic pattern is cut off and said so, while another window keeps its answers', async () => {
     const folder = join(work, 'lento');
     mkdirSync(folder);
     writeFileSync(join(folder, `${'a'.repeat(28)}!.txt`), 'x');
     const { page, view } = await openDashboardAt(browser, app, 'batch-renamer', { width: 1280, height: 800 });
-    writeFileSync(answerFile(), `${folder}\n`);
+    desktop.answerWith(folder);
     await view.locator('.br-choose').click();
     await toast(page, '📂 1 elementos encontrados').waitFor();
     await view.locator('.br-regex').check();
@@ -69,7 +64,7 @@ describe.runIf(enabled)('batch renamer: regular expressions, verdicts and undo',
     mkdirSync(folder);
     for (const name of ['foto 2024-05.jpg', 'foto 2023-11.jpg', 'foto 11-2023.jpg', 'otra.jpg']) writeFileSync(join(folder, name), name);
     const { page, view, consoleErrors } = await openDashboardAt(browser, app, 'batch-renamer', { width: 1280, height: 800 });
-    writeFileSync(answerFile(), `${folder}\n`);
+    desktop.answerWith(folder);
     await view.locator('.br-choose').click();
     await toast(page, '📂 4 elementos encontrados').waitFor();
     await view.locator('.br-regex').check();

@@ -4,12 +4,12 @@
 // stand-in zenity on the host's PATH that answers with the folder the test wrote down; the file
 // manager is a stand-in xdg-open that records what it was asked to show.
 
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboardAt, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
+import type { Browser } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { browserAvailable, openDashboardAt, shotPath, toast, type RunningCorvane } from './harness';
+import { standInDesktop, useCorvaneWith, useScratch, type StandInDesktop } from './web-fixtures';
 
 const enabled = browserAvailable();
 const GiB = 1073741824;
@@ -18,9 +18,9 @@ describe.runIf(enabled)('disk tools through the web host', () => {
   let app: RunningCorvane;
   let browser: Browser;
   let work: string;
-  let hostTemp: string;
-  let answerFile: string;
-  let openedLog: string;
+  let desktop: StandInDesktop;
+  const scratch = useScratch('corvane-e2e-disk-');
+  const hostTempFolder = useScratch('corvane-e2e-disk-tmp-');
   const home = () => join(work, 'home');
   const trash = () => join(work, 'xdg-data', 'Trash');
 
@@ -31,42 +31,28 @@ describe.runIf(enabled)('disk tools through the web host', () => {
     truncateSync(path, bytes);
     return path;
   };
-  const answerDialogWith = (path: string | null) => (path === null ? rmSync(answerFile, { force: true }) : writeFileSync(answerFile, `${path}\n`));
+  const answerDialogWith = (path: string | null) => desktop.answerWith(path);
   const shot = (name: string) => shotPath(name);
 
-  beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'corvane-e2e-disk-'));
-    hostTemp = mkdtempSync(join(tmpdir(), 'corvane-e2e-disk-tmp-'));
-    const bin = join(work, 'bin');
-    mkdirSync(bin);
-    answerFile = join(work, 'dialog-answer.txt');
-    openedLog = join(work, 'opened.txt');
-    writeFileSync(join(bin, 'zenity'), `#!/bin/sh\n[ -f '${answerFile}' ] || exit 1\ncat '${answerFile}'\n`);
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${openedLog}'\n`);
-    chmodSync(join(bin, 'zenity'), 0o755);
-    chmodSync(join(bin, 'xdg-open'), 0o755);
-    mkdirSync(home(), { recursive: true });
-    app = await startCorvane({
-      env: {
-        PATH: `${bin}:${process.env.PATH ?? ''}`,
-        // a display for the dialogs only: no X server, so no clipboard or pointer helpers either
-        WAYLAND_DISPLAY: 'corvane-test',
-        DISPLAY: '',
-        HOME: home(),
-        XDG_CONFIG_HOME: join(home(), '.config'),
-        XDG_DATA_HOME: join(work, 'xdg-data'),
-        TMPDIR: hostTemp,
-        ProgramFiles: join(work, 'progs'),
-      },
-    });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(work, { recursive: true, force: true });
-    rmSync(hostTemp, { recursive: true, force: true });
-  });
+  useCorvaneWith(
+    () => {
+      work = scratch();
+      desktop = standInDesktop(work);
+      mkdirSync(home(), { recursive: true });
+      return {
+        env: {
+          // a display for the dialogs only: no X server, so no clipboard or pointer helpers either
+          ...desktop.env,
+          HOME: home(),
+          XDG_CONFIG_HOME: join(home(), '.config'),
+          XDG_DATA_HOME: join(work, 'xdg-data'),
+          TMPDIR: hostTempFolder(),
+          ProgramFiles: join(work, 'progs'),
+        },
+      };
+    },
+    (started) => ({ app, browser } = started),
+  );
 
   test('batch renamer: the preview follows the rules as they are typed and "Aplicar Renombrado" renames on disk', async () => {
     const folder = join(work, 'fotos');
@@ -203,7 +189,7 @@ describe.runIf(enabled)('disk tools through the web host', () => {
 
     // "📂 Abrir" asks the file manager for the file's folder
     await cards.nth(2).locator('.lf-reveal').click();
-    await expect.poll(() => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8') : '')).toContain(dirname(paths.video));
+    await expect.poll(() => desktop.opened()).toContain(dirname(paths.video));
 
     // a tick, then Shift + tick four cards further: the protected one in between stays out
     await cards.nth(1).locator('.lf-tick').click();

@@ -2,20 +2,17 @@
 // per-program firewall here, so the view says that it needs Windows Defender Firewall, lists no
 // Windows programs, offers nothing to switch, and nothing is stored.
 
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { TEXTS } from '../../pages/dashboard/views/firewall-toggle/firewall-toggle';
-import { browserAvailable, openDashboard, openDashboardAt, toastTexts, useCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, openDashboardAt, shotPath, toastTexts, useCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable() && process.platform === 'linux';
 
 describe.runIf(enabled)('firewall view on Linux', () => {
   let app: RunningCorvane;
   let browser: Browser;
-  const shots = mkdtempSync(join(tmpdir(), 'cv-shots-firewall-'));
 
   useCorvane((started) => ({ app, browser } = started));
 
@@ -26,21 +23,21 @@ describe.runIf(enabled)('firewall view on Linux', () => {
     expect(await view.textContent()).not.toMatch(/AppData|INTERNET CONECTADO/);
     for (const selector of ['.fw-block-all', '.fw-connect-all', '.fw-add', '.fw-refresh']) expect(await view.locator(selector).isDisabled()).toBe(true);
     await view.locator('.fw-block-all').click({ force: true });
-    const toasts = toastTexts(page);
-    expect(await toasts.allTextContents()).not.toContainEqual(expect.stringMatching(/Modo Offline/));
     // the back end agrees: no programs, and a switch is refused with the reason
     const reply = await page.evaluate(async () => {
       const bridge = (globalThis as unknown as { corvane: { listFirewallRules(): Promise<unknown[]>; toggleFirewallRule(n: string, p: string, b: boolean): Promise<{ success: boolean; message: string }> } }).corvane;
       return { list: await bridge.listFirewallRules(), toggle: await bridge.toggleFirewallRule('Google Chrome', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', true) };
     });
+    // those answers came after the click was handled, and no toast announced a block
+    const toasts = toastTexts(page);
+    expect(await toasts.allTextContents()).not.toContainEqual(expect.stringMatching(/Modo Offline/));
     expect(reply.list).toEqual([]);
     expect(reply.toggle.success).toBe(false);
     expect(reply.toggle.message).toMatch(/necesita el Firewall de Windows Defender/);
     expect(readdirSync(app.dataDir).filter((n) => n.startsWith('corvane-firewall'))).toEqual([]);
-    await page.screenshot({ path: join(shots, 'firewall-toggle-1280x800.png') });
+    await page.screenshot({ path: shotPath('firewall-toggle-1280x800.png') });
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: join(shots, 'firewall-toggle-800x600.png') });
-    console.log(`[e2e] firewall screenshots in ${shots}`);
+    await page.screenshot({ path: shotPath('firewall-toggle-800x600.png') });
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });

@@ -5,15 +5,13 @@
 // LocalDrop's headers limit has closed the flood, a phone with the key is answered.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { LocalDropStatus } from '../../common/bridge/localdrop';
-import { localDropHostEnv, onLoopback } from '../fixtures/localdrop';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { onLoopback } from '../fixtures/localdrop';
+import { browserAvailable, openDashboard, type RunningCorvane } from './harness';
+import { useLocalDropHost } from './web-fixtures';
 
 const canLimit = (() => {
   try {
@@ -30,21 +28,13 @@ const call = <T>(page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as unknown as Bridge).corvane[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
 
 run('LocalDrop under a flood of slow sockets', () => {
-  let root: string;
   let app: RunningCorvane;
   let browser: Browser;
   const sockets: Socket[] = [];
 
-  beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'corvane-ld-flood-'));
-    app = await startCorvane({ env: localDropHostEnv(root).env });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
+  useLocalDropHost((host) => ({ app, browser } = host));
+  afterAll(() => {
     for (const socket of sockets) socket.destroy();
-    await browser?.close();
-    await app?.stop();
-    rmSync(root, { recursive: true, force: true });
   });
 
   it('the bridge, the settings and new pages keep working; the flood is closed; a phone then gets in', { timeout: 90_000 }, async () => {

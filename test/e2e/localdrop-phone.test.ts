@@ -1,16 +1,16 @@
 // The page LocalDrop serves to phones, in real Chromium: a second browser context plays the
 // phone, opening the keyed address (rewritten to 127.0.0.1) from a real Corvane web host.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { LocalDropStatus } from '../../common/bridge/localdrop';
-import { localDropHostEnv, onLoopback } from '../fixtures/localdrop';
-import { browserAvailable, launchBrowser, openDashboard, shotPath, startCorvane, type RunningCorvane } from './harness';
+import { onLoopback } from '../fixtures/localdrop';
+import { browserAvailable, openDashboard, shotPath, type RunningCorvane } from './harness';
+import { useLocalDropHost } from './web-fixtures';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -43,19 +43,10 @@ run('LocalDrop phone page', () => {
     await chooser.setFiles(files.map((f) => ({ name: f.name, mimeType: 'application/octet-stream', buffer: Buffer.from(f.content) })));
   }
 
+  useLocalDropHost((host) => ({ app, browser, root, receiveDir } = host));
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'corvane-ld-phone-'));
-    const host = localDropHostEnv(root);
-    receiveDir = host.receiveDir;
-    app = await startCorvane({ env: host.env });
-    browser = await launchBrowser();
     ({ page: dashboard } = await openDashboard(browser, app));
     await call('startLocalDrop');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(root, { recursive: true, force: true });
   });
 
   it('sends four files one after another with 13 %, 38 %, 63 %, 88 %, then 100 % and the success line', async () => {

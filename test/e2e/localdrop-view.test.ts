@@ -2,14 +2,14 @@
 // server, the shared list, and files arriving from a phone while another view is showing.
 
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalDropStatus } from '../../common/bridge/localdrop';
-import { localDropHostEnv, onLoopback } from '../fixtures/localdrop';
-import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
+import { onLoopback } from '../fixtures/localdrop';
+import { browserAvailable, openDashboard, openDashboardAt, shotPath, toast, type RunningCorvane } from './harness';
+import { useLocalDropHost } from './web-fixtures';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -18,10 +18,7 @@ type Bridge = { corvane: Record<string, (...args: unknown[]) => Promise<unknown>
 const callOn = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (globalThis as unknown as Bridge).corvane[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<LocalDropStatus>;
 
-const shots = mkdtempSync(join(tmpdir(), 'corvane-ld-shots-'));
 const shot = (name: string) => shotPath(name);
-afterAll(() => rmSync(shots, { recursive: true, force: true }));
-
 
 run('LocalDrop view', () => {
   let root: string;
@@ -30,16 +27,9 @@ run('LocalDrop view', () => {
   let page: Page;
   let view: Locator;
 
+  useLocalDropHost((host) => ({ app, browser, root } = host));
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'corvane-ld-view-'));
-    app = await startCorvane({ env: localDropHostEnv(root).env });
-    browser = await launchBrowser();
     ({ page, view } = await openDashboardAt(browser, app, 'local-drop', { width: 1280, height: 800 }));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(root, { recursive: true, force: true });
   });
 
   it('before the first start: waiting badge, the placeholder, no received files', async () => {
@@ -195,25 +185,21 @@ run('LocalDrop view', () => {
 });
 
 run('LocalDrop view with its port taken', () => {
-  let root: string;
   let blocker: Server;
   let app: RunningCorvane;
   let browser: Browser;
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'corvane-ld-taken-'));
     blocker = createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
-    const env = { ...localDropHostEnv(root).env, CORVANE_LOCALDROP_PORT: String((blocker.address() as { port: number }).port), CORVANE_TEST_HOOKS: '1' };
-    app = await startCorvane({ env });
-    browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+  afterAll(() => {
     blocker?.close();
-    rmSync(root, { recursive: true, force: true });
   });
+  useLocalDropHost(
+    (host) => ({ app, browser } = host),
+    () => ({ CORVANE_LOCALDROP_PORT: String((blocker.address() as { port: number }).port), CORVANE_TEST_HOOKS: '1' }),
+  );
 
   it('says the port is taken instead of announcing the server as ready', async () => {
     const { page, view } = await openDashboardAt(browser, app, 'local-drop');

@@ -3,12 +3,12 @@
 
 import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDualStackListener, type Child } from '../fixtures/devtools/children';
 import { startNetworkChild } from '../fixtures/devtools/network-child';
 import { join } from 'node:path';
 import { isPidAlive } from '../../backend/core/runner';
-import { browserAvailable, launchBrowser, openDashboard, shotPath, startCorvane, toastTexts, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboardAt, shotPath, toastTexts, useCorvane, type RunningCorvane } from './harness';
 
 const shotOptions = (name: string) => ({ path: shotPath(name) });
 
@@ -30,19 +30,13 @@ describe.runIf(enabled)('port inspector view', () => {
   let page: Page;
   const children: Child[] = [];
 
-  beforeAll(async () => {
-    app = await startCorvane();
-    browser = await launchBrowser();
-  });
+  useCorvane((started) => ({ app, browser } = started));
   afterAll(async () => {
     await Promise.all(children.map((c) => c.stop()));
-    await browser?.close();
-    await app?.stop();
   });
   beforeEach(async () => {
     await page?.context().close();
-    ({ page } = await openDashboard(browser, app));
-    await page.locator('[data-tool-id="port-killer"] .btn-open').click();
+    ({ page } = await openDashboardAt(browser, app, 'port-killer'));
     await page.locator('#view-port-killer tbody tr').first().waitFor();
   });
 
@@ -86,7 +80,11 @@ describe.runIf(enabled)('port inspector view', () => {
     await expect.poll(() => row.count()).toBe(1);
     page.once('dialog', (d) => void d.dismiss());
     await row.locator('.dt-free').click();
-    await page.waitForTimeout(300);
+    // a reload asked for after the dismissed question is drawn: the click was handled by then,
+    // and the back end still lists the child
+    await row.evaluate((tr) => tr.setAttribute('data-seen', ''));
+    await view().locator('.dt-refresh').click();
+    await view().locator(`tbody tr[data-port="${child.ready}"]:not([data-seen])`).waitFor();
     expect(isAlive(child.pid)).toBe(true);
     expect(await toasts().allTextContents()).not.toContainEqual(expect.stringMatching(/^🛑/));
   });

@@ -2,18 +2,17 @@
 // short-lived address instead of Base64 in the reply — a PDF over 2 MB that renders, a 41 MiB
 // recording that plays and seeks through byte ranges, an image swapped after its inspection
 // that is refused — and the editor-like reading: colours for code and JSON, tar listings and
-// Spanish dates. Screenshots at 1280×800 and 800×600 go to the temp folder.
+// Spanish dates. Screenshots at 1280×800 and 800×600 go with the others (shotPath).
 
-import { mkdtemp, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import { rename, utimes, writeFile } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { pdf, png } from '../fixtures/quicklook/media';
-import { readPng } from '../fixtures/quicklook/png-read';
-import { browserAvailable, launchBrowser, openDashboardAt, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboardAt, shotPath, useCorvane, type RunningCorvane } from './harness';
+import { pdfDrawn, useScratch } from './web-fixtures';
 
 const enabled = browserAvailable();
 const MIB = 1024 * 1024;
@@ -43,11 +42,11 @@ describe.runIf(enabled)('QuickLook media and reading', () => {
   let browser: Browser;
   let work: string;
   const files: Record<string, string> = {};
+  const scratch = useScratch('corvane-e2e-quicklook-media-');
 
+  useCorvane((started) => ({ app, browser } = started));
   beforeAll(async () => {
-    work = await mkdtemp(join(tmpdir(), 'corvane-e2e-quicklook-media-'));
-    app = await startCorvane();
-    browser = await launchBrowser();
+    work = scratch();
     const put = async (name: string, content: Buffer | string) => {
       files[name] = join(work, name);
       await writeFile(files[name]!, content);
@@ -71,11 +70,6 @@ describe.runIf(enabled)('QuickLook media and reading', () => {
     files['copia.tar.gz'] = join(work, 'copia.tar.gz');
     execFileSync('tar', ['-czf', files['copia.tar.gz'], '-C', work, 'proyecto']);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await rm(work, { recursive: true, force: true });
-  });
 
   const view = (page: Page) => page.locator('#view-quick-look');
   const detail = (page: Page) => view(page).locator('.ql-detail').textContent();
@@ -87,24 +81,6 @@ describe.runIf(enabled)('QuickLook media and reading', () => {
     await view(page).locator('.ql-card').waitFor({ state: 'visible' });
     await view(page).locator('.ql-waiting').waitFor({ state: 'detached' });
   }
-  /**
-   * Whether the PDF viewer drew a page: its frame is grey and the page white, so both must
-   * fill a good part of the box. An empty or refused viewer is one flat colour.
-   */
-  async function pdfDrawn(page: Page, selector: string): Promise<boolean> {
-    const box = (await page.locator(selector).boundingBox())!;
-    const shot = readPng(await page.screenshot({ clip: box }));
-    let white = 0;
-    let dark = 0;
-    for (let i = 0; i < shot.data.length; i += 4) {
-      const [r, g, b] = [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
-      if (r > 240 && g > 240 && b > 240) white++;
-      else if (r < 120 && g < 120 && b < 120) dark++;
-    }
-    const all = shot.width * shot.height;
-    return white / all > 0.1 && dark / all > 0.1;
-  }
-
   test('a PDF over 2 MB renders in the embedded viewer from its own address', async () => {
     const { page, consoleLines } = await open();
     await preview(page, files['informe-grande.pdf']!);
@@ -186,7 +162,7 @@ describe.runIf(enabled)('QuickLook media and reading', () => {
       const colours = await code.evaluate((el) => [getComputedStyle(el.querySelector('.hljs-keyword')!).color, getComputedStyle(el.querySelector('.hljs-comment')!).color]);
       expect(colours[0]).not.toBe(colours[1]);
       expect(await view(page).locator('.ql-modified').textContent()).toBe('30/12/2026, 21:31');
-      await page.screenshot({ path: join(tmpdir(), `quick-look-code-colours-${size}.png`) });
+      await page.screenshot({ path: shotPath(`quick-look-code-colours-${size}.png`) });
 
       await preview(page, files['config.json']!);
       expect(await view(page).locator('.ql-code-text .hljs-attr').allTextContents()).toEqual(['"nombre"', '"version"', '"activo"']);
@@ -196,11 +172,11 @@ describe.runIf(enabled)('QuickLook media and reading', () => {
       const rows = await view(page).locator('.ql-archive tbody tr').allTextContents();
       expect(rows.sort()).toEqual(['📁 proyecto/Carpeta', '📁 proyecto/docs/Carpeta', '📄 proyecto/app.ts1 KB', '📄 proyecto/docs/guía.md1 KB']);
       expect(await detail(page)).toBe('4 elementos en el archivo');
-      await page.screenshot({ path: join(tmpdir(), `quick-look-tar-listing-${size}.png`) });
+      await page.screenshot({ path: shotPath(`quick-look-tar-listing-${size}.png`) });
 
       await preview(page, files['informe-grande.pdf']!);
       await expect.poll(() => pdfDrawn(page, '.ql-pdf-embed'), { timeout: 20000 }).toBe(true);
-      await page.screenshot({ path: join(tmpdir(), `quick-look-pdf-${size}.png`) });
+      await page.screenshot({ path: shotPath(`quick-look-pdf-${size}.png`) });
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       await page.context().close();

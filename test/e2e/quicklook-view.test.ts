@@ -3,15 +3,15 @@
 // table, hex dump and metadata panel, the card actions, Escape, the clipboard path, drops,
 // and the large files view's way in.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { pdf, png, wav } from '../fixtures/quicklook/media';
 import { buildZip } from '../fixtures/quicklook/zip-builder';
-import { browserAvailable, launchBrowser, openDashboardAt, shotPath, startCorvane, toastTexts, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboardAt, shotPath, toastTexts, useCorvane, type RunningCorvane } from './harness';
+import { pdfDrawn, useScratch } from './web-fixtures';
 
 const enabled = browserAvailable();
 
@@ -20,11 +20,11 @@ describe.runIf(enabled)('QuickLook view', () => {
   let browser: Browser;
   let work: string;
   const files: Record<string, string> = {};
+  const scratch = useScratch('corvane-e2e-quicklook-');
 
+  useCorvane((started) => ({ app, browser } = started));
   beforeAll(async () => {
-    work = await mkdtemp(join(tmpdir(), 'corvane-e2e-quicklook-'));
-    app = await startCorvane();
-    browser = await launchBrowser();
+    work = scratch();
     const put = async (name: string, content: Buffer | string) => {
       files[name] = join(work, name);
       await writeFile(files[name]!, content);
@@ -45,15 +45,22 @@ describe.runIf(enabled)('QuickLook view', () => {
     const webm = await page.evaluate(async () => {
       const canvas = Object.assign(document.createElement('canvas'), { width: 160, height: 90 });
       const g = canvas.getContext('2d')!;
-      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+      const recorder = new MediaRecorder(canvas.captureStream(), { mimeType: 'video/webm' });
       const parts: Blob[] = [];
       recorder.ondataavailable = (e) => parts.push(e.data);
       const done = new Promise((r) => (recorder.onstop = r));
+      // the recorder starts once the stream has its first frame
+      const started = new Promise((r) => (recorder.onstart = r));
+      g.fillStyle = 'hsl(0 80% 50%)';
+      g.fillRect(0, 0, 160, 90);
       recorder.start();
-      for (let i = 0; i < 10; i++) {
+      await started;
+      // each colour stays until the page has drawn it twice, so the stream has taken it as a frame
+      const drawn = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      for (let i = 1; i < 10; i++) {
         g.fillStyle = `hsl(${i * 36} 80% 50%)`;
         g.fillRect(0, 0, 160, 90);
-        await new Promise((r) => setTimeout(r, 60));
+        await drawn();
       }
       recorder.stop();
       await done;
@@ -64,11 +71,6 @@ describe.runIf(enabled)('QuickLook view', () => {
     });
     await context.close();
     await put('clip.webm', Buffer.from(webm, 'base64'));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await rm(work, { recursive: true, force: true });
   });
 
   const consoleLines = new WeakMap<Page, string[]>();
@@ -87,6 +89,18 @@ describe.runIf(enabled)('QuickLook view', () => {
     await view(page).locator('.ql-waiting').waitFor({ state: 'detached' });
   }
   const detail = (page: Page) => view(page).locator('.ql-detail').textContent();
+
+  /** Waits until what the stage loads after the card is there has arrived: the picture, the PDF's page, the media's first frame. */
+  async function staged(page: Page, name: string): Promise<void> {
+    if (name.endsWith('.png')) {
+      await expect.poll(() => view(page).locator('.ql-image').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    } else if (name.endsWith('.pdf')) {
+      await expect.poll(() => pdfDrawn(page, '.ql-pdf-embed'), { timeout: 20000 }).toBe(true);
+    } else if (name.endsWith('.wav') || name.endsWith('.webm')) {
+      // HAVE_CURRENT_DATA: the player knows its length and has a frame to show
+      await expect.poll(() => view(page).locator('audio.ql-audio, video.ql-video').evaluate((media) => (media as HTMLMediaElement).readyState)).toBeGreaterThanOrEqual(2);
+    }
+  }
 
   test('an image zooms to 3 after eight clicks and to 0.25 after three, and shows its natural size', async () => {
     const page = await open();
@@ -173,8 +187,9 @@ describe.runIf(enabled)('QuickLook view', () => {
     expect(await embed.getAttribute('src')).toMatch(/^\/quicklook-media\/[A-Za-z0-9_-]{43}$/);
     expect(await embed.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(480);
     expect(await detail(page)).toBe('Documento PDF');
-    // the content policy lets Chromium's PDF frame in (and refuses nothing else on the way)
-    await page.waitForTimeout(800);
+    // the content policy lets Chromium's PDF frame in (and refuses nothing else on the way):
+    // once the viewer has drawn the page, a refusal would have been logged
+    await expect.poll(() => pdfDrawn(page, '.ql-pdf-embed'), { timeout: 20000 }).toBe(true);
     expect(consoleLines.get(page)!.filter((l) => l.includes('Content Security Policy'))).toEqual([]);
 
     await preview(page, files['tono.wav']!);
@@ -294,7 +309,7 @@ describe.runIf(enabled)('QuickLook view', () => {
       }
       for (const name of ['captura.png', 'tres-lineas.txt', 'LEEME.md', 'paquete.zip', 'manual.pdf', 'copia.rar', 'vacio.bin', 'tono.wav', 'clip.webm']) {
         await preview(page, files[name]!);
-        await page.waitForTimeout(name === 'manual.pdf' ? 2500 : 150);
+        await staged(page, name);
         await page.screenshot({ path: shotPath(`quick-look-${name.replace(/\W/g, '_')}-${size}.png`) });
       }
       // nothing in the view spills past the right edge of the window

@@ -5,17 +5,18 @@
 // so Enter cancels and the program keeps running; confirming on purpose ends it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { sameRunningProcess } from '../../backend/monitor/background-apps.linux';
 import { RAM_MESSAGES } from '../../backend/monitor/ram';
-import { startXvfb, type Xvfb } from './clipboard-x11';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, toastTexts, useCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, shotPath, toastTexts, toolsPresent, useCorvane, type RunningCorvane } from './harness';
+import { useCorvaneWith, useScratch } from './web-fixtures';
+import { startXDisplay, type XDisplay } from './x-display';
 
 const enabled = browserAvailable() && process.platform === 'linux';
+const withDisplay = enabled && toolsPresent('X display', ['/usr/bin/Xvfb'], 'apt-get install xvfb');
 
 const toastsOf = (page: Page) => toastTexts(page);
 
@@ -40,37 +41,37 @@ describe.runIf(enabled)('RAM optimiser from the memory card, without a display',
   });
 });
 
-describe.runIf(enabled)('RAM optimiser on an X display', () => {
+describe.runIf(withDisplay)('RAM optimiser on an X display', () => {
   let app: RunningCorvane;
   let browser: Browser;
-  let xvfb: Xvfb;
-  let dir: string;
+  let xvfb: XDisplay | undefined;
+  const dir = useScratch('cv-ram-e2e-');
   const children: ChildProcess[] = [];
-  const shots = mkdtempSync(join(tmpdir(), 'cv-shots-ram-'));
 
   function backgroundApp(name: string): ChildProcess {
-    const exe = join(dir, name);
+    const exe = join(dir(), name);
     copyFileSync(process.execPath, exe);
     const child = spawn(exe, ['-e', 'globalThis.keep = Buffer.alloc(120 * 1024 * 1024, 1); setInterval(() => {}, 1000);'], {
       stdio: 'ignore',
-      env: { ...process.env, DISPLAY: xvfb.display },
+      env: { ...process.env, DISPLAY: xvfb!.display },
     });
     children.push(child);
     return child;
   }
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'cv-ram-e2e-'));
-    xvfb = await startXvfb();
-    app = await startCorvane({ env: { DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' } });
-    browser = await launchBrowser();
-  });
+  // after-hooks run last to first: the programs end, then the host stops, then the display
   afterAll(async () => {
-    for (const child of children) child.kill('SIGKILL');
-    await browser?.close();
-    await app?.stop();
     await xvfb?.stop();
-    rmSync(dir, { recursive: true, force: true });
+  });
+  useCorvaneWith(
+    async () => {
+      xvfb = await startXDisplay();
+      return { env: { DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' } };
+    },
+    (started) => ({ app, browser } = started),
+  );
+  afterAll(() => {
+    for (const child of children) child.kill('SIGKILL');
   });
 
   async function openDialog(page: Page) {
@@ -89,10 +90,9 @@ describe.runIf(enabled)('RAM optimiser on an X display', () => {
     await expect.poll(() => dialog.locator('.ro-row[data-name="cvramapp"]').count(), { timeout: 15000 }).toBe(1);
     expect(await dialog.locator('.ro-row[data-name="cvramapp"] .ro-size').textContent()).toMatch(/^1 proceso · \d+ MB$/);
     expect(await page.evaluate(() => document.activeElement?.className)).toContain('ro-cancel');
-    await page.screenshot({ path: join(shots, 'ram-dialog-1280x800.png') });
+    await page.screenshot({ path: shotPath('ram-dialog-1280x800.png') });
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: join(shots, 'ram-dialog-800x600.png') });
-    console.log(`[e2e] RAM optimiser screenshots in ${shots}`);
+    await page.screenshot({ path: shotPath('ram-dialog-800x600.png') });
     await page.keyboard.press('Enter');
     await expect.poll(() => toastsOf(page).allTextContents()).toContain('Optimización cancelada: no se ha cerrado nada.');
     expect(await page.locator('.ro-dialog').count()).toBe(0);

@@ -2,13 +2,10 @@
 // with the states the system really reports (or, where systemd cannot be asked, that said once),
 // the filters, and no WSL or Windows Update offered off Windows.
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { ServiceRecord } from '../../common/bridge-api';
-import { browserAvailable, openDashboard, openDashboardAt, toastTexts, useCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, openDashboardAt, shotPath, toastTexts, useCorvane, type RunningCorvane } from './harness';
 import { createServices } from '../../backend/devtools/services';
 import { memoryLogger } from '../../backend/core/log';
 import { defaultRunner } from '../../backend/core/runner';
@@ -27,7 +24,6 @@ async function truth(): Promise<ServiceRecord[] | string> {
 describe.runIf(enabled)('services hub view on Linux', () => {
   let app: RunningCorvane;
   let browser: Browser;
-  const shots = mkdtempSync(join(tmpdir(), 'cv-shots-services-'));
 
   useCorvane((started) => ({ app, browser } = started));
 
@@ -50,8 +46,7 @@ describe.runIf(enabled)('services hub view on Linux', () => {
     // the back end answers WSL honestly: nothing there, nothing done
     const wsl = await page.evaluate(() => (globalThis as unknown as { corvane: { toggleService(id: string, a: string): Promise<unknown> } }).corvane.toggleService('wsl', 'stop'));
     expect(wsl).toMatchObject({ success: false, newStatus: 'NOT_INSTALLED' });
-    await page.screenshot({ path: join(shots, 'services-hub-1280x800.png') });
-    console.log(`[e2e] services screenshots in ${shots}`);
+    await page.screenshot({ path: shotPath('services-hub-1280x800.png') });
     expect(consoleErrors).toEqual([]);
     await page.context().close();
   });
@@ -64,7 +59,7 @@ describe.runIf(enabled)('services hub view on Linux', () => {
     await expect.poll(() => view.locator('.sv-grid').textContent(), { timeout: 15000 }).not.toBe('Consultando estado de servicios en tiempo real...');
     const grid = await view.locator('.sv-grid').boundingBox();
     expect(grid!.width).toBeGreaterThan(200);
-    await page.screenshot({ path: join(shots, 'services-hub-800x600.png') });
+    await page.screenshot({ path: shotPath('services-hub-800x600.png') });
     await page.context().close();
   });
 

@@ -1,12 +1,12 @@
 // A damaged settings file in a real data folder: the back end keeps its bytes aside before
 // anything is written, keeps running on the defaults, and the dashboard says so once.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, type RunningCorvane } from './harness';
+import { describe, expect, test } from 'vitest';
+import { browserAvailable, openDashboard, toast, type RunningCorvane } from './harness';
+import { useCorvaneWith, useScratch, watchBridge } from './web-fixtures';
 
 const enabled = browserAvailable();
 const DAMAGED = '{ "disabledTools": ["port-killer"], "ramProtectedApps": ["mi-app"]';
@@ -16,21 +16,20 @@ describe.runIf(enabled)('a damaged settings file', () => {
   let browser: Browser;
   let dataDir: string;
 
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'corvane-damaged-'));
-    writeFileSync(join(dataDir, 'corvane-settings.json'), DAMAGED);
-    app = await startCorvane({ dataDir });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const scratch = useScratch('corvane-damaged-');
+
+  useCorvaneWith(
+    () => {
+      dataDir = scratch();
+      writeFileSync(join(dataDir, 'corvane-settings.json'), DAMAGED);
+      return { dataDir };
+    },
+    (started) => ({ app, browser } = started),
+  );
 
   test('is kept aside byte for byte, the dashboard tells once, and a later write leaves the copy', async () => {
     const { page } = await openDashboard(browser, app);
-    const notice = page.locator('#toast-area .toast-text', { hasText: 'Tu archivo de ajustes estaba dañado' });
+    const notice = toast(page, 'Tu archivo de ajustes estaba dañado');
     await expect.poll(() => notice.count()).toBe(1);
     const copies = readdirSync(dataDir).filter((f) => f.startsWith('corvane-settings.json.corrupt-'));
     expect(copies).toHaveLength(1);
@@ -51,12 +50,16 @@ describe.runIf(enabled)('a damaged settings file', () => {
     expect(statSync(join(dataDir, 'corvane-settings.json')).mode & 0o777).toBe(0o600);
     expect(readFileSync(join(dataDir, copies[0]!), 'utf8')).toBe(DAMAGED);
 
-    // a reload does not tell again
+    // a reload does not tell again: the reloaded page asks for what is waiting, and an answer
+    // after that one on the same socket shows that the page has handled it
+    const frames = watchBridge(page);
+    const asked = frames.nextReply('takeStoreNotices');
     await page.reload();
     await page.waitForFunction(() => (globalThis as unknown as { corvane?: unknown }).corvane !== undefined);
     await page.locator('.tool-card').first().waitFor();
-    await page.waitForTimeout(500);
-    expect(await page.locator('#toast-area .toast-text', { hasText: 'Tu archivo de ajustes estaba dañado' }).count()).toBe(0);
+    await asked;
+    await page.evaluate(() => (globalThis as unknown as { corvane: { getToolStates(): Promise<unknown> } }).corvane.getToolStates());
+    expect(await toast(page, 'Tu archivo de ajustes estaba dañado').count()).toBe(0);
     await page.context().close();
   });
 });

@@ -1,16 +1,13 @@
 // The dashboard in a small browser window: below the desktop window's minimum (1100 × 700)
 // the hardware panel folds under the main column, so at 800 × 600 the search field, the tool
 // cards, the port table and the task manager keep their full width and every control can be
-// reached. Screenshots of each go to test-results/screens/ for a person to look at.
+// reached. Screenshots of each go where shotPath puts them, for a person to look at.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, openDashboardAt, ROOT, startCorvane, type RunningCorvane } from './harness';
+import { describe, expect, test } from 'vitest';
+import { browserAvailable, openDashboard, openDashboardAt, shotPath, useCorvane, type RunningCorvane } from './harness';
 
 const enabled = browserAvailable();
-const SCREENS = join(ROOT, 'test-results', 'screens');
 
 /** Controls of the visible view and frame that fall outside the window horizontally, or are squeezed. */
 async function clippedControls(page: Page): Promise<string[]> {
@@ -41,15 +38,7 @@ describe.runIf(enabled)('small windows', () => {
   let app: RunningCorvane;
   let browser: Browser;
 
-  beforeAll(async () => {
-    mkdirSync(SCREENS, { recursive: true });
-    app = await startCorvane();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  useCorvane((started) => ({ app, browser } = started));
 
   test.each([
     [1280, 800],
@@ -62,23 +51,24 @@ describe.runIf(enabled)('small windows', () => {
     // the search field shows its hint, not "Buscar he"
     expect((await page.locator('#tool-search').boundingBox())!.width).toBeGreaterThan(300);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
-    await page.screenshot({ path: join(SCREENS, `dashboard-${width}x${height}.png`), fullPage: true });
+    await page.screenshot({ path: shotPath(`dashboard-${width}x${height}.png`), fullPage: true });
     await page.context().close();
   });
 
   test.each([
-    ['port-killer', 'ports'],
-    ['system-monitor', 'task-manager'],
-  ] as const)('at 800 × 600 the %s view keeps every control in reach', async (toolId, shot) => {
+    // the rows each view loads from the back end, which give its table its final width
+    ['port-killer', 'ports', 'tbody tr[data-port]'],
+    ['system-monitor', 'task-manager', '.tm-table tbody tr[data-pid]'],
+  ] as const)('at 800 × 600 the %s view keeps every control in reach', async (toolId, shot, loaded) => {
     const { page, view } = await openDashboardAt(browser, app, toolId, { width: 800, height: 600 });
     await view.locator('button').first().waitFor();
-    await page.waitForTimeout(300);
+    await view.locator(loaded).first().waitFor();
     expect(await clippedControls(page)).toEqual([]);
     // the view's title sits on at most two lines
     const title = view.locator('.view-title');
     const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 28);
     expect((await title.boundingBox())!.height).toBeLessThanOrEqual(lineHeight * 2 + 2);
-    await page.screenshot({ path: join(SCREENS, `${shot}-800x600.png`), fullPage: true });
+    await page.screenshot({ path: shotPath(`${shot}-800x600.png`), fullPage: true });
     await page.context().close();
   });
 });

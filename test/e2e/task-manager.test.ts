@@ -8,7 +8,8 @@ import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, shotPath, toast, toastTexts, useCorvane, type RunningCorvane } from './harness';
+import { until } from './web-fixtures';
 
 const shotOptions = (name: string) => ({ path: shotPath(name) });
 
@@ -23,14 +24,10 @@ function spawnHeavyChild(): ChildProcess {
   );
 }
 
-async function residentMB(pid: number): Promise<number> {
-  for (let i = 0; i < 100; i++) {
-    const status = existsSync(`/proc/${pid}/status`) ? readFileSync(`/proc/${pid}/status`, 'utf8') : '';
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    if (kb > 400 * 1024) return kb / 1024;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return 0;
+/** The process's resident memory now, in MB (0 once it is gone). */
+function residentMB(pid: number): number {
+  const status = existsSync(`/proc/${pid}/status`) ? readFileSync(`/proc/${pid}/status`, 'utf8') : '';
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
 async function pidsShown(page: Page): Promise<number[]> {
@@ -62,20 +59,18 @@ run('task manager view (web host)', () => {
   let child: ChildProcess;
   let childGone: Promise<unknown>;
 
+  useCorvane((started) => ({ app, browser } = started), { env: { CORVANE_TEST_HOOKS: '1' } });
   beforeAll(async () => {
     child = spawnHeavyChild();
     childGone = new Promise((r) => child.once('exit', r));
-    expect(await residentMB(child.pid!)).toBeGreaterThan(400);
-    app = await startCorvane({ env: { CORVANE_TEST_HOOKS: '1' } });
-    browser = await launchBrowser();
+    // its memory is all touched before the first listing, so it is among the heaviest there
+    await until(() => residentMB(child.pid!) > 400, 'the heavy child holds 400 MB');
     ({ page, consoleErrors } = await openDashboard(browser, app));
     await openTaskManager(page);
   });
 
-  afterAll(async () => {
+  afterAll(() => {
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await browser?.close();
-    await app?.stop();
   });
 
   it('lists this machine\'s real processes', async () => {
@@ -118,7 +113,7 @@ run('task manager view (web host)', () => {
   it('"Finalizar Tarea" ends a real child process and says so', async () => {
     await page.click(`.tm-table tr[data-pid="${child.pid}"] .tm-proc-action button`);
     await toast(page, `✅ Proceso con PID ${child.pid} terminado exitosamente.`).waitFor({ timeout: 15000 });
-    const toasts = await page.$$eval('.toast', (ts) => ts.map((t) => t.textContent));
+    const toasts = await toastTexts(page).allTextContents();
     expect(toasts).toContain(`🛑 Finalizando proceso node (PID: ${child.pid})...`);
     await childGone;
     expect(child.signalCode ?? child.exitCode).not.toBeNull();

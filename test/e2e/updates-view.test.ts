@@ -3,13 +3,12 @@
 // signed with a key pair made for the test (the host is given its public key).
 
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { downServerUrl, makeKeys, selfSignedCertificate, startUpdateServer, type UpdateServer } from '../fixtures/update-server';
-import { browserAvailable, launchBrowser, openDashboard, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, shotPath, toast, type RunningCorvane } from './harness';
+import { markToastsSeen, newToast, useBrowser, useHosts, useScratch } from './web-fixtures';
 
 const run = browserAvailable() ? describe : describe.skip;
 const keys = makeKeys();
@@ -17,24 +16,17 @@ const INSTALLER = Buffer.from('stand-in installer 1.5.0\n'.repeat(500));
 const NAME = 'Corvane-Setup-1.5.0.exe';
 
 const shot = (name: string) => shotPath(name);
-let tmp: string;
 const manifestRequests = (server: UpdateServer) => server.requests.filter((p) => p.endsWith('release-manifest.json')).length;
 
 run('updates banner and modal', () => {
-  let browser: Browser;
+  // each test starts a host of its own: its servers, its environment, and the first one quits
+  const scratch = useScratch('corvane-updates-e2e-');
   const servers: UpdateServer[] = [];
-  const apps: RunningCorvane[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    tmp = mkdtempSync(join(tmpdir(), 'corvane-updates-e2e-'));
-  });
   afterAll(async () => {
-    await browser?.close();
-    await Promise.all(apps.map((a) => a.stop()));
     await Promise.all(servers.map((s) => s.close()));
-    rmSync(tmp, { recursive: true, force: true });
   });
+  const startHost = useHosts();
+  const worker = useBrowser();
 
   async function serve(...args: Parameters<typeof startUpdateServer>): Promise<UpdateServer> {
     const server = await startUpdateServer(...args);
@@ -43,18 +35,16 @@ run('updates banner and modal', () => {
   }
 
   async function corvane(defaultUrl: string, fallbackUrl: string, extraEnv: Record<string, string> = {}): Promise<RunningCorvane> {
-    const app = await startCorvane({
+    return startHost({
       env: {
         CORVANE_UPDATE_SERVER_URL: defaultUrl,
         CORVANE_UPDATE_FALLBACK_URL: fallbackUrl,
         CORVANE_UPDATE_PUBLIC_KEY: keys.publicKey,
         CORVANE_TEST_HOOKS: '1',
-        TMPDIR: tmp,
+        TMPDIR: scratch(),
         ...extraEnv,
       },
     });
-    apps.push(app);
-    return app;
   }
 
   it('a newer trusted release: banner within a second, install button, dismiss until the next finding check, then the install', async () => {
@@ -65,9 +55,9 @@ run('updates banner and modal', () => {
       },
       keys,
     );
-    const record = join(tmp, 'installer-started.jsonl');
+    const record = join(scratch(), 'installer-started.jsonl');
     const app = await corvane(def.url, await downServerUrl(), { CORVANE_TEST_INSTALLED_BUILD: '1', CORVANE_TEST_INSTALLER_RECORD: record });
-    const { page, consoleErrors } = await openDashboard(browser, app, { width: 1280, height: 800 });
+    const { page, consoleErrors } = await openDashboard(worker(), app, { width: 1280, height: 800 });
     const started = Date.now();
     const banner = page.locator('#update-banner');
     await banner.waitFor({ state: 'visible', timeout: 3000 });
@@ -120,7 +110,7 @@ run('updates banner and modal', () => {
     await toast(page, '🚀 Descargando y verificando la actualización... Corvane se reiniciará automáticamente.').waitFor();
     expect(await exited).toBe(0);
     const starts = readFileSync(record, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
-    const file = join(tmp, 'corvane-update', NAME);
+    const file = join(scratch(), 'corvane-update', NAME);
     expect(starts).toEqual([{ file, args: ['--updated', '/S', '--force-run'] }]);
     expect(readFileSync(file).equals(INSTALLER)).toBe(true);
     expect(consoleErrors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED|Failed to load resource/.test(e))).toEqual([]);
@@ -130,7 +120,7 @@ run('updates banner and modal', () => {
     const def = await serve({ manifest: { version: '1.4.1' } }, keys);
     const unsigned = await serve({ manifest: { version: '2.0.0' }, signature: null });
     const app = await corvane(def.url, await downServerUrl());
-    const { page } = await openDashboard(browser, app, { width: 1280, height: 800 });
+    const { page } = await openDashboard(worker(), app, { width: 1280, height: 800 });
     await page.click('#btn-changelog');
     const box = page.locator('#update-server-url');
     await expect.poll(() => box.inputValue()).toBe(def.url);
@@ -158,10 +148,11 @@ run('updates banner and modal', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { corvane: { getUpdateServerUrl(): Promise<string> } }).corvane.getUpdateServerUrl())).toBe(unsigned.url);
 
     const before = manifestRequests(def);
-    await toast(page, '💾 Servidor de actualizaciones guardado correctamente.').waitFor({ state: 'detached' });
+    // the earlier save's toast may still be up: this save's is a new one
+    await markToastsSeen(page);
     await box.fill('');
     await page.click('.update-server-save');
-    await toast(page, '💾 Servidor de actualizaciones guardado correctamente.').waitFor();
+    await newToast(page, '💾 Servidor de actualizaciones guardado correctamente.').waitFor();
     expect(await box.inputValue()).toBe(def.url);
     // 400 ms later, a check with toasts against the default server
     await toast(page, '✅ ¡Tienes la última versión instalada (v1.4.1)!').waitFor();
@@ -186,7 +177,7 @@ run('updates banner and modal', () => {
     );
     // no display: the host cannot open a browser, and the message says the page was opened anyway
     const app = await corvane(def.url, await downServerUrl(), { DISPLAY: '', WAYLAND_DISPLAY: '' });
-    const { page } = await openDashboard(browser, app, { width: 1280, height: 800 });
+    const { page } = await openDashboard(worker(), app, { width: 1280, height: 800 });
     await page.locator('#update-banner').waitFor({ state: 'visible' });
     await page.click('#btn-changelog');
     const install = page.locator('.update-install');
@@ -201,10 +192,10 @@ run('updates banner and modal', () => {
     const tls = certificate!;
     const def = await serve({ manifest: { version: '1.6.0', installer: { filename: 'Corvane-Setup-1.6.0.exe', sha256: 'b'.repeat(64) } } }, keys, tls);
     expect(def.url).toMatch(/^https:\/\/127\.0\.0\.1:/);
-    const caFile = join(tmp, 'update-ca.pem');
+    const caFile = join(scratch(), 'update-ca.pem');
     writeFileSync(caFile, tls.cert);
     const app = await corvane(def.url, await downServerUrl(), { NODE_EXTRA_CA_CERTS: caFile });
-    const { page } = await openDashboard(browser, app, { width: 1280, height: 800 });
+    const { page } = await openDashboard(worker(), app, { width: 1280, height: 800 });
     await page.locator('#update-banner').waitFor({ state: 'visible' });
     expect(await page.locator('#update-banner strong').textContent()).toBe('v1.6.0');
     expect(def.requests).toEqual(['/downloads/release-manifest.json', '/downloads/release-manifest.json.sig']);
@@ -212,7 +203,7 @@ run('updates banner and modal', () => {
 
   it('no server answering: the no-contact toast, and the box says the check could not be made', async () => {
     const app = await corvane(await downServerUrl(), await downServerUrl());
-    const { page } = await openDashboard(browser, app, { width: 800, height: 600 });
+    const { page } = await openDashboard(worker(), app, { width: 800, height: 600 });
     await page.click('#btn-changelog');
     await page.click('.update-check');
     await toast(page, '⚠️ No se pudo contactar con el servidor de actualizaciones.').waitFor();

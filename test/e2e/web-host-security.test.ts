@@ -7,7 +7,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, useCorvane, type RunningCorvane } from './harness';
 
 interface Seen {
   url: string;
@@ -58,15 +58,14 @@ describe.runIf(browserAvailable())('the dashboard beside another local site', ()
   let app: RunningCorvane;
   let other: Awaited<ReturnType<typeof otherSite>>;
 
+  useCorvane((started) => ({ app, browser } = started));
   beforeAll(async () => {
-    app = await startCorvane();
     other = await otherSite(app.port);
-    browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
+    // the browser is let go after this hook: its idle connections would hold close() open
+    other?.server.closeAllConnections();
     await new Promise((resolve) => other?.server.close(resolve));
-    await app?.stop();
   });
 
   it('leaks no token to it, cannot be framed or driven by it, and survives its cookies', async () => {

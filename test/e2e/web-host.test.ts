@@ -10,12 +10,11 @@ import { statfsSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, WEB_MAIN, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, ROOT, useCorvane, WEB_MAIN, type RunningCorvane } from './harness';
+import { useHosts } from './web-fixtures';
 
-const running: RunningCorvane[] = [];
-afterAll(async () => {
-  await Promise.all(running.map((r) => r.stop()));
-});
+// the tests of the process itself start (and end) hosts of their own
+const startHost = useHosts();
 
 function runOnce(dataDir: string, args: string[] = [], script = WEB_MAIN): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
@@ -56,8 +55,7 @@ describe('the command line', () => {
   });
 
   it('a port in use gives one clear line and a non-zero exit', async () => {
-    const app = await startCorvane();
-    running.push(app);
+    const app = await startHost();
     const other = mkdtempSync(join(tmpdir(), 'corvane-busy-'));
     const run = await runOnce(other, ['--port', String(app.port)]);
     rmSync(other, { recursive: true, force: true });
@@ -82,8 +80,7 @@ describe('the command line', () => {
 
 describe('web host process', () => {
   it('a second launch exits 0; a first instance without a window hands it the dashboard address to print', async () => {
-    const app = await startCorvane();
-    running.push(app);
+    const app = await startHost();
     const before = app.stdout().split('\n').filter((l) => l.includes(app.url)).length;
     const second = await runOnce(app.dataDir);
     expect(second.code).toBe(0);
@@ -95,7 +92,7 @@ describe('web host process', () => {
   });
 
   it('SIGTERM runs the quit sequence and the process ends with code 0', async () => {
-    const app = await startCorvane();
+    const app = await startHost();
     const exited = new Promise<number | null>((resolve) => app.proc.once('exit', (code) => resolve(code)));
     app.proc.kill('SIGTERM');
     expect(await exited).toBe(0);
@@ -104,8 +101,7 @@ describe('web host process', () => {
 
   it('a hidden start opens nothing but still prints the address', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-hidden-'));
-    const app = await startCorvane({ dataDir, args: ['--hidden'] });
-    running.push(app);
+    const app = await startHost({ dataDir, args: ['--hidden'] });
     expect(app.stdout()).not.toMatch(/abre/);
     expect(app.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#t=/);
     await app.stop();
@@ -127,16 +123,25 @@ function request(app: RunningCorvane, op: string, args: unknown[] = []): Promise
 
 describe('telemetry through the bridge', () => {
   it('getTelemetry answers with this machine: CPU history, real memory and the mounted root', async () => {
-    const app = await startCorvane();
-    running.push(app);
-    await new Promise((r) => setTimeout(r, 1700));
-    const reply = await request(app, 'getTelemetry');
-    expect(reply.ok).toBe(true);
-    const snapshot = reply.value as {
+    const app = await startHost();
+    type Snapshot = {
       cpu: { history: number[]; cores: number };
       ram: { totalGB: number; usagePercent: number };
       drives: { drive: string; totalGB: number }[];
     };
+    let reply: Awaited<ReturnType<typeof request>> = { ok: false };
+    // asked until the sampler has taken its second CPU reading
+    await expect
+      .poll(
+        async () => {
+          reply = await request(app, 'getTelemetry');
+          return reply.ok ? (reply.value as Snapshot).cpu.history.length : -1;
+        },
+        { timeout: 15000, interval: 100 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    expect(reply.ok).toBe(true);
+    const snapshot = reply.value as Snapshot;
     expect(snapshot.cpu.history.length).toBeGreaterThanOrEqual(2);
     expect(snapshot.cpu.history[0]).toBe(0);
     expect(snapshot.ram.totalGB).toBeCloseTo(totalmem() / 1024 ** 3, 0);
@@ -147,16 +152,14 @@ describe('telemetry through the bridge', () => {
 });
 
 describe.skipIf(!browserAvailable())('bridge in the browser', () => {
+  let app: RunningCorvane;
   let browser: Browser;
-  afterAll(async () => browser?.close());
+  useCorvane((started) => ({ app, browser } = started), { env: { CORVANE_TEST_HOOKS: '1' } });
 
   it.each([
     ['without its key', '', '🔑 A esta dirección le falta su clave de acceso'],
     ['with the key of another run', '#t=clave-de-otra-sesion', '🔑 La clave de esta dirección ya no vale'],
   ])('the dashboard opened %s says so instead of looking alive', async (_case, fragment, title) => {
-    const app = await startCorvane();
-    running.push(app);
-    browser ??= await launchBrowser();
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -173,9 +176,6 @@ describe.skipIf(!browserAvailable())('bridge in the browser', () => {
   });
 
   it('a page calls an operation through window.corvane and receives a pushed event', async () => {
-    const app = await startCorvane({ env: { CORVANE_TEST_HOOKS: '1' } });
-    running.push(app);
-    browser ??= await launchBrowser();
     const { page, consoleErrors } = await openDashboard(browser, app);
     type Bridge = {
       copyToClipboard?: (text: string) => Promise<boolean>;
