@@ -71,4 +71,20 @@ describe.runIf(enabled)('small windows', () => {
     await page.screenshot({ path: shotPath(`${shot}-800x600.png`), fullPage: true });
     await page.context().close();
   });
+
+  test('at 800 × 600 a card opened far down the grid shows its view from the top', async () => {
+    const { page } = await openDashboard(browser, app, { width: 800, height: 600 });
+    const card = page.locator('.tool-card[data-tool-id="dev-cleaner"] .btn-open');
+    await card.scrollIntoViewIfNeeded();
+    // the columns stack here: the page itself is what scrolled to reach the card
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBeGreaterThan(0);
+    await card.click();
+    const title = page.locator('#view-dev-cleaner .view-title');
+    await title.waitFor();
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    const box = (await title.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(600);
+    await page.context().close();
+  });
 });

@@ -99,6 +99,9 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     for (const section of sections.values()) section.hidden = section !== target;
     viewArea.scrollTop = 0;
     target.scrollTop = 0;
+    // In the narrow layout the page itself scrolls (the columns stack): a card opened far down
+    // the grid would otherwise show its view from the middle.
+    if (doc.scrollingElement && doc.scrollingElement.scrollTop > 0) doc.scrollingElement.scrollTop = 0;
     win.requestAnimationFrame(() => {
       try {
         handles.get(view)?.shown?.();
