@@ -4,13 +4,16 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { beginBuildStamp } from './build-stamp.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const minify = process.argv.includes('--minify') || process.env.CORVANE_MINIFY === '1';
 
 rmSync(dist, { recursive: true, force: true });
-mkdirSync(dist, { recursive: true });
+mkdirSync(join(dist, 'web'), { recursive: true });
+// before any source is read: `npm start` rebuilds when a source changed after this (build-stamp.mjs)
+const finishStamp = beginBuildStamp(root);
 
 // The updater's endpoints and release key may be given to a release build (common/update-build.ts);
 // every bundle gets the same values, so pages and back end agree.
@@ -96,4 +99,5 @@ for (const lang of ['eng', 'spa']) {
   if (files.length === 0) throw new Error(`OCR language data missing: ${from} (npm install)`);
   for (const file of files) cpSync(join(from, file), join(tessdata, file));
 }
+finishStamp();
 console.log(`Corvane built into ${dist}${minify ? ' (minified)' : ''}`);
