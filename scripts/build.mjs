@@ -28,12 +28,16 @@ for (const [name, id] of [
 
 const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', legalComments: 'none', define: updateDefines };
 
-// Back end + hosts run on Node; npm packages stay external and load from node_modules.
+// Back end + hosts run on Node; npm packages stay external and load from node_modules. What the
+// host loads only at its first use (the X server and session-bus clients) becomes a chunk of its
+// own beside main.mjs, so neither it nor the packages it imports are read before the address.
 await build({
   ...common,
   entryPoints: { main: join(root, 'hosts/web/main.ts') },
   outdir: join(dist, 'web'),
   outExtension: { '.js': '.mjs' },
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
