@@ -64,6 +64,24 @@ function nextPaint(doc: Document): Promise<void> {
   });
 }
 
+/**
+ * Resolves in a task of its own, so that the browser may paint, run animation frames and handle
+ * input before the caller goes on. A message port, unlike a zero timeout, is never held back to
+ * 4 ms after a few nested calls.
+ */
+function nextTask(win: Window): Promise<void> {
+  const Channel = (win as Window & { MessageChannel?: typeof MessageChannel }).MessageChannel ?? globalThis.MessageChannel;
+  if (typeof Channel !== 'function') return new Promise((resolve) => win.setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new Channel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export function createDashboard(deps: DashboardDeps): Dashboard {
   const { doc, bridge, catalogue, views } = deps;
   const log = deps.log ?? console;
@@ -201,6 +219,16 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       handles.set(view.id, view.mount(root, ctx));
     } catch (err) {
       log.error(`[Corvane] Error al iniciar la vista ${view.id}:`, err);
+      return;
+    }
+    // opened (a card, a shortcut) while the start-up was still wiring it: it is shown now
+    const section = sections.get(view.id);
+    if (view.placement !== 'frame' && section && !section.hidden) {
+      try {
+        handles.get(view.id)?.shown?.();
+      } catch (err) {
+        log.error(`[Corvane] Error al mostrar la vista ${view.id}:`, err);
+      }
     }
   }
 
@@ -260,20 +288,28 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     if (centre) mountBridgeNotice(doc, centre);
 
     // 1. the shell's own controls; 2. every view's wiring and the shell's own steps, in the
-    // start-up order (the first paint among them; a view the order does not name comes last)
+    // start-up order (the first paint among them; a view the order does not name comes last).
+    // After the first paint each step has a task of its own: the page paints and answers input
+    // between them instead of staying busy until the last view is wired.
     wireShell();
     const byId = new Map(views.map((view) => [view.id as StartupStep, view]));
+    let painted = false;
     for (const step of deps.startupOrder) {
+      if (painted) await nextTask(win);
       if (step === 'first-paint') {
         renderToolGrid();
         await nextPaint(doc);
+        painted = true;
       } else if (step === 'tool-grid') renderToolGrid();
       else if (step === 'telemetry') mountTelemetry();
       const view = byId.get(step);
       if (view) mountView(view);
       byId.delete(step);
     }
-    for (const view of byId.values()) mountView(view);
+    for (const view of byId.values()) {
+      if (painted) await nextTask(win);
+      mountView(view);
+    }
 
     // 3. the back end's switch states replace the catalogue's defaults
     if (typeof bridge.getToolStates === 'function') {
