@@ -14,7 +14,10 @@ const quietLog = (lines: string[]) => ({ log: (line: unknown) => void lines.push
 describe('the dashboard start-up', () => {
   afterEach(() => document.body.replaceChildren());
 
-  it('after the first paint gives the page back between views, and a view opened meanwhile is shown once wired', async () => {
+  it.each([
+    ['a card opens it', (d: { openTool(id: 'services-hub'): void }) => d.openTool('services-hub')],
+    ['a shortcut opens it', (_d: unknown, push: (payload: unknown) => void) => push({ toolId: 'services-hub', toolName: 'Dev Services Hub' })],
+  ])('after the first paint gives the page back between views; a view asked for meanwhile (%s) opens once wired', async (_name, ask) => {
     const events: string[] = [];
     let taskmgrWired!: () => void;
     const taskmgrMounted = new Promise<void>((resolve) => (taskmgrWired = resolve));
@@ -25,18 +28,27 @@ describe('the dashboard start-up', () => {
         taskmgrWired();
         return { dispose: () => undefined };
       }),
-      view('services-hub', () => (events.push('services-hub'), { shown: () => events.push('services-hub shown'), dispose: () => undefined })),
+      view('services-hub', () => {
+        events.push('services-hub');
+        return { open: () => events.push('services-hub open'), shown: () => events.push('services-hub shown'), dispose: () => undefined };
+      }),
     ];
     const order: StartupStep[] = ['port-killer', 'first-paint', 'taskmgr', 'services-hub'];
     const lines: string[] = [];
-    const dashboard = createDashboard({ doc: document, bridge: {} as CorvaneBridge, catalogue: createCatalogue(), views, startupOrder: order, version: '1.0.0', log: quietLog(lines) });
+    let pushHotkey: (payload: unknown) => void = () => undefined;
+    const bridge = { onHotkeyTriggered: (listener: (payload: unknown) => void) => (pushHotkey = listener) } as unknown as CorvaneBridge;
+    const dashboard = createDashboard({ doc: document, bridge, catalogue: createCatalogue(), views, startupOrder: order, version: '1.0.0', log: quietLog(lines) });
     const started = dashboard.start();
     await taskmgrMounted;
-    // back in the page before the next view: a click could open it now
+    // back in the page before the next view is wired
     expect(events).toEqual(['port-killer', 'taskmgr']);
-    dashboard.showView('services-hub');
+    ask(dashboard, pushHotkey);
+    expect(document.querySelector<HTMLElement>('#view-services-hub')!.hidden).toBe(false);
     await started;
-    expect(events).toEqual(['port-killer', 'taskmgr', 'services-hub', 'services-hub shown']);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(events).toEqual(['port-killer', 'taskmgr', 'services-hub', 'services-hub open', 'services-hub shown']);
+    expect(lines.filter((line) => line.includes('segundo plano'))).toEqual([]);
+    expect(document.querySelector('#toast-area')!.textContent).not.toContain('segundo plano');
     expect(lines).toContain(STARTED_LINE);
   });
 

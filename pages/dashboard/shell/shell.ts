@@ -109,13 +109,23 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     pinButton.setAttribute('aria-pressed', String(pinned === true));
   }
 
+  // The views are wired one task after another once the first paint is done, and the page is
+  // usable meanwhile: a view asked for (a card, a shortcut, a pushed tab) before its wiring is
+  // shown at once and opened as soon as it is wired.
+  let wiring = true;
+  const openWhenWired = new Set<ViewId>();
+  /** views whose `shown` waits for the display frame after showView */
+  const showPending = new Set<ViewId>();
+
   function showView(view: ViewId): void {
     const target = sections.get(view);
     if (!target) return;
     for (const section of sections.values()) section.hidden = section !== target;
     viewArea.scrollTop = 0;
     target.scrollTop = 0;
+    showPending.add(view);
     win.requestAnimationFrame(() => {
+      showPending.delete(view);
       try {
         handles.get(view)?.shown?.();
       } catch (err) {
@@ -161,6 +171,11 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       return;
     }
     const view = isToolId(toolId) ? viewOfTool(toolId) : null;
+    if (view && wiring && !handles.has(view) && sections.has(view)) {
+      openWhenWired.add(view);
+      showView(view);
+      return;
+    }
     if (view && handles.has(view)) {
       showView(view);
       try {
@@ -221,9 +236,16 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       log.error(`[Corvane] Error al iniciar la vista ${view.id}:`, err);
       return;
     }
-    // opened (a card, a shortcut) while the start-up was still wiring it: it is shown now
+    // asked for while the start-up was still wiring it: opened and shown now
+    if (openWhenWired.delete(view.id)) {
+      try {
+        handles.get(view.id)?.open?.();
+      } catch (err) {
+        log.error(`[Corvane] Error al abrir ${view.id}:`, err);
+      }
+    }
     const section = sections.get(view.id);
-    if (view.placement !== 'frame' && section && !section.hidden) {
+    if (view.placement !== 'frame' && section && !section.hidden && !showPending.has(view.id)) {
       try {
         handles.get(view.id)?.shown?.();
       } catch (err) {
@@ -287,11 +309,32 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     const centre = frame.root.querySelector<HTMLElement>('main.centre');
     if (centre) mountBridgeNotice(doc, centre);
 
-    // 1. the shell's own controls; 2. every view's wiring and the shell's own steps, in the
-    // start-up order (the first paint among them; a view the order does not name comes last).
-    // After the first paint each step has a task of its own: the page paints and answers input
-    // between them instead of staying busy until the last view is wired.
+    // 1. the shell's own controls
     wireShell();
+    // 2. the pushed events, before the views are wired: a shortcut pressed meanwhile opens its
+    // view once it is wired
+    if (typeof bridge.onAlwaysOnTopChanged === 'function') bridge.onAlwaysOnTopChanged((pinned) => setPinLook(pinned === true));
+    if (typeof bridge.onNavigateTab === 'function') {
+      bridge.onNavigateTab((tab) => {
+        const button = navButtons.find((b) => b.dataset.tab === tab);
+        if (button) actOnNav(button);
+      });
+    }
+    if (typeof bridge.onHotkeyTriggered === 'function') {
+      bridge.onHotkeyTriggered((payload) => {
+        const toolId = String(payload?.toolId ?? '');
+        const toolName = String(payload?.toolName ?? '');
+        log.log(`[Corvane] Atajo global activado: ${toolId} (${toolName})`);
+        showToast(`⚡ Atajo activado: ${toolName}`);
+        if (isToolId(toolId)) openTool(toolId);
+        else showToast(`Herramienta ${toolId} en ejecución en segundo plano`);
+      });
+    }
+
+    // 3. every view's wiring and the shell's own steps, in the start-up order (the first paint
+    // among them; a view the order does not name comes last). After the first paint each step
+    // has a task of its own: the page paints and answers input between them instead of staying
+    // busy until the last view is wired.
     const byId = new Map(views.map((view) => [view.id as StartupStep, view]));
     let painted = false;
     for (const step of deps.startupOrder) {
@@ -310,8 +353,10 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       if (painted) await nextTask(win);
       mountView(view);
     }
+    wiring = false;
+    openWhenWired.clear();
 
-    // 3. the back end's switch states replace the catalogue's defaults
+    // 4. the back end's switch states replace the catalogue's defaults
     if (typeof bridge.getToolStates === 'function') {
       try {
         const states = await bridge.getToolStates();
@@ -322,25 +367,6 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       } catch {
         // the catalogue keeps its start values
       }
-    }
-
-    // 4. pushed events
-    if (typeof bridge.onAlwaysOnTopChanged === 'function') bridge.onAlwaysOnTopChanged((pinned) => setPinLook(pinned === true));
-    if (typeof bridge.onNavigateTab === 'function') {
-      bridge.onNavigateTab((tab) => {
-        const button = navButtons.find((b) => b.dataset.tab === tab);
-        if (button) actOnNav(button);
-      });
-    }
-    if (typeof bridge.onHotkeyTriggered === 'function') {
-      bridge.onHotkeyTriggered((payload) => {
-        const toolId = String(payload?.toolId ?? '');
-        const toolName = String(payload?.toolName ?? '');
-        log.log(`[Corvane] Atajo global activado: ${toolId} (${toolName})`);
-        showToast(`⚡ Atajo activado: ${toolName}`);
-        if (isToolId(toolId)) openTool(toolId);
-        else showToast(`Herramienta ${toolId} en ejecución en segundo plano`);
-      });
     }
 
     // what the back end has to tell once (a damaged settings file kept aside…) stays up longer
