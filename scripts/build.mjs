@@ -28,21 +28,32 @@ for (const [name, id] of [
 
 const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', legalComments: 'none', define: updateDefines };
 
-// Back end + hosts run on Node; npm packages stay external and load from node_modules. What the
-// host loads only at its first use (the X server and session-bus clients) becomes a chunk of its
-// own beside main.mjs, so neither it nor the packages it imports are read before the address.
+// Back end + web host run on Node; npm packages stay external and load from node_modules. The
+// host is one CommonJS bundle, host.cjs, that main.mjs runs through V8's code cache
+// (hosts/web/code-cache.ts), so a start compiles little of it. What the host loads only at its
+// first use (the X server and session-bus clients, the QR encoder, the OCR engine) stays behind
+// a function there, with the require of its package: `import()` becomes a require, which the
+// cached script needs and which loads those CommonJS packages the same way.
 await build({
   ...common,
-  entryPoints: { main: join(root, 'hosts/web/main.ts') },
+  entryPoints: { host: join(root, 'hosts/web/main.ts') },
+  outdir: join(dist, 'web'),
+  outExtension: { '.js': '.cjs' },
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  packages: 'external',
+  supported: { 'dynamic-import': false },
+  define: { ...updateDefines, 'import.meta.url': 'corvaneEntryUrl' },
+});
+await build({
+  ...common,
+  entryPoints: { main: join(root, 'hosts/web/entry.ts') },
   outdir: join(dist, 'web'),
   outExtension: { '.js': '.mjs' },
-  splitting: true,
-  chunkNames: '[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
-  banner: { js: "import { createRequire as __cvRequire } from 'node:module'; const require = __cvRequire(import.meta.url);" },
 });
 
 // Electron: main process and the sandboxed preload, both CommonJS; the preload may import
