@@ -29,8 +29,8 @@ import type {
 } from '../../backend/platform/platform';
 import { WebWindow, type PageSession } from './web-window';
 // The X server and session-bus clients (and the x11 and dbus-next packages under them) load when
-// startDesktop finds a display or a bus: a host without either never reads them, and none of
-// them stands between the process start and the first line it prints.
+// startDesktop finds a display or a bus: a host without either (a server, a test, a start over
+// SSH) never reads them.
 import type { X11Desktop } from './x11-desktop';
 import type { DesktopNotifier } from './notifications';
 import type { createStatusNotifier } from './status-notifier';
