@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +95,26 @@ describe('the code cache of the web host', () => {
       expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     } finally {
       chmodSync(dir, 0o700);
+    }
+  });
+
+  it('starts racing to write the first cache all run their bundle, and leave one whole cache and no draft', async () => {
+    const { dir, file, cacheFile } = setUp('seis');
+    for (let round = 0; round < 3; round++) {
+      rmSync(cacheFile, { force: true });
+      const runs = Array.from({ length: 8 }, () =>
+        new Promise<{ use: CacheUse; result: Record<string, unknown> }>((resolve, reject) => {
+          const child = spawn(process.execPath, [runner, file, cacheFile, ENTRY], { stdio: ['ignore', 'pipe', 'pipe'] });
+          let out = '';
+          let err = '';
+          child.stdout.on('data', (d) => (out += d));
+          child.stderr.on('data', (d) => (err += d));
+          child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(err))));
+        }),
+      );
+      for (const done of await Promise.all(runs)) expect(done.result.answer).toBe('seis');
+      expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+      expect(run(file, cacheFile).use).toBe('used');
     }
   });
 
