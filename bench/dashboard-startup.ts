@@ -178,15 +178,27 @@ async function comparePaintAndStart(_size: number): Promise<void> {
         if (m) ok(m[1]!);
       });
     });
+    // the comparison times each whole load (a fresh context, the page, its first paint seen by a
+    // script, the context closed); the paint entries themselves are reported beside it
+    const entries = { ours: [] as number[], peer: [] as number[] };
     await compare({
       name: 'dashboard first paint vs a trivial page',
-      ours: { label: 'dashboard first contentful paint', run: async () => void (await firstPaint(browser, host.url)) },
-      peer: { label: 'trivial page first contentful paint', run: async () => void (await firstPaint(browser, peerUrl)) },
+      ours: { label: 'dashboard first contentful paint', run: async () => void entries.ours.push(await firstPaint(browser, host.url)) },
+      peer: { label: 'trivial page first contentful paint', run: async () => void entries.peer.push(await firstPaint(browser, peerUrl)) },
       size: 'one load in a fresh context',
       aim: 2,
       warmup: 2,
       runs: Math.max(5, RUNS),
     });
+    const oursPaint = summarize(entries.ours.slice(2));
+    const peerPaint = summarize(entries.peer.slice(2));
+    measure(
+      'first-contentful-paint entry, dashboard ÷ trivial page',
+      oursPaint.median / peerPaint.median,
+      '×',
+      null,
+      `the pages' own paint timing after navigation: dashboard median ${oursPaint.median.toFixed(0)} ms, trivial page ${peerPaint.median.toFixed(0)} ms; ${oursPaint.runs} loads each`,
+    );
   } finally {
     peer.kill('SIGTERM');
     await host.stop();

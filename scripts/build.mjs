@@ -4,13 +4,16 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { beginBuildStamp } from './build-stamp.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const minify = process.argv.includes('--minify') || process.env.CORVANE_MINIFY === '1';
 
 rmSync(dist, { recursive: true, force: true });
-mkdirSync(dist, { recursive: true });
+mkdirSync(join(dist, 'web'), { recursive: true });
+// before any source is read: `npm start` rebuilds when a source changed after this (build-stamp.mjs)
+const finishStamp = beginBuildStamp(root);
 
 // The updater's endpoints and release key may be given to a release build (common/update-build.ts);
 // every bundle gets the same values, so pages and back end agree.
@@ -25,17 +28,32 @@ for (const [name, id] of [
 
 const common = { bundle: true, logLevel: 'warning', sourcemap: 'linked', legalComments: 'none', define: updateDefines };
 
-// Back end + hosts run on Node; npm packages stay external and load from node_modules.
+// Back end + web host run on Node; npm packages stay external and load from node_modules. The
+// host is one CommonJS bundle, host.cjs, that main.mjs runs through V8's code cache
+// (hosts/web/code-cache.ts), so a start compiles little of it. What the host loads only at its
+// first use (the X server and session-bus clients, the QR encoder, the OCR engine) stays behind
+// a function there, with the require of its package: `import()` becomes a require, which the
+// cached script needs and which loads those CommonJS packages the same way.
 await build({
   ...common,
-  entryPoints: { main: join(root, 'hosts/web/main.ts') },
+  entryPoints: { host: join(root, 'hosts/web/main.ts') },
+  outdir: join(dist, 'web'),
+  outExtension: { '.js': '.cjs' },
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  packages: 'external',
+  supported: { 'dynamic-import': false },
+  define: { ...updateDefines, 'import.meta.url': 'corvaneEntryUrl' },
+});
+await build({
+  ...common,
+  entryPoints: { main: join(root, 'hosts/web/entry.ts') },
   outdir: join(dist, 'web'),
   outExtension: { '.js': '.mjs' },
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
-  banner: { js: "import { createRequire as __cvRequire } from 'node:module'; const require = __cvRequire(import.meta.url);" },
 });
 
 // The OCR engine runs in a process of its own (backend/screen/engine-process.ts), started by
@@ -112,4 +130,5 @@ for (const lang of ['eng', 'spa']) {
   if (files.length === 0) throw new Error(`OCR language data missing: ${from} (npm install)`);
   for (const file of files) cpSync(join(from, file), join(tessdata, file));
 }
+finishStamp();
 console.log(`Corvane built into ${dist}${minify ? ' (minified)' : ''}`);

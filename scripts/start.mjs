@@ -1,11 +1,12 @@
-// `npm start`: build when the sources are newer than the build, then run the web host.
+// `npm start`: build when the sources changed since the last finished build, then run the web host.
 // Arguments after `--` go to the host (e.g. `npm start -- --no-browser --port 8080`).
 // `npm run desktop` (this script with --desktop): the same build, run in Electron.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildIsCurrent } from './build-stamp.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'dist', 'web', 'main.mjs');
@@ -41,22 +42,7 @@ if (desktop) {
   }
 }
 
-function newestSource(dir) {
-  let newest = 0;
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name.startsWith('.')) continue;
-    const path = join(dir, name);
-    const stat = statSync(path);
-    newest = Math.max(newest, stat.isDirectory() ? newestSource(path) : stat.mtimeMs);
-  }
-  return newest;
-}
-
-const sources = ['backend', 'common', 'hosts', 'pages', 'assets', 'scripts/build.mjs']
-  .map((p) => join(root, p))
-  .filter(existsSync)
-  .map((p) => (statSync(p).isDirectory() ? newestSource(p) : statSync(p).mtimeMs));
-if (desktop || !existsSync(entry) || Math.max(...sources) > statSync(entry).mtimeMs) {
+if (desktop || !buildIsCurrent(root, entry)) {
   const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

@@ -309,7 +309,9 @@ export function executeRename(folder: string, items: readonly RenamePair[], hist
   return result;
 }
 
-const naturalOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// made at the first listing: a collator loads locale data that the program's start does not need
+let collator: Intl.Collator | null = null;
+const naturalOrder = (a: string, b: string) => (collator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })).compare(a, b);
 
 export async function getFolderFiles(folder: string): Promise<string[]> {
   if (folder === '') return [];
@@ -318,7 +320,7 @@ export async function getFolderFiles(folder: string): Promise<string[]> {
     return entries
       .filter((e) => e.isFile() && !e.name.startsWith('.'))
       .map((e) => e.name)
-      .sort(naturalOrder.compare);
+      .sort(naturalOrder);
   } catch {
     return [];
   }

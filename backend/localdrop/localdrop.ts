@@ -9,7 +9,6 @@ import { networkInterfaces as systemInterfaces, type NetworkInterfaceInfo } from
 import { join } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import QRCode from 'qrcode';
 import type { LocalDropFileReceived, LocalDropIncoming, LocalDropStatus } from '../../common/bridge/localdrop';
 import type { OperationTable } from '../core/bridge';
 import type { Logger } from '../core/log';
@@ -96,8 +95,12 @@ export interface LocalDrop {
   stopNow(): void;
 }
 
-/** A QR code of 220 pixels with a quiet zone of one module, as a PNG data URL. */
-export function makeQrCode(text: string): Promise<string> {
+/**
+ * A QR code of 220 pixels with a quiet zone of one module, as a PNG data URL. The encoder (and
+ * its PNG writer) loads at the first code drawn, not with the program.
+ */
+export async function makeQrCode(text: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toDataURL(text, { margin: 1, width: 220, type: 'image/png', errorCorrectionLevel: 'M' });
 }
 

@@ -40,16 +40,12 @@ export interface InspectDeps {
   owner?: string | null;
 }
 
-const SPANISH_DATE_TIME = new Intl.DateTimeFormat('es-ES', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// made at the first date shown: a formatter loads locale data that the program's start does not need
+let spanishDateTimeFormat: Intl.DateTimeFormat | null = null;
 
 /** "30/12/2026, 21:31": the interface is Spanish, so are its dates, whatever the system's locale. */
-export const spanishDateTime = (date: Date) => SPANISH_DATE_TIME.format(date);
+export const spanishDateTime = (date: Date) =>
+  (spanishDateTimeFormat ??= new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' })).format(date);
 
 /** CR LF counts once, a lone CR or LF once each; the count of lines is that plus one. */
 export function countLines(text: string): number {

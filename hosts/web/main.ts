@@ -210,6 +210,8 @@ async function main(): Promise<void> {
   const backend = await startBackend(platform, { dataDir, table, log: consoleLogger, updater: webUpdaterOptions(process.env) });
   if (!backend.started || !server) return;
   if (!announced) print(`Corvane: ${(server as BridgeServer).url()}`);
+  // the socket library loads while the browser starts, not before the address
+  setImmediate(() => (server as BridgeServer | null)?.warmUp());
 }
 
 main().catch((err: unknown) => {

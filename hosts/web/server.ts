@@ -16,7 +16,8 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { createRequire } from 'node:module';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { EVENT_TARGETS, type EventName, type PageWindowKind } from '../../common/bridge-api';
 import { CONTENT_SECURITY_POLICY } from '../../common/content-policy';
 import type { OperationTable } from '../../backend/core/bridge';
@@ -30,6 +31,10 @@ import { isMediaPath, serveMedia, webMediaAddress } from './media-route';
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 export const TEST_PUSH_OP = '__testPush';
+
+// The WebSocket library, with the TLS and compression modules it brings, is not needed to listen:
+// it loads once the host has started (warmUp) or at the first bridge connection, if sooner.
+const requireHere = createRequire(import.meta.url);
 
 /**
  * Requests one connection may have running in the back end at once. Past that we stop reading
@@ -101,6 +106,8 @@ export interface BridgeServer {
   /** push one event to every page of the event's target window kind */
   push(event: EventName, payload: unknown): void;
   close(): Promise<void>;
+  /** load the bridge socket's library now, before the first page connects */
+  warmUp(): void;
   server: Server;
 }
 
@@ -242,7 +249,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       else res.destroy();
     });
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let wss: WebSocketServer | null = null;
+  const bridgeSockets = (): WebSocketServer =>
+    (wss ??= new (requireHere('ws') as typeof import('ws')).WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }));
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
@@ -266,7 +275,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (!given || !safeEqual(given, token)) return refuse(socket, 401, 'Unauthorized');
     const window = url.searchParams.get('window') ?? 'dashboard';
     if (!(PAGE_WINDOWS as readonly string[]).includes(window)) return refuse(socket, 400, 'Bad Request');
-    wss.handleUpgrade(req, socket, head, (ws) => {
+    bridgeSockets().handleUpgrade(req, socket, head, (ws) => {
       const session = new SocketSession(ws, window as PageWindowKind, socket);
       sessions.add(session);
       options.attach(session);
@@ -530,11 +539,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       const target = EVENT_TARGETS[event];
       for (const session of sessions) if (session.page === target) session.push(event, payload);
     },
+    warmUp: () => void bridgeSockets(),
     close: () =>
       new Promise<void>((resolve) => {
         for (const session of sessions) session.control({ control: 'close' });
-        for (const client of wss.clients) client.terminate();
-        wss.close();
+        if (wss) {
+          for (const client of wss.clients) client.terminate();
+          wss.close();
+        }
         server.closeAllConnections?.();
         server.close(() => resolve());
       }),

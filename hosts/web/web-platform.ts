@@ -28,9 +28,12 @@ import type {
   WindowOptions,
 } from '../../backend/platform/platform';
 import { WebWindow, type PageSession } from './web-window';
-import { X11Desktop } from './x11-desktop';
-import { connectNotifier, openSessionBus, type DesktopNotifier } from './notifications';
-import { connectTrayHost, createStatusNotifier } from './status-notifier';
+// The X server and session-bus clients (and the x11 and dbus-next packages under them) load when
+// startDesktop finds a display or a bus: a host without either (a server, a test, a start over
+// SSH) never reads them.
+import type { X11Desktop } from './x11-desktop';
+import type { DesktopNotifier } from './notifications';
+import type { createStatusNotifier } from './status-notifier';
 import type { MessageBus } from 'dbus-next';
 import { TOOL_TABLE } from '../../common/tools';
 import { RULER_ALIAS } from '../../backend/core/tools';
@@ -109,8 +112,8 @@ export class WebPlatform implements Platform {
   /** the X server of an X11 session, once connected */
   private x11: X11Desktop | null = null;
   private notifier: DesktopNotifier | null = null;
-  /** the session bus where a tray host (StatusNotifierWatcher) answers */
-  private trayBus: MessageBus | null = null;
+  /** the session bus where a tray host (StatusNotifierWatcher) answers, and the item maker for it */
+  private trayHost: { bus: MessageBus; createItem: typeof createStatusNotifier } | null = null;
   private sessionBus: MessageBus | null = null;
   private tray: PlatformTray | null = null;
   private desktopStarted: Promise<void> | null = null;
@@ -239,6 +242,7 @@ export class WebPlatform implements Platform {
       if (isWaylandSession(this.env)) {
         this.warn(WAYLAND_NOTICE);
       } else if (this.env.DISPLAY) {
+        const { X11Desktop } = await import('./x11-desktop');
         this.x11 = await X11Desktop.connect({
           display: this.env.DISPLAY,
           onShortcutRefused: ({ accelerator, reason }) => this.warn(`[Corvane] No se pudo registrar el atajo ${accelerator}: ${reason}`),
@@ -246,9 +250,16 @@ export class WebPlatform implements Platform {
         // what other programs hold is known before the registry asks for each combination
         await this.x11?.probe([...TOOL_TABLE.map((tool) => tool.key), RULER_ALIAS]);
       }
+      // without a bus address there is no bus to open (openSessionBus says the same)
+      if (!this.env.DBUS_SESSION_BUS_ADDRESS) return;
+      const [{ connectNotifier, openSessionBus }, { connectTrayHost, createStatusNotifier }] = await Promise.all([
+        import('./notifications'),
+        import('./status-notifier'),
+      ]);
       this.sessionBus = openSessionBus(this.env);
       this.notifier = await connectNotifier(this.sessionBus);
-      this.trayBus = await connectTrayHost(this.sessionBus);
+      const trayBus = await connectTrayHost(this.sessionBus);
+      this.trayHost = trayBus ? { bus: trayBus, createItem: createStatusNotifier } : null;
     })();
     return this.desktopStarted;
   }
@@ -301,7 +312,7 @@ export class WebPlatform implements Platform {
     this.notifier = null;
     this.tray?.destroy();
     this.tray = null;
-    this.trayBus = null;
+    this.trayHost = null;
     this.sessionBus?.disconnect();
     this.sessionBus = null;
   }
@@ -351,8 +362,8 @@ export class WebPlatform implements Platform {
 
   // ── tray: a StatusNotifierItem where the desktop shows them, else none ──
   createTray(iconPath: string, tooltip: string): PlatformTray | null {
-    if (!this.trayBus) return null;
-    this.tray = createStatusNotifier(this.trayBus, { env: this.env, iconPath, tooltip, warn: (message, err) => this.warn(`${message} ${err instanceof Error ? err.message : String(err)}`) });
+    if (!this.trayHost) return null;
+    this.tray = this.trayHost.createItem(this.trayHost.bus, { env: this.env, iconPath, tooltip, warn: (message, err) => this.warn(`${message} ${err instanceof Error ? err.message : String(err)}`) });
     return this.tray;
   }
   isUsableImage(path: string): boolean {

@@ -45,7 +45,8 @@ export function takeHandOff(): HandOff {
     fragment.delete('t');
     fragment.delete('size');
     const rest = fragment.toString();
-    history.replaceState(history.state, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`);
+    // straight after the script that asked (see connect), before anything else runs
+    queueMicrotask(() => history.replaceState(history.state, '', `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`));
   }
   if (given) {
     try {
@@ -117,7 +118,12 @@ function connect(manifest: PageManifest): CorvaneBridge {
   fitWindow(size);
   const query = new URLSearchParams({ window: manifest.window, ...(token ? { t: token } : {}) });
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?${query.toString()}`;
-  const socket = new WebSocket(url);
+  // The socket opens in a microtask, straight after the page's script has run, as the address
+  // is cleaned in takeHandOff: a debugger that is attached records the calling stack of a new
+  // socket and of a history change, and with the whole page script's top level on that stack it
+  // would reparse all of it first. Until then, frames wait in the queue as they do while the
+  // socket connects.
+  let socket: WebSocket | null = null;
   const lost = token ? LOST : NO_TOKEN;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const queue: string[] = [];
@@ -129,42 +135,46 @@ function connect(manifest: PageManifest): CorvaneBridge {
 
   const sendRaw = (frame: unknown) => {
     const text = JSON.stringify(frame);
-    if (socket.readyState === WebSocket.OPEN) socket.send(text);
-    else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
+    if (socket?.readyState === WebSocket.OPEN) socket.send(text);
+    else if (!socket || socket.readyState === WebSocket.CONNECTING) queue.push(text);
   };
 
   const reportVisibility = () => sendRaw({ control: 'visibility', visible: document.visibilityState === 'visible' });
 
-  socket.addEventListener('open', () => {
-    opened = true;
-    announce('open');
-    reportVisibility();
-    for (const text of queue.splice(0)) socket.send(text);
-  });
-  socket.addEventListener('message', (message) => {
-    let frame: Record<string, unknown>;
-    try {
-      frame = JSON.parse(String(message.data)) as Record<string, unknown>;
-    } catch {
-      return;
-    }
-    if (typeof frame.event === 'string') return events.emit(frame.event, frame.payload);
-    if (frame.control === 'focus') return window.focus();
-    if (frame.control === 'close') {
-      window.close();
-      return;
-    }
-    const call = typeof frame.id === 'number' ? pending.get(frame.id) : undefined;
-    if (!call) return;
-    pending.delete(frame.id as number);
-    if (frame.ok === true) call.resolve(frame.value);
-    else call.reject(new Error(typeof frame.error === 'string' ? frame.error : 'Error desconocido'));
-  });
-  socket.addEventListener('close', () => {
-    closed = true;
-    announce(opened ? 'lost' : token ? 'refused' : 'no-token');
-    for (const call of pending.values()) call.reject(new Error(lost));
-    pending.clear();
+  queueMicrotask(() => {
+    const live = new WebSocket(url);
+    socket = live;
+    live.addEventListener('open', () => {
+      opened = true;
+      announce('open');
+      reportVisibility();
+      for (const text of queue.splice(0)) live.send(text);
+    });
+    live.addEventListener('message', (message) => {
+      let frame: Record<string, unknown>;
+      try {
+        frame = JSON.parse(String(message.data)) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      if (typeof frame.event === 'string') return events.emit(frame.event, frame.payload);
+      if (frame.control === 'focus') return window.focus();
+      if (frame.control === 'close') {
+        window.close();
+        return;
+      }
+      const call = typeof frame.id === 'number' ? pending.get(frame.id) : undefined;
+      if (!call) return;
+      pending.delete(frame.id as number);
+      if (frame.ok === true) call.resolve(frame.value);
+      else call.reject(new Error(typeof frame.error === 'string' ? frame.error : 'Error desconocido'));
+    });
+    live.addEventListener('close', () => {
+      closed = true;
+      announce(opened ? 'lost' : token ? 'refused' : 'no-token');
+      for (const call of pending.values()) call.reject(new Error(lost));
+      pending.clear();
+    });
   });
 
   document.addEventListener('visibilitychange', reportVisibility);

@@ -73,7 +73,9 @@ describe.runIf(enabled)('small windows', () => {
   });
 
   test('at 800 × 600 a card opened far down the grid shows its view from the top', async () => {
-    const { page } = await openDashboard(browser, app, { width: 800, height: 600 });
+    const { page, consoleLines } = await openDashboard(browser, app, { width: 800, height: 600 });
+    // the grid is drawn again once the back end's switch states arrive: take the final one
+    await expect.poll(() => consoleLines.includes('[Corvane] Suite iniciada correctamente.')).toBe(true);
     const card = page.locator('.tool-card[data-tool-id="dev-cleaner"] .btn-open');
     await card.scrollIntoViewIfNeeded();
     // the columns stack here: the page itself is what scrolled to reach the card

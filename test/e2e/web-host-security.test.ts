@@ -72,11 +72,17 @@ describe.runIf(browserAvailable())('the dashboard beside another local site', ()
     expect(app.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#t=/);
     const context = await browser.newContext();
     const page = await context.newPage();
+    // what the address holds when the document is ready, before the page's first paint
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => ((globalThis as unknown as { hashWhenReady?: string }).hashWhenReady = location.hash), { once: true }),
+    );
     await page.goto(app.url);
     await page.waitForFunction(() => (globalThis as unknown as { corvane?: unknown }).corvane !== undefined);
     expect(await page.evaluate(() => (globalThis as unknown as { corvane: Bridge }).corvane.copyToClipboard('uno'))).toBe(true);
-    // the token left the address bar (and so the history and any link's referrer)
+    // the token left the address bar (and so the history and any link's referrer) as soon as
+    // the page's script had run
     expect(page.url()).toBe(`${app.origin}/`);
+    expect(await page.evaluate(() => (globalThis as unknown as { hashWhenReady?: string }).hashWhenReady)).toBe('');
 
     // the dashboard's own tab goes on to the other site, as a link would take it
     await page.evaluate((url) => (location.href = url), `http://127.0.0.1:${other.port}/desde-el-panel`);

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { statfsSync } from 'node:fs';
 import { totalmem } from 'node:os';
 import WebSocket from 'ws';
@@ -96,6 +97,16 @@ describe('web host process', () => {
     const exited = new Promise<number | null>((resolve) => app.proc.once('exit', (code) => resolve(code)));
     app.proc.kill('SIGTERM');
     expect(await exited).toBe(0);
+    await app.stop();
+  });
+
+  it('loads no npm package before it prints its address where no display or session bus is there', async () => {
+    const probe = pathToFileURL(join(ROOT, 'test', 'fixtures', 'host', 'packages-at-address.mjs')).href;
+    const app = await startHost({ env: { NODE_OPTIONS: `--import=${probe}`, DISPLAY: '', WAYLAND_DISPLAY: '', DBUS_SESSION_BUS_ADDRESS: '' } });
+    await expect.poll(() => /PACKAGES_AT_ADDRESS (.*)/.exec(app.stderr())?.[1]).toBeDefined();
+    expect(JSON.parse(/PACKAGES_AT_ADDRESS (.*)/.exec(app.stderr())![1]!)).toEqual([]);
+    // the socket library comes afterwards, and the bridge answers through it
+    expect(await request(app, 'getToolStates')).toMatchObject({ ok: true });
     await app.stop();
   });
 

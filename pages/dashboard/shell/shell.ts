@@ -66,6 +66,24 @@ function nextPaint(doc: Document): Promise<void> {
   });
 }
 
+/**
+ * Resolves in a task of its own, so that the browser may paint, run animation frames and handle
+ * input before the caller goes on. A message port, unlike a zero timeout, is never held back to
+ * 4 ms after a few nested calls.
+ */
+function nextTask(win: Window): Promise<void> {
+  const Channel = (win as Window & { MessageChannel?: typeof MessageChannel }).MessageChannel ?? globalThis.MessageChannel;
+  if (typeof Channel !== 'function') return new Promise((resolve) => win.setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new Channel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export function createDashboard(deps: DashboardDeps): Dashboard {
   const { doc, bridge, catalogue, views } = deps;
   const log = deps.log ?? console;
@@ -93,6 +111,14 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     pinButton.setAttribute('aria-pressed', String(pinned === true));
   }
 
+  // The views are wired one task after another once the first paint is done, and the page is
+  // usable meanwhile: a view asked for (a card, a shortcut, a pushed tab) before its wiring is
+  // shown at once and opened as soon as it is wired.
+  let wiring = true;
+  const openWhenWired = new Set<ViewId>();
+  /** views whose `shown` waits for the display frame after showView */
+  const showPending = new Set<ViewId>();
+
   function showView(view: ViewId): void {
     const target = sections.get(view);
     if (!target) return;
@@ -102,7 +128,9 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     // In the narrow layout the page itself scrolls (the columns stack): a card opened far down
     // the grid would otherwise show its view from the middle.
     if (doc.scrollingElement && doc.scrollingElement.scrollTop > 0) doc.scrollingElement.scrollTop = 0;
+    showPending.add(view);
     win.requestAnimationFrame(() => {
+      showPending.delete(view);
       try {
         handles.get(view)?.shown?.();
       } catch (err) {
@@ -147,6 +175,11 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       return;
     }
     const view = isToolId(toolId) ? viewOfTool(toolId) : null;
+    if (view && wiring && !handles.has(view) && sections.has(view)) {
+      openWhenWired.add(view);
+      showView(view);
+      return;
+    }
     if (view && handles.has(view)) {
       showView(view);
       try {
@@ -205,6 +238,23 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       handles.set(view.id, view.mount(root, ctx));
     } catch (err) {
       log.error(`[Corvane] Error al iniciar la vista ${view.id}:`, err);
+      return;
+    }
+    // asked for while the start-up was still wiring it: opened and shown now
+    if (openWhenWired.delete(view.id)) {
+      try {
+        handles.get(view.id)?.open?.();
+      } catch (err) {
+        log.error(`[Corvane] Error al abrir ${view.id}:`, err);
+      }
+    }
+    const section = sections.get(view.id);
+    if (view.placement !== 'frame' && section && !section.hidden && !showPending.has(view.id)) {
+      try {
+        handles.get(view.id)?.shown?.();
+      } catch (err) {
+        log.error(`[Corvane] Error al mostrar la vista ${view.id}:`, err);
+      }
     }
   }
 
@@ -262,34 +312,10 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
     const centre = frame.root.querySelector<HTMLElement>('main.centre');
     if (centre) mountBridgeNotice(doc, centre);
 
-    // 1. the shell's own controls; 2. every view's wiring and the shell's own steps, in the
-    // start-up order (the first paint among them; a view the order does not name comes last)
+    // 1. the shell's own controls
     wireShell();
-    const byId = new Map(views.map((view) => [view.id as StartupStep, view]));
-    for (const step of deps.startupOrder) {
-      if (step === 'first-paint') {
-        renderToolGrid();
-        await nextPaint(doc);
-      } else if (step === 'tool-grid') renderToolGrid();
-      else if (step === 'telemetry') mountTelemetry();
-      const view = byId.get(step);
-      if (view) mountView(view);
-      byId.delete(step);
-    }
-    for (const view of byId.values()) mountView(view);
-
-    // 3. the back end's switch states replace the catalogue's defaults
-    try {
-      const states = await bridge.getToolStates();
-      for (const entry of catalogue) {
-        if (states && typeof states[entry.id] === 'boolean') setToolEnabled(entry, states[entry.id]!);
-      }
-      renderToolGrid();
-    } catch {
-      // the catalogue keeps its start values
-    }
-
-    // 4. pushed events
+    // 2. the pushed events, before the views are wired: a shortcut pressed meanwhile opens its
+    // view once it is wired
     bridge.onAlwaysOnTopChanged((pinned) => setPinLook(pinned === true));
     bridge.onNavigateTab((tab) => {
       const button = navButtons.find((b) => b.dataset.tab === tab);
@@ -303,6 +329,42 @@ export function createDashboard(deps: DashboardDeps): Dashboard {
       if (isToolId(toolId)) openTool(toolId);
       else showToast(`Herramienta ${toolId} en ejecución en segundo plano`);
     });
+
+    // 3. every view's wiring and the shell's own steps, in the start-up order (the first paint
+    // among them; a view the order does not name comes last). After the first paint each step
+    // has a task of its own: the page paints and answers input between them instead of staying
+    // busy until the last view is wired.
+    const byId = new Map(views.map((view) => [view.id as StartupStep, view]));
+    let painted = false;
+    for (const step of deps.startupOrder) {
+      if (painted) await nextTask(win);
+      if (step === 'first-paint') {
+        renderToolGrid();
+        await nextPaint(doc);
+        painted = true;
+      } else if (step === 'tool-grid') renderToolGrid();
+      else if (step === 'telemetry') mountTelemetry();
+      const view = byId.get(step);
+      if (view) mountView(view);
+      byId.delete(step);
+    }
+    for (const view of byId.values()) {
+      if (painted) await nextTask(win);
+      mountView(view);
+    }
+    wiring = false;
+    openWhenWired.clear();
+
+    // 4. the back end's switch states replace the catalogue's defaults
+    try {
+      const states = await bridge.getToolStates();
+      for (const entry of catalogue) {
+        if (states && typeof states[entry.id] === 'boolean') setToolEnabled(entry, states[entry.id]!);
+      }
+      renderToolGrid();
+    } catch {
+      // the catalogue keeps its start values
+    }
 
     // what the back end has to tell once (a damaged settings file kept aside…) stays up longer
     // (each waits in the back end until taken; the event only says that one is waiting)

@@ -86,11 +86,12 @@ function base64Utf8(text: string): string {
   return btoa(binary);
 }
 
-const SPANISH_DATE = new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric' });
+// made at the first use: a formatter loads locale data the page's first paint does not need
+let spanishDate: Intl.DateTimeFormat | null = null;
 
 /** The four samples, dated today, the Spanish way ("30/12/2026") like every date of the view. */
 export function quickLookSamples(today: Date = new Date()): QuickLookSample[] {
-  const date = SPANISH_DATE.format(today);
+  const date = (spanishDate ??= new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric' })).format(today);
   const dated = { lastModified: date, created: date };
   return [
     {

@@ -70,13 +70,14 @@ export interface SortOrder {
   descending: boolean;
 }
 
-const byName = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
+// made at the first sort: a collator loads locale data the page's first paint does not need
+let byName: Intl.Collator | null = null;
 
 /** The list in the chosen order; with none, as the back end sent it (largest memory first). */
 export function sortProcesses(list: readonly ProcessRecord[], order: SortOrder | null): ProcessRecord[] {
   if (!order) return [...list];
   const value = (p: ProcessRecord) => (order.key === 'cpuPercent' ? (p.cpuPercent ?? -1) : Number(p[order.key]) || 0);
-  const sorted = [...list].sort((a, b) => (order.key === 'name' ? byName.compare(String(a.name), String(b.name)) : value(a) - value(b)));
+  const sorted = [...list].sort((a, b) => (order.key === 'name' ? (byName ??= new Intl.Collator('es', { sensitivity: 'base', numeric: true })).compare(String(a.name), String(b.name)) : value(a) - value(b)));
   return order.descending ? sorted.reverse() : sorted;
 }
 
