@@ -2,9 +2,10 @@
 // 127.0.0.1, one bridge connection that runs the heavy operations one after another, and a
 // second connection that sends a cheap call every millisecond meanwhile. The figure for each
 // operation is the worst round trip of the cheap call while it ran (aim ≤ 15 ms); the idle
-// worst, with nothing heavy running, is reported beside it. An operation whose reply is many
-// megabytes is called from a connection on a thread of its own, so that the caller's own
-// decoding of the reply is not counted as the host's stall.
+// worst, with nothing heavy running, is reported beside it. Every heavy operation is called
+// from a connection on a thread of its own, as a page in a renderer of its own would call it,
+// so that the caller's own decoding of a reply of many megabytes is not counted as the host's
+// stall.
 //   node scripts/run-ts.mjs bench/bridge-stalls.ts
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -132,16 +133,15 @@ if (process.platform !== 'linux') {
     const ocrImage = `data:image/png;base64,${readFileSync(join(process.cwd(), 'test', 'fixtures', 'screen', 'ocr-text.png')).toString('base64')}`;
     loads.push(await startSleepers(1000, held), await startSleepers(1000), await startListeners(5000));
 
-    const work = await connectBridge(host.bridgeUrl);
     const probe = await connectBridge(host.bridgeUrl);
-    // a heavy operation whose reply is large is called from a thread of its own (see connectBridgeThread)
-    const operations: [string, string, unknown[], { ownThread?: boolean }?][] = [
+    // each heavy operation is called from a thread of its own (see connectBridgeThread)
+    const operations: [string, string, unknown[]][] = [
       ['listProcesses @ 2000 extra processes', 'listProcesses', []],
       ['listPorts @ 5000 listeners', 'listPorts', []],
       ['checkFileLock @ 1000 holders', 'checkFileLock', [held]],
       ['scanBloat @ 300 projects', 'scanBloat', [projects]],
       ['scanLargeFiles @ one folder of 50 000 files', 'scanLargeFiles', [flat, 0, 200]],
-      ['scanRenamerTargets @ one folder of 50 000 files', 'scanRenamerTargets', [[flat], 'files', false], { ownThread: true }],
+      ['scanRenamerTargets @ one folder of 50 000 files', 'scanRenamerTargets', [[flat], 'files', false]],
       ['inspectQuickLookFile @ 20 MiB image', 'inspectQuickLookFile', [join(folder, 'grande.png')]],
       ['performOcrOnImage @ the fixture line', 'performOcrOnImage', [ocrImage]],
       ['listBackgroundApps', 'listBackgroundApps', []],
@@ -149,11 +149,10 @@ if (process.platform !== 'linux') {
     ];
     const idle = await roundTripsDuring(probe, () => new Promise((r) => setTimeout(r, 300)));
     const idleWorst = Math.max(...idle);
-    for (const [name, op, args, how] of operations) {
-      const caller = how?.ownThread ? await connectBridgeThread(host.bridgeUrl) : null;
+    for (const [name, op, args] of operations) {
+      const caller = await connectBridgeThread(host.bridgeUrl);
       const decodes: number[] = [];
       const call = async () => {
-        if (!caller) return work.call(op, args);
         const answer = await caller.call(op, args);
         decodes.push(answer.decodeMs);
         return answer;
@@ -161,7 +160,7 @@ if (process.platform !== 'linux') {
       const first = await call(); // warm-up: the first call also compiles the code
       if (!first.ok) {
         skip(`worst round trip during ${name}`, `the operation failed: ${first.error}`);
-        await caller?.close();
+        await caller.close();
         continue;
       }
       const started = performance.now();
@@ -169,8 +168,8 @@ if (process.platform !== 'linux') {
         for (let i = 0; i < 3; i++) await call();
       });
       const perCall = (performance.now() - started) / 3;
-      await caller?.close();
-      const decoding = caller ? `; called from its own thread, which took ${median(decodes).toFixed(1)} ms to decode each reply` : '';
+      await caller.close();
+      const decoding = `; its caller's thread took ${median(decodes).toFixed(1)} ms to decode each reply`;
       measure(
         `worst round trip during ${name}`,
         Math.max(...trips),
@@ -179,7 +178,6 @@ if (process.platform !== 'linux') {
         `${perCall.toFixed(1)} ms a call; ${trips.length} cheap calls, p99 ${quantile(trips, 0.99).toFixed(2)} ms; idle worst ${idleWorst.toFixed(2)} ms${decoding}`,
       );
     }
-    work.close();
     probe.close();
   } finally {
     for (const load of loads) await load.stop();
