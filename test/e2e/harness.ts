@@ -233,9 +233,11 @@ export async function connectBridge(app: RunningCorvane, window: 'dashboard' | '
   };
 }
 
-export interface CorvaneFixtureOptions extends Omit<StartOptions, 'dataDir' | 'keepDataDir' | 'display'> {
+export interface CorvaneFixtureOptions extends Omit<StartOptions, 'dataDir' | 'keepDataDir' | 'display' | 'env'> {
   /** run the host on the worker's X display of that kind (see x-display.ts); null: on none */
   display?: DisplayKind | null;
+  /** the host's environment on top of the test's; a function gets the data folder */
+  env?: Record<string, string> | ((dataDir: string) => Record<string, string>);
   /** lays files into the data folder before the host starts (settings, snippets…) */
   seed?: (dataDir: string) => void;
 }
@@ -268,7 +270,7 @@ function lazyBridge(app: () => RunningCorvane): BridgeClient {
  * and the browser stay for the worker's next file.
  */
 export function useCorvane(receive: (started: CorvaneFixture) => void, options: CorvaneFixtureOptions = {}): void {
-  const { display: kind, seed, ...start } = options;
+  const { display: kind, seed, env, ...start } = options;
   let fixture: CorvaneFixture | undefined;
   let dataDir: string | undefined;
   beforeAll(async () => {
@@ -276,7 +278,7 @@ export function useCorvane(receive: (started: CorvaneFixture) => void, options: 
     if (display) await releaseSelections(display.display);
     dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
     seed?.(dataDir);
-    const app = await startCorvane({ ...start, dataDir, display: kind === undefined ? undefined : display });
+    const app = await startCorvane({ ...start, env: typeof env === 'function' ? env(dataDir) : env, dataDir, display: kind === undefined ? undefined : display });
     const browser = await launchBrowser();
     fixture = { app, browser, bridge: lazyBridge(() => app), display, dataDir };
     receive(fixture);
@@ -286,6 +288,21 @@ export function useCorvane(receive: (started: CorvaneFixture) => void, options: 
     await fixture?.browser.close();
     await fixture?.app.stop();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+/**
+ * The set-up of a browser-test file that starts its hosts itself (one per test, or none): the
+ * worker's browser for its tests; what the file opened in it is closed after the file.
+ */
+export function useBrowser(receive: (browser: Browser) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    receive(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
   });
 }
 

@@ -94,13 +94,20 @@ export type SharedDisplay = Omit<XDisplay, 'stop'>;
 /** bare: no window manager, as a desktop without one; managed: openbox frames and stacks windows */
 export type DisplayKind = 'bare' | 'managed';
 
-export const SHARED_DISPLAY_SIZE = { width: 1280, height: 800 } as const;
+/**
+ * The sizes of the worker's displays: the bare one holds the dashboard's own 1360 × 880 app
+ * window whole; the managed one is a common laptop screen.
+ */
+export const SHARED_DISPLAY_SIZES: Record<DisplayKind, { width: number; height: number }> = {
+  bare: { width: 1600, height: 1000 },
+  managed: { width: 1280, height: 800 },
+};
 
 const workerDisplays = new Map<DisplayKind, Promise<SharedDisplay>>();
 
 async function startShared(kind: DisplayKind): Promise<SharedDisplay> {
   // -noreset: the root window keeps what a file set (its colour) when the last client leaves
-  const x = await startXDisplay({ ...SHARED_DISPLAY_SIZE, noreset: true });
+  const x = await startXDisplay({ ...SHARED_DISPLAY_SIZES[kind], noreset: true });
   if (kind === 'managed') {
     try {
       await startWindowManager(x.display); // it ends with its display
