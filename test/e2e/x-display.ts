@@ -56,7 +56,13 @@ export async function startXDisplay(options: { width?: number; height?: number; 
   const keeper = spawn('/bin/sh', ['-c', '"$@" & server=$!; read -r _; kill "$server"; wait "$server"', 'xvfb-keeper', '/usr/bin/Xvfb', ...args], {
     stdio: ['pipe', 'ignore', 'ignore', 'pipe'],
   });
-  const display = `:${await firstLine(keeper, 'Xvfb')}`;
+  let display: string;
+  try {
+    display = `:${await firstLine(keeper, 'Xvfb')}`;
+  } catch (err) {
+    keeper.stdin!.end();
+    throw err;
+  }
   return {
     display,
     env: { ...process.env, DISPLAY: display },
