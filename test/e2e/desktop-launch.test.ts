@@ -19,9 +19,6 @@ if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip or chromium missing: deskto
 /** the worker's display this file runs on, set before its tests */
 let DISPLAY = '';
 
-/** how long the host's HTTP server keeps an idle connection open (Node's default) */
-const KEEP_ALIVE_MS = 5000;
-
 async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -74,16 +71,6 @@ function commandLinesWith(text: string): string[] {
   return found;
 }
 
-/** Client-side local ports of the connections open to the host's port. */
-function connectionsTo(port: number): Set<string> {
-  try {
-    const out = execFileSync('ss', ['-tnH', 'state', 'established', `( dport = :${port} )`], { encoding: 'utf8' });
-    return new Set(out.split('\n').map((l) => l.trim().split(/\s+/)[2] ?? '').filter(Boolean));
-  } catch {
-    return new Set();
-  }
-}
-
 function geometryOf(window: string): string {
   return execFileSync(XDOTOOL, ['getwindowgeometry', window], { env: { ...process.env, DISPLAY }, encoding: 'utf8' });
 }
@@ -118,23 +105,11 @@ describe.runIf(ready)('opening the dashboard on a desktop', () => {
   it('the app window gets the dashboard and its bridge without the token on any command line', async () => {
     const app = await start({ args: [], browser: true });
     await expect.poll(() => windowsNamed('Corvane — Developer & System Utility Suite').length, { timeout: 30000 }).toBeGreaterThan(0);
-    // the page opened its bridge: a connection that outlives HTTP keep-alive is the socket (the
-    // server closes an idle HTTP one when that runs out); each is timed from when first seen
-    const firstSeen = new Map<string, number>();
-    let socket = false;
-    await until(
-      () => {
-        const now = Date.now();
-        const open = connectionsTo(app.port);
-        for (const seen of firstSeen.keys()) if (!open.has(seen)) firstSeen.delete(seen);
-        for (const connection of open) if (!firstSeen.has(connection)) firstSeen.set(connection, now);
-        socket = [...firstSeen.values()].some((since) => now - since > KEEP_ALIVE_MS + 1000);
-        return socket;
-      },
-      'a connection outliving the keep-alive',
-      30000,
-    ).catch(() => undefined);
-    expect(socket).toBe(true);
+    // the page opened its bridge: what it writes to its console reaches the host over it, and
+    // the host logs it with the page's tag (its start-up line comes once it has started)
+    const started = '[Dashboard] [Corvane] Suite iniciada correctamente.';
+    await until(() => (app.stdout() + app.stderr()).includes(started), 'the page’s start-up line at the host', 30000).catch(() => undefined);
+    expect(app.stdout() + app.stderr()).toContain(started);
     expect(browsersOf(app).length).toBeGreaterThan(0);
     expect(commandLinesWith(app.token)).toEqual([]);
     // the hand-off file is the user's alone
