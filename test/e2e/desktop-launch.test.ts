@@ -47,14 +47,22 @@ function browsersOf(app: RunningCorvane): string[] {
 }
 
 async function killBrowsersOf(app: RunningCorvane): Promise<void> {
-  for (const pid of browsersOf(app)) {
-    try {
-      process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  await until(() => browsersOf(app).length === 0, 'the browsers ended', 5000).catch(() => undefined);
+  // a browser still starting forks helpers after a look: each look ends the ones it finds
+  await until(
+    () => {
+      const left = browsersOf(app);
+      for (const pid of left) {
+        try {
+          process.kill(Number(pid), 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      return left.length === 0;
+    },
+    'the browsers ended',
+    5000,
+  ).catch(() => undefined);
 }
 
 /** Every process's command line that contains the text (all users' processes, as any user could read them). */
