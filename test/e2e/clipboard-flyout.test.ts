@@ -1,16 +1,17 @@
-// The clipboard flyout page in Chromium, against the web host on a private Xvfb display, so
-// what a key pastes can be read back from the real clipboard.
+// The clipboard flyout page in Chromium, against the web host on the worker's display, so what
+// a key pastes can be read back from the real clipboard.
 
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ClipboardHistoryEntry, Snippet } from '../../common/bridge-api';
 import { decodePng, encodePng } from '../../backend/clipboard/png-thumbnail';
-import { browserAvailable, launchBrowser, shotPath, startCorvane, trackConsole, type RunningCorvane } from './harness';
-import { connectBridge, readClipboard, sleep, startXvfb, waitUntil, X11_TOOLS_PRESENT, type BridgeClient, type Xvfb } from './clipboard-x11';
+import { browserAvailable, shotPath, trackConsole, useCorvane, type BridgeClient, type RunningCorvane } from './harness';
+import { readClipboard, waitUntil, X11_TOOLS_PRESENT } from './clipboard-x11';
+import type { SharedDisplay } from './x-display';
 
 const SEED: Snippet[] = [
   { id: 'a1', title: 'Listar todo', content: 'ls -la', category: 'Otro', tags: ['files'], createdAt: 5000, lastUsedAt: 5000 },
@@ -21,39 +22,40 @@ const SEED: Snippet[] = [
 ];
 const SENTINEL = 'sin-pegar-todavia';
 
+type FlyoutWindow = { corvane: { getSnippets(): Promise<unknown> } };
+
 describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout page', () => {
-  let xvfb: Xvfb;
+  let x: SharedDisplay;
   let app: RunningCorvane;
   let browser: Browser;
   let bridge: BridgeClient;
   let dataDir: string;
   let page: Page;
   let consoleErrors: string[];
+  /** the operations the page sent to the back end */
+  let requests: string[];
   /** screenshots of this run, for looking at */
   const shots = mkdtempSync(join(tmpdir(), 'corvane-flyout-shots-'));
 
   const snippetsFile = () => join(dataDir, 'corvane-snippets.json');
-  const clip = () => readClipboard(xvfb.display);
+  const clip = () => readClipboard(x.display);
   const expectPasted = (text: string) => waitUntil(clip, (c) => c === text);
   const setClipboard = async (text: string) => {
     await bridge.call('copyToClipboard', text);
     await waitUntil(clip, (c) => c === text);
   };
+  /** the pastes and copies the page asked the back end for */
+  const pasteRequests = () => requests.filter((op) => /^(paste|copy)/.test(op));
+  /** a request on the page's own bridge: whatever the page asked before is sent by its answer */
+  const roundTrip = () => page.evaluate(() => (window as unknown as FlyoutWindow).corvane.getSnippets());
 
-  beforeAll(async () => {
-    xvfb = await startXvfb();
-    dataDir = mkdtempSync(join(tmpdir(), 'corvane-flyout-'));
-    app = await startCorvane({ dataDir, env: { DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' } });
-    bridge = await connectBridge(app);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    bridge?.close();
-    await app?.stop();
-    await xvfb?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+  useCorvane(
+    (started) => {
+      ({ app, browser, bridge, dataDir } = started);
+      x = started.display!;
+    },
+    { display: 'bare' },
+  );
 
   beforeEach(async () => {
     mkdirSync(dataDir, { recursive: true });
@@ -62,7 +64,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     // the page runs without a back-end flyout window (a paste would close it) until a test opens one
     const context = await browser.newContext({ viewport: { width: 420, height: 560 } });
     page = await context.newPage();
-    ({ consoleErrors } = trackConsole(page));
+    ({ consoleErrors, bridgeRequests: requests } = trackConsole(page));
     await page.goto(`${app.origin}/flyout/#t=${app.token}`);
     await page.locator('.fly-card').first().waitFor();
   });
@@ -122,17 +124,21 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
         }, press);
       }
     }
-    await sleep(400);
+    // none of them asked the back end for a paste
+    await roundTrip();
+    expect(pasteRequests()).toEqual([]);
     expect(await clip()).toBe(SENTINEL);
     // while a real Ctrl+3 still pastes
     await page.keyboard.press('Control+3');
     await expectPasted('docker ps');
+    expect(pasteRequests()).toEqual(['pasteSnippet']);
   });
 
   test('7 of five pastes nothing and is typed; arrow up wraps to the last card; Enter pastes it', async () => {
     await page.keyboard.press('7');
     expect(await search().inputValue()).toBe('7');
-    await sleep(300);
+    await roundTrip();
+    expect(pasteRequests()).toEqual([]);
     expect(await clip()).toBe(SENTINEL);
     await search().fill('');
     await page.keyboard.press('ArrowUp');
@@ -247,7 +253,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
     await setClipboard('texto-para-fijar');
     await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.text === 'texto-para-fijar');
     // another program copies a picture (xclip keeps owning the selection until someone else takes it)
-    const owner = spawn('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: ['pipe', 'ignore', 'ignore'] });
+    const owner = spawn('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i'], { env: { ...process.env, DISPLAY: x.display }, stdio: ['pipe', 'ignore', 'ignore'] });
     owner.stdin!.end(png);
     const history = await waitUntil(() => bridge.call<ClipboardHistoryEntry[]>('getClipboardHistory'), (list) => list[0]?.kind === 'image', 8000);
     expect(history[0]!.image).toMatchObject({ width, height });
@@ -286,7 +292,7 @@ describe.skipIf(!X11_TOOLS_PRESENT || !browserAvailable())('clipboard flyout pag
 
   function readPng(): Promise<Buffer> {
     return new Promise((resolve) => {
-      execFile('xclip', ['-selection', 'clipboard', '-o', '-t', 'image/png'], { env: { ...process.env, DISPLAY: xvfb.display }, encoding: 'buffer', timeout: 3000 }, (err, stdout) =>
+      execFile('xclip', ['-selection', 'clipboard', '-o', '-t', 'image/png'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'buffer', timeout: 3000 }, (err, stdout) =>
         resolve(err ? Buffer.alloc(0) : stdout),
       );
     });

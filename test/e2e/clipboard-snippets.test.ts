@@ -1,14 +1,15 @@
 // The snippets view and the clipboard privacy section of the dashboard, in Chromium against the
 // web host (no display: the host keeps its clipboard in process, which the history still sees).
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { sortByRecency, type ClipboardHistoryEntry, type ClipboardPrivacy, type Snippet } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboardAt, shotPath, startCorvane, toast, type RunningCorvane } from './harness';
-import { connectBridge, sleep, waitUntil, type BridgeClient } from './clipboard-x11';
+import { browserAvailable, openDashboardAt, shotPath, toast, useCorvane, type BridgeClient, type RunningCorvane } from './harness';
+import { waitUntil } from './clipboard-x11';
+
+type DashboardWindow = { corvane: { getSnippets(): Promise<unknown> } };
 
 describe.skipIf(!browserAvailable())('snippets view', () => {
   let app: RunningCorvane;
@@ -16,30 +17,27 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
   let bridge: BridgeClient;
   let dataDir: string;
   let page: Page;
+  /** the operations the page sent to the back end */
+  let requests: string[];
 
   const file = () => join(dataDir, 'corvane-snippets.json');
   const stored = () => JSON.parse(readFileSync(file(), 'utf8')) as Snippet[];
   const toastShown = (text: string) => toast(page, text).first().waitFor({ timeout: 5000 });
+  /** the copies the page asked for since the mark, once a later request of its own is answered */
+  const copiesSince = async (mark: number) => {
+    await page.evaluate(() => (window as unknown as DashboardWindow).corvane.getSnippets());
+    return requests.slice(mark).filter((op) => op === 'copyToClipboard');
+  };
 
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'corvane-snippets-'));
-    app = await startCorvane({ dataDir, env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
-    bridge = await connectBridge(app);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    bridge?.close();
-    await app?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+  // no display: the host keeps its clipboard in process
+  useCorvane((started) => ({ app, browser, bridge, dataDir } = started), { display: null });
   afterEach(async () => {
     await page?.context().close();
   });
 
   async function open(viewport = { width: 1280, height: 800 }) {
     rmSync(file(), { force: true }); // the five examples again
-    ({ page } = await openDashboardAt(browser, app, 'quick-snippets', viewport));
+    ({ page, bridgeRequests: requests } = await openDashboardAt(browser, app, 'quick-snippets', viewport));
     await page.locator('.qs-card').nth(4).waitFor();
   }
 
@@ -62,6 +60,7 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
 
     // AltGr+3 "#" (Windows reports Ctrl+Alt), AltGr+2 "@" and Ctrl+Shift+3 type characters: they copy nothing
     const copiedBefore = await toast(page, '📋 Copiado').count();
+    let mark = requests.length;
     for (const press of [
       { key: '#', code: 'Digit3', ctrlKey: true, altKey: true },
       { key: '@', code: 'Digit2', ctrlKey: true, altKey: true },
@@ -73,15 +72,16 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
         document.body.dispatchEvent(event);
       }, press);
     }
-    await sleep(400);
+    expect(await copiesSince(mark)).toEqual([]);
     expect(await toast(page, '📋 Copiado').count()).toBe(copiedBefore);
 
     const before = await page.locator('.toast').count();
+    mark = requests.length;
     await page.keyboard.press('Control+7');
     await page.locator('.qs-new').click();
     await page.locator('.qs-title-input').focus();
     await page.keyboard.press('Control+1');
-    await sleep(400);
+    expect(await copiesSince(mark)).toEqual([]);
     expect(await toast(page, '📋 Copiado').count()).toBeLessThanOrEqual(before);
   });
 
@@ -197,19 +197,12 @@ describe.skipIf(!browserAvailable())('snippets view', () => {
 describe.skipIf(!browserAvailable())('clipboard privacy section', () => {
   let app: RunningCorvane;
   let browser: Browser;
+  let bridge: BridgeClient;
   let dataDir: string;
 
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'corvane-privacy-'));
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(join(dataDir, 'corvane-settings.json'), JSON.stringify({ clipboardRetentionMinutes: 45, autoLaunchDecided: true }));
-    app = await startCorvane({ dataDir, env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  useCorvane((started) => ({ app, browser, bridge, dataDir } = started), {
+    display: null,
+    seed: (dir) => writeFileSync(join(dir, 'corvane-settings.json'), JSON.stringify({ clipboardRetentionMinutes: 45, autoLaunchDecided: true })),
   });
 
   test('shows a hand-written retention, saves the normalised list, restores the defaults and switches off', async () => {
@@ -239,9 +232,7 @@ describe.skipIf(!browserAvailable())('clipboard privacy section', () => {
     expect(await page.locator('#clipboard-retention').isDisabled()).toBe(true);
     const settings = JSON.parse(readFileSync(join(dataDir, 'corvane-settings.json'), 'utf8')) as Record<string, unknown>;
     expect(settings).toMatchObject({ clipboardHistoryEnabled: false, clipboardRetentionMinutes: 0 });
-    const bridge = await connectBridge(app);
     expect(await bridge.call<ClipboardPrivacy>('getClipboardPrivacy')).toMatchObject({ enabled: false, retentionMinutes: 0 });
-    bridge.close();
     await page.context().close();
   });
 });

@@ -1,13 +1,15 @@
-// What the clipboard tests need around a real X11 clipboard: a private Xvfb display, a peer
-// program that copies texts (with password-manager markers when asked) and shows a focused text
-// field that receives pasted keystrokes, xclip to read the selection, and a bridge client that
-// talks to the web host the way a page does.
+// What the clipboard tests need around a real X11 clipboard: a peer program that copies texts
+// (with password-manager markers when asked), tells each time another program reads its copy,
+// and shows a focused text field that receives pasted keystrokes; xclip to read the selection.
+// The display is the worker's (x-display.ts); the bridge client lives in harness.ts.
 
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { ROOT, toolsPresent, type RunningCorvane } from './harness';
+import { ROOT, toolsPresent } from './harness';
+import { startXDisplay } from './x-display';
+
+export { connectBridge, type BridgeClient } from './harness';
 
 /** The peer is a small Tk program: the first Python found that has Tk runs it. */
 const PYTHON_WITH_TK = ['python3', '/usr/bin/python3'].find((python) => spawnSync(python, ['-c', 'import tkinter'], { stdio: 'ignore' }).status === 0);
@@ -21,23 +23,9 @@ export interface Xvfb {
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb on a free display number (it picks one and tells us on a pipe). */
+/** A private Xvfb of the caller's own, for a test that needs a display no other file touches. */
 export async function startXvfb(): Promise<Xvfb> {
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not report its display')), 10000);
-    (proc.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /(\d+)\n/.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`:${match[1]}`);
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display, stop: () => stopProcess(proc) };
+  return startXDisplay();
 }
 
 async function stopProcess(proc: ChildProcess): Promise<void> {
@@ -47,9 +35,15 @@ async function stopProcess(proc: ChildProcess): Promise<void> {
   await exited;
 }
 
+/** One copy of the peer's, as other programs see it. */
+export interface PeerCopy {
+  /** resolves once other programs have read this copy's text at least `count` times */
+  readBy(count?: number, timeoutMs?: number): Promise<void>;
+}
+
 export interface X11Peer {
   /** owns the clipboard with this text (and the KDE password hint when secret) */
-  copy(text: string, options?: { secret?: boolean }): Promise<void>;
+  copy(text: string, options?: { secret?: boolean }): Promise<PeerCopy>;
   focus(): Promise<void>;
   /** the latest content of its text field */
   field(): string;
@@ -83,18 +77,36 @@ export async function startPeer(display: string): Promise<X11Peer> {
     throw new Error(`peer: no matching line; saw ${JSON.stringify(lines)} ${stderr}`);
   };
   await waitLine((l) => l === 'ready', 0, 10000);
-  const send = async (msg: object, answer: string) => {
+  /** sends a command; resolves with the index of its answer line */
+  const send = async (msg: object, answer: string): Promise<number> => {
     const from = lines.length;
     proc.stdin!.write(`${JSON.stringify(msg)}\n`);
     await waitLine((l) => l === answer, from);
+    return lines.indexOf(answer, from);
+  };
+  /** reads of the text served after the copy answered at `at`, up to the next copy */
+  const readsOf = (at: number) => {
+    const next = lines.indexOf('copied', at + 1);
+    return lines.slice(at + 1, next < 0 ? undefined : next).filter((l) => l === 'served:UTF8_STRING').length;
   };
   const field = () => {
     const last = [...lines].reverse().find((l) => l.startsWith('field:'));
     return last ? (JSON.parse(last.slice(6)) as string) : '';
   };
   return {
-    copy: (text, options = {}) => send({ copy: text, secret: options.secret === true }, 'copied'),
-    focus: () => send({ focus: true }, 'focused'),
+    async copy(text, options = {}) {
+      const at = await send({ copy: text, secret: options.secret === true }, 'copied');
+      return {
+        async readBy(count = 1, timeoutMs = 5000) {
+          const end = Date.now() + timeoutMs;
+          while (readsOf(at) < count) {
+            if (Date.now() > end) throw new Error(`peer: ${JSON.stringify(text)} was read ${readsOf(at)} times, expected ${count}`);
+            await sleep(25);
+          }
+        },
+      };
+    },
+    focus: async () => void (await send({ focus: true }, 'focused')),
     field,
     async waitForField(expected, timeoutMs = 5000) {
       const end = Date.now() + timeoutMs;
@@ -121,7 +133,8 @@ export function readClipboard(display: string): Promise<string> {
   });
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** the pause between two looks of a poll */
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function waitUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -132,38 +145,4 @@ export async function waitUntil<T>(read: () => Promise<T>, accept: (value: T) =>
     value = await read();
   }
   return value;
-}
-
-export interface BridgeClient {
-  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
-  close(): void;
-}
-
-/** A bridge connection as a page of the given window kind opens it. */
-export async function connectBridge(app: RunningCorvane, window: 'dashboard' | 'flyout' | 'overlay' = 'dashboard'): Promise<BridgeClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${app.port}/bridge?t=${encodeURIComponent(app.token)}&window=${window}`);
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { id?: number; ok?: boolean; value?: unknown; error?: string };
-    if (typeof frame.id !== 'number') return;
-    const call = pending.get(frame.id);
-    if (!call) return;
-    pending.delete(frame.id);
-    if (frame.ok) call.resolve(frame.value);
-    else call.reject(new Error(frame.error));
-  });
-  let next = 1;
-  return {
-    call: <T>(op: string, ...args: unknown[]) =>
-      new Promise<T>((resolve, reject) => {
-        const id = next++;
-        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        ws.send(JSON.stringify({ id, op, args }));
-      }),
-    close: () => ws.close(),
-  };
 }

@@ -5,8 +5,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, ROOT, trackConsole } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, ROOT, trackConsole, useBrowser } from './harness';
 import { cardIds, registerDashboardBehaviour, waitStarted, type OpenedDashboard } from './dashboard-behaviour';
 
 const PAGE = join(ROOT, 'dist', 'pages', 'dashboard', 'index.html');
@@ -14,13 +14,10 @@ const PAGE = join(ROOT, 'dist', 'pages', 'dashboard', 'index.html');
 describe.runIf(browserAvailable())('dashboard from a plain file (demonstration back end)', () => {
   let browser: Browser;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     if (!existsSync(PAGE)) throw new Error(`build first: ${PAGE} is missing (node scripts/build.mjs)`);
-    browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  useBrowser((shared) => (browser = shared));
 
   async function open(): Promise<OpenedDashboard> {
     const context = await browser.newContext({ viewport: { width: 1360, height: 880 } });
@@ -53,7 +50,19 @@ describe.runIf(browserAvailable())('dashboard from a plain file (demonstration b
     await page.click('#btn-palette');
     await page.click('button:has-text("Sincronizar con mi Windows")');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('corvane_accent_color'))).toBe('#0078d4');
-    await page.waitForTimeout(1600); // one telemetry tick more, to catch late errors
+    // one telemetry tick more, to catch late errors: the panel draws a tick's sample as soon as
+    // it is answered, so by a later look at the count that tick is drawn
+    await page.evaluate(() => {
+      const host = window as unknown as { corvane: { getTelemetry(): Promise<unknown> }; telemetryTicks: number };
+      const ask = host.corvane.getTelemetry.bind(host.corvane);
+      host.telemetryTicks = 0;
+      host.corvane.getTelemetry = async () => {
+        const sample = await ask();
+        host.telemetryTicks++;
+        return sample;
+      };
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { telemetryTicks: number }).telemetryTicks), { timeout: 5000 }).toBeGreaterThan(0);
     expect(opened.consoleErrors).toEqual([]);
   });
 });

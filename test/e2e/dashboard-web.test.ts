@@ -1,11 +1,10 @@
 // The dashboard behind the real back end, served by the web host: the shared shell cases, the
 // pushed events (through the host's test hook) and switch states that outlive a restart.
 
-import { existsSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, WEB_MAIN, type RunningCorvane } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { browserAvailable, openDashboard, startCorvane, useCorvane, type RunningCorvane } from './harness';
 import { activeNav, registerDashboardBehaviour, toastTexts, visibleViews, waitForToast, waitStarted, type OpenedDashboard } from './dashboard-behaviour';
 
 const HOOKS = { CORVANE_TEST_HOOKS: '1' };
@@ -36,15 +35,9 @@ describe.runIf(browserAvailable())('dashboard behind the web host', () => {
   let app: RunningCorvane;
   const contexts: { close(): Promise<void> }[] = [];
 
-  beforeAll(async () => {
-    if (!existsSync(WEB_MAIN)) throw new Error(`build first: ${WEB_MAIN} is missing (node scripts/build.mjs)`);
-    browser = await launchBrowser();
-    app = await startCorvane({ env: HOOKS });
-  });
+  useCorvane((started) => ({ app, browser } = started), { env: HOOKS });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await app?.stop();
   });
 
   async function open(target: RunningCorvane = app): Promise<OpenedDashboard> {
@@ -77,10 +70,14 @@ describe.runIf(browserAvailable())('dashboard behind the web host', () => {
     await push(app, 'onNavigateTab', 'taskmgr');
     await expect.poll(() => visibleViews(page)).toEqual(['view-taskmgr']);
     expect(await activeNav(page)).toEqual(['Monitor & Tareas']);
-    // a tab id without an entry changes nothing
+    // a tab id without an entry changes nothing: by the time an event pushed after it shows,
+    // the page has handled it
     await push(app, 'onNavigateTab', 'no-such-tab');
-    await page.waitForTimeout(200);
+    await push(app, 'onAlwaysOnTopChanged', true);
+    await expect.poll(() => page.getAttribute('#btn-pin', 'class')).toContain('active');
     expect(await visibleViews(page)).toEqual(['view-taskmgr']);
+    await push(app, 'onAlwaysOnTopChanged', false);
+    await expect.poll(() => page.getAttribute('#btn-pin', 'class')).not.toContain('active');
   });
 
   it('a pushed hotkey toasts the registry name, logs it and opens the tool', async () => {
@@ -138,8 +135,8 @@ describe.runIf(browserAvailable())('dashboard behind the web host', () => {
       await second.stop();
 
       third = await startCorvane({ env: HOOKS, dataDir: first.dataDir });
+      // open() waits for the start-up line, which comes once the stored switch states are shown
       ({ page } = await open(third));
-      await page.waitForTimeout(300);
       expect(await page.isChecked(`${renamer} input`)).toBe(false);
       expect(await page.textContent('#active-counter')).toBe('15/17 Activas');
     } finally {

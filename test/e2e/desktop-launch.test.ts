@@ -1,13 +1,13 @@
-// On a real X display (Xvfb), a visible start opens the dashboard in a Chromium app window of
-// its own, and a hidden start opens nothing.
+// On a real X display (the worker's Xvfb), a visible start opens the dashboard in a Chromium
+// app window of its own, and a hidden start opens nothing.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startCorvane, toolsPresent, WEB_MAIN, type RunningCorvane } from './harness';
-import { startXDisplay, type XDisplay } from './x-display';
+import { connectBridge, startCorvane, toolsPresent, WEB_MAIN, type RunningCorvane, type StartOptions } from './harness';
+import { useDisplay, type SharedDisplay } from './x-display';
 
 const XVFB = '/usr/bin/Xvfb';
 const XDOTOOL = '/usr/bin/xdotool';
@@ -16,8 +16,16 @@ const XCLIP = '/usr/bin/xclip';
 const ready = toolsPresent('desktop launch tools', [XVFB, XDOTOOL, CHROMIUM, XCLIP], 'apt-get install xvfb xdotool chromium xclip');
 if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip or chromium missing: desktop tests skipped');
 
-/** the private display of this file, set once Xvfb reports it */
+/** the worker's display this file runs on, set before its tests */
 let DISPLAY = '';
+
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not reached in time`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 function windowsNamed(name: string): string[] {
   try {
@@ -39,14 +47,22 @@ function browsersOf(app: RunningCorvane): string[] {
 }
 
 async function killBrowsersOf(app: RunningCorvane): Promise<void> {
-  for (const pid of browsersOf(app)) {
-    try {
-      process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  for (let i = 0; i < 50 && browsersOf(app).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+  // a browser still starting forks helpers after a look: each look ends the ones it finds
+  await until(
+    () => {
+      const left = browsersOf(app);
+      for (const pid of left) {
+        try {
+          process.kill(Number(pid), 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      return left.length === 0;
+    },
+    'the browsers ended',
+    5000,
+  ).catch(() => undefined);
 }
 
 /** Every process's command line that contains the text (all users' processes, as any user could read them). */
@@ -63,55 +79,45 @@ function commandLinesWith(text: string): string[] {
   return found;
 }
 
-/** Client-side local ports of the connections open to the host's port. */
-function connectionsTo(port: number): Set<string> {
-  try {
-    const out = execFileSync('ss', ['-tnH', 'state', 'established', `( dport = :${port} )`], { encoding: 'utf8' });
-    return new Set(out.split('\n').map((l) => l.trim().split(/\s+/)[2] ?? '').filter(Boolean));
-  } catch {
-    return new Set();
-  }
-}
-
 function geometryOf(window: string): string {
   return execFileSync(XDOTOOL, ['getwindowgeometry', window], { env: { ...process.env, DISPLAY }, encoding: 'utf8' });
 }
 
 describe.runIf(ready)('opening the dashboard on a desktop', () => {
-  let xvfb: XDisplay | undefined;
+  let x: SharedDisplay;
   const apps: RunningCorvane[] = [];
 
-  beforeAll(async () => {
-    xvfb = await startXDisplay({ width: 1600, height: 1000 });
-    DISPLAY = xvfb.display;
+  useDisplay('bare', (display) => {
+    x = display;
+    DISPLAY = display.display;
   });
   afterAll(async () => {
     for (const app of apps) {
       await killBrowsersOf(app);
       await app.stop();
     }
-    await xvfb?.stop();
   });
 
-  it('a visible start opens a Chromium app window with the dashboard', async () => {
-    const app = await startCorvane({ args: [], env: { DISPLAY }, browser: true });
+  /** a host of this test's own on the file's display */
+  const start = async (options: StartOptions = {}) => {
+    const app = await startCorvane({ display: x, ...options });
     apps.push(app);
+    return app;
+  };
+
+  it('a visible start opens a Chromium app window with the dashboard', async () => {
+    await start({ args: [], browser: true });
     await expect.poll(() => windowsNamed('Corvane — Developer & System Utility Suite').length, { timeout: 30000 }).toBeGreaterThan(0);
   });
 
   it('the app window gets the dashboard and its bridge without the token on any command line', async () => {
-    const app = await startCorvane({ args: [], env: { DISPLAY }, browser: true });
-    apps.push(app);
+    const app = await start({ args: [], browser: true });
     await expect.poll(() => windowsNamed('Corvane — Developer & System Utility Suite').length, { timeout: 30000 }).toBeGreaterThan(0);
-    // the page opened its bridge: a connection that outlives HTTP keep-alive (5 s) is the socket
-    let socket = false;
-    for (let i = 0; i < 5 && !socket; i++) {
-      const first = connectionsTo(app.port);
-      await new Promise((r) => setTimeout(r, 6000));
-      const later = connectionsTo(app.port);
-      socket = [...first].some((c) => later.has(c));
-    }
-    expect(socket).toBe(true);
+    // the page opened its bridge: what it writes to its console reaches the host over it, and
+    // the host logs it with the page's tag (its start-up line comes once it has started)
+    const started = '[Dashboard] [Corvane] Suite iniciada correctamente.';
+    await until(() => (app.stdout() + app.stderr()).includes(started), 'the page’s start-up line at the host', 30000).catch(() => undefined);
+    expect(app.stdout() + app.stderr()).toContain(started);
     expect(browsersOf(app).length).toBeGreaterThan(0);
     expect(commandLinesWith(app.token)).toEqual([]);
     // the hand-off file is the user's alone
@@ -130,7 +136,7 @@ describe.runIf(ready)('opening the dashboard on a desktop', () => {
     await expect.poll(() => geometries().some((g) => /Geometry: 1360x880/.test(g)), { timeout: 15000 }).toBe(true);
     // a second launch brings this one forward; still no token on a command line
     const second = execFileSync(process.execPath, [WEB_MAIN], {
-      env: { ...process.env, DISPLAY, CORVANE_DATA_DIR: app.dataDir },
+      env: { ...process.env, DISPLAY, WAYLAND_DISPLAY: '', CORVANE_DATA_DIR: app.dataDir },
       encoding: 'utf8',
     });
     expect(second.trim()).toBe('Corvane ya está en marcha: se ha traído al frente su panel.');
@@ -138,15 +144,23 @@ describe.runIf(ready)('opening the dashboard on a desktop', () => {
   }, 90_000);
 
   it('a hidden start opens no window', async () => {
-    const app = await startCorvane({ args: ['--hidden'], env: { DISPLAY }, browser: true });
-    apps.push(app);
-    await new Promise((r) => setTimeout(r, 3000));
+    const app = await start({ args: ['--hidden'], browser: true });
+    // a visible start has asked for its window by the time the address is printed (the start
+    // opens it before), and a request answered after that is later still
+    const bridge = await connectBridge(app);
+    try {
+      await bridge.call('getToolStates');
+    } finally {
+      bridge.close();
+    }
     expect(browsersOf(app)).toEqual([]);
+    // nor was a window asked for: each one's hand-off file would be in the launch folder
+    const launchDir = join(app.dataDir, 'launch');
+    expect(existsSync(launchDir) ? readdirSync(launchDir) : []).toEqual([]);
   });
 
   it('copyToClipboard puts the text on the X clipboard, where other programs read it', async () => {
-    const app = await startCorvane({ env: { DISPLAY } });
-    apps.push(app);
+    const app = await start();
     const text = 'Corvane → portapapeles «ñ» $HOME';
     const reply = await new Promise<unknown>((resolve, reject) => {
       const ws = new WebSocket(`ws://127.0.0.1:${app.port}/bridge?t=${app.token}`);

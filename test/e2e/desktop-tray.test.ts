@@ -70,10 +70,9 @@ describe.runIf(ready)('the tray through the session bus', () => {
   };
 
   it('registers an item whose menu is the back end’s, and whose entries act', async () => {
-    app = await startCorvane({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_CONFIG_HOME: config, DISPLAY: '' } });
+    app = await startCorvane({ display: null, env: { DBUS_SESSION_BUS_ADDRESS: bus.address, XDG_CONFIG_HOME: config } });
     await until(() => registered.length > 0);
     const service = registered[0]!;
-    app.proc.once('exit', () => console.log('DBG exit', app.stderr().slice(-3000)));
     const item = (await watcherBus.getProxyObject(service, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties');
     expect(((await item.Get('org.kde.StatusNotifierItem', 'Menu')) as dbus.Variant).value).toBe('/MenuBar');
     expect(((await item.Get('org.kde.StatusNotifierItem', 'ToolTip')) as dbus.Variant).value[2]).toBe('Corvane — Developer & System Suite (Activo en segundo plano)');
@@ -117,7 +116,7 @@ describe.runIf(ready)('the tray through the session bus', () => {
   it('without a watcher there is no item and the one-line notice says so', async () => {
     const lonely = await startSessionBus();
     try {
-      const other = await startCorvane({ env: { DBUS_SESSION_BUS_ADDRESS: lonely.address, XDG_CONFIG_HOME: config, DISPLAY: '' } });
+      const other = await startCorvane({ display: null, env: { DBUS_SESSION_BUS_ADDRESS: lonely.address, XDG_CONFIG_HOME: config } });
       try {
         await until(() => other.stderr().includes('Este escritorio no ofrece área de notificación'));
       } finally {

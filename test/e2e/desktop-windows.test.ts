@@ -1,17 +1,17 @@
-// The host's own browser windows on an X11 desktop with a window manager (openbox on Xvfb):
+// The host's own browser windows on an X11 desktop with a window manager (the worker's Xvfb with openbox):
 // the dashboard pin really keeps its window above, a screen capture leaves Corvane's windows
 // out of the picture, and the clipboard flyout opens next to the pointer without a frame and,
 // after a pick, types into the program that had the focus — never into Corvane.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, startCorvane, toolsPresent, type RunningCorvane } from './harness';
-import { connectBridge, startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
-import { startWindowManager, startXDisplay, type XDisplay } from './x-display';
+import { browserAvailable, connectBridge, toolsPresent, useCorvane, type RunningCorvane } from './harness';
+import { startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
+import type { SharedDisplay } from './x-display';
 
 const ready =
   X11_TOOLS_PRESENT &&
@@ -22,8 +22,7 @@ const DASHBOARD_TITLE = 'Corvane — Developer & System Utility Suite';
 const FLYOUT_TITLE = 'Corvane • Portapapeles Flotante';
 
 describe.runIf(ready)('the host’s browser windows under a window manager', () => {
-  let x: XDisplay;
-  let wm: { stop(): Promise<void> };
+  let x: SharedDisplay;
   let peer: X11Peer;
   let app: RunningCorvane;
   const shots = mkdtempSync(join(tmpdir(), 'corvane-shots-'));
@@ -51,13 +50,22 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
     return { x: Number(px), y: Number(py), width: Number(w), height: Number(h) };
   };
   const screenshot = (name: string) => run('/usr/bin/import', '-window', 'root', join(shots, name));
+  /** the colour on screen at that point, as [red, green, blue] */
+  const pixel = (px: number, py: number) => {
+    const hex = /#([0-9A-F]{6})\b/i.exec(run('/usr/bin/import', '-window', 'root', '-crop', `1x1+${px}+${py}`, '-depth', '8', 'txt:-'))?.[1] ?? '000000';
+    return [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  };
 
+  useCorvane(
+    (started) => {
+      ({ app } = started);
+      x = started.display!;
+    },
+    { display: 'managed', browser: true, env: { DBUS_SESSION_BUS_ADDRESS: '' } },
+  );
   beforeAll(async () => {
-    x = await startXDisplay({ noreset: true });
     run('/usr/bin/xsetroot', '-solid', '#336699');
-    wm = await startWindowManager(x.display);
     peer = await startPeer(x.display);
-    app = await startCorvane({ env: { DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: '' }, browser: true });
     await until(() => windowsNamed(DASHBOARD_TITLE).length > 0, 40000);
   }, 90000);
   afterAll(async () => {
@@ -78,12 +86,8 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
         }
       }
       await until(() => browsers().length === 0).catch(() => undefined);
-      await app.stop().catch(() => undefined);
     }
-    // the display goes whatever happened above: a left-over server would outlive the run
     await peer?.stop().catch(() => undefined);
-    await wm?.stop().catch(() => undefined);
-    await x?.stop();
     console.log(`[e2e] desktop screenshots in ${shots}`);
     if (process.env.CORVANE_KEEP_SHOTS !== '1') rmSync(shots, { recursive: true, force: true });
   });
@@ -115,8 +119,12 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
     });
     await until(() => run('/usr/bin/xprop', '-id', overlay!, '_NET_WM_STATE').includes('_NET_WM_STATE_ABOVE'));
     expect(run('/usr/bin/xprop', '-id', overlay!, '_NET_FRAME_EXTENTS')).toMatch(/= 0, 0, 0, 0|not found/);
-    // the page draws its snapshot; the picture is for looking at
-    await new Promise((r) => setTimeout(r, 1500));
+    // the page has drawn its snapshot once the desktop's blue (dimmed) shows in the middle; the
+    // picture is for looking at
+    await until(() => {
+      const [red, , blue] = pixel(x.width / 2, x.height / 2);
+      return blue! - red! > 40;
+    });
     screenshot('overlay.png');
     run('/usr/bin/xdotool', 'key', 'Escape');
     await until(() => windowsNamed('Corvane Overlay').length === 0, 20000).catch(() => undefined);

@@ -1,4 +1,4 @@
-// The web host in an X11 session (Xvfb): shortcuts grabbed on the whole desktop fire while
+// The web host in an X11 session (the worker's Xvfb): shortcuts grabbed on the whole desktop fire while
 // another program has the focus, a combination another program holds is reported, and the HUD
 // toast never takes the focus — a desktop notification where a service answers on the session
 // bus, else a window no window manager frames or focuses.
@@ -10,9 +10,9 @@ import type { Browser } from 'playwright-core';
 import dbus from 'dbus-next';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, openDashboard, ROOT, startCorvane, toolsPresent, type RunningCorvane } from './harness';
-import { connectBridge, startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
-import { startSessionBus, startWindowManager, startXDisplay, type XDisplay } from './x-display';
+import { browserAvailable, connectBridge, openDashboard, ROOT, startCorvane, toolsPresent, useBrowser, type RunningCorvane } from './harness';
+import { startPeer, X11_TOOLS_PRESENT, type X11Peer } from './clipboard-x11';
+import { startSessionBus, useDisplay, type SharedDisplay } from './x-display';
 
 const ready = X11_TOOLS_PRESENT && browserAvailable();
 if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip, Tk or chromium missing: X11 desktop tests skipped');
@@ -22,6 +22,9 @@ const CONTROL_ALT = 4 | 8;
 function xdotool(display: string, ...args: string[]): string {
   return execFileSync('/usr/bin/xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
 }
+
+/** where the HUD toast stands on that display: 360 × 76, 20 px in from the bottom-right corner */
+const hudGeometry = (x: SharedDisplay) => `360x76+${x.width - 380}+${x.height - 96}`;
 
 /** top-level windows that are mapped, as "WIDTHxHEIGHT+X+Y" (only the one with that id, when given) */
 function mappedGeometries(display: string, only?: number): string[] {
@@ -61,27 +64,25 @@ async function holdKey(display: string, keysym: number, modifiers: number): Prom
 }
 
 describe.runIf(ready)('the web host on an X11 desktop', () => {
-  let x: XDisplay;
+  let x: SharedDisplay;
   let peer: X11Peer;
   let browser: Browser;
   const apps: RunningCorvane[] = [];
   const holders: ChildProcess[] = [];
 
+  useDisplay('bare', (display) => (x = display));
+  useBrowser((shared) => (browser = shared));
   beforeAll(async () => {
-    x = await startXDisplay();
     peer = await startPeer(x.display);
-    browser = await launchBrowser();
   }, 60000);
   afterAll(async () => {
     for (const holder of holders) holder.kill();
     for (const app of apps) await app.stop().catch(() => undefined);
-    await browser?.close().catch(() => undefined);
     await peer?.stop().catch(() => undefined);
-    await x?.stop();
   });
 
   const start = async (env: Record<string, string> = {}) => {
-    const app = await startCorvane({ env: { DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: '', ...env } });
+    const app = await startCorvane({ display: x, env: { DBUS_SESSION_BUS_ADDRESS: '', ...env } });
     apps.push(app);
     await until(() => /Atajo global registrado: CommandOrControl\+Alt\+P/.test(app.stderr() + app.stdout()));
     return app;
@@ -210,15 +211,15 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
     const before = xdotool(x.display, 'getwindowfocus');
     // a toast from the back end: Always on Top with no window manager to ask
     xdotool(x.display, 'key', 'ctrl+alt+t');
-    // 1280×800: 20 px in from the bottom-right corner
-    await until(() => mappedGeometries(x.display).includes('360x76+900+704'));
+    // 20 px in from the bottom-right corner
+    await until(() => mappedGeometries(x.display).includes(hudGeometry(x)));
     expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
     // the pointer over the toast is over the desktop beneath: clicks go through
-    xdotool(x.display, 'mousemove', '1080', '742');
+    xdotool(x.display, 'mousemove', String(x.width - 200), String(x.height - 58));
     expect(xdotool(x.display, 'getmouselocation', '--shell')).toMatch(/WINDOW=\d+/);
     const under = /WINDOW=(\d+)/.exec(xdotool(x.display, 'getmouselocation', '--shell'))![1]!;
     expect(mappedGeometries(x.display, Number(under))).toEqual([]);
-    await until(() => !mappedGeometries(x.display).includes('360x76+900+704'));
+    await until(() => !mappedGeometries(x.display).includes(hudGeometry(x)));
     expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
     const hud = await fetch(`${app.origin}/hud/`);
     expect(hud.status).toBe(404);
@@ -266,7 +267,7 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
       expect(notifies[1]!.args[1]).toBe(41);
       expect(notifies[1]!.args[3]).toBe('Always on Top');
       await until(() => calls.some((c) => c.method === 'CloseNotification' && c.args[0] === 41));
-      expect(mappedGeometries(x.display)).not.toContain('360x76+900+704');
+      expect(mappedGeometries(x.display)).not.toContain(hudGeometry(x));
       expect(xdotool(x.display, 'getwindowfocus')).toBe(before);
       await app.stop();
     } finally {
@@ -277,28 +278,24 @@ describe.runIf(ready)('the web host on an X11 desktop', () => {
 });
 
 describe.runIf(ready && toolsPresent('window manager tools', ['/usr/bin/openbox', '/usr/bin/wmctrl'], 'apt-get install openbox wmctrl'))('Always on Top under a window manager', () => {
-  let x: XDisplay;
-  let wm: { stop(): Promise<void> };
+  let x: SharedDisplay;
   let peer: X11Peer;
   let app: RunningCorvane;
 
+  useDisplay('managed', (display) => (x = display));
   beforeAll(async () => {
-    x = await startXDisplay();
-    wm = await startWindowManager(x.display);
     peer = await startPeer(x.display);
   }, 60000);
   afterAll(async () => {
     await app?.stop().catch(() => undefined);
     await peer?.stop().catch(() => undefined);
-    await wm?.stop().catch(() => undefined);
-    await x?.stop();
   });
 
   const state = (window: string) =>
     execFileSync('/usr/bin/xprop', ['-id', window, '_NET_WM_STATE'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' });
 
   it('Ctrl+Alt+T pins the window that has the focus, not Corvane, and a second press releases it', async () => {
-    app = await startCorvane({ env: { DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: '' } });
+    app = await startCorvane({ display: x, env: { DBUS_SESSION_BUS_ADDRESS: '' } });
     await until(() => /Atajo global registrado: CommandOrControl\+Alt\+T/.test(app.stderr() + app.stdout()));
     await peer.focus();
     const window = execFileSync('/usr/bin/xdotool', ['getactivewindow'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).trim();
@@ -306,9 +303,9 @@ describe.runIf(ready && toolsPresent('window manager tools', ['/usr/bin/openbox'
     xdotool(x.display, 'key', 'ctrl+alt+t');
     await until(() => state(window).includes('_NET_WM_STATE_ABOVE'));
     // the toast of the outcome leaves the pinned window in front
-    await until(() => mappedGeometries(x.display).includes('360x76+900+704'));
+    await until(() => mappedGeometries(x.display).includes(hudGeometry(x)));
     expect(xdotool(x.display, 'getactivewindow')).toBe(window);
-    await until(() => !mappedGeometries(x.display).includes('360x76+900+704'));
+    await until(() => !mappedGeometries(x.display).includes(hudGeometry(x)));
     xdotool(x.display, 'key', 'ctrl+alt+t');
     await until(() => !state(window).includes('_NET_WM_STATE_ABOVE'));
     expect(app.stderr()).not.toMatch(/Error en Always on Top/);

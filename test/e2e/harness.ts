@@ -6,8 +6,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
+import WebSocket from 'ws';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { viewOfTool, type CardToolId } from '../../common/tools';
+import { releaseSelections, workerDisplay, type DisplayKind, type SharedDisplay } from './x-display';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const WEB_MAIN = join(ROOT, 'dist', 'web', 'main.mjs');
@@ -32,6 +34,14 @@ export interface StartOptions {
   keepDataDir?: boolean;
   /** let the host open its own browser window (default: --no-browser) */
   browser?: boolean;
+  /** the X display the host runs on (and no Wayland); null: none at all, as on a server */
+  display?: Pick<SharedDisplay, 'display'> | null;
+}
+
+/** What the display option puts into the host's environment (the env option still wins). */
+function displayEnv(display: StartOptions['display']): Record<string, string> {
+  if (display === undefined) return {};
+  return { DISPLAY: display?.display ?? '', WAYLAND_DISPLAY: '' };
 }
 
 export async function startCorvane(options: StartOptions = {}): Promise<RunningCorvane> {
@@ -39,7 +49,7 @@ export async function startCorvane(options: StartOptions = {}): Promise<RunningC
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   const proc = spawn(process.execPath, [WEB_MAIN, ...(options.browser ? [] : ['--no-browser']), '--port', '0', ...(options.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, CORVANE_DATA_DIR: dataDir, ...options.env },
+    env: { ...process.env, CORVANE_DATA_DIR: dataDir, ...displayEnv(options.display), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -154,33 +164,145 @@ export const toast = (page: Page, text: string): Locator => page.locator('#toast
 /** The texts of every toast on screen, oldest first. */
 export const toastTexts = (page: Page): Locator => page.locator('#toast-area .toast-text');
 
-/** Collects a page's console lines and errors (uncaught exceptions count as errors). */
-export function trackConsole(page: Page): { consoleErrors: string[]; consoleLines: string[] } {
+/** What a page said and asked, as trackConsole collects it. */
+export interface PageTrack {
+  consoleErrors: string[];
+  consoleLines: string[];
+  /** the operations the page sent over its bridge sockets, in order */
+  bridgeRequests: string[];
+}
+
+/**
+ * Collects a page's console lines and errors (uncaught exceptions count as errors) and the
+ * operations it sends on its bridge: call before the page opens its socket.
+ */
+export function trackConsole(page: Page): PageTrack {
   const consoleErrors: string[] = [];
   const consoleLines: string[] = [];
+  const bridgeRequests: string[] = [];
   page.on('console', (m) => {
     consoleLines.push(m.text());
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
   page.on('pageerror', (e) => consoleErrors.push(String(e)));
-  return { consoleErrors, consoleLines };
+  page.on('websocket', (socket) => {
+    if (!new URL(socket.url()).pathname.startsWith('/bridge')) return;
+    socket.on('framesent', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload)) as { op?: unknown };
+        if (typeof frame.op === 'string') bridgeRequests.push(frame.op);
+      } catch {
+        // not a request frame
+      }
+    });
+  });
+  return { consoleErrors, consoleLines, bridgeRequests };
+}
+
+export interface BridgeClient {
+  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
+  close(): void;
+}
+
+/** A bridge connection as a page of the given window kind opens it. */
+export async function connectBridge(app: RunningCorvane, window: 'dashboard' | 'flyout' | 'overlay' = 'dashboard'): Promise<BridgeClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${app.port}/bridge?t=${encodeURIComponent(app.token)}&window=${window}`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as { id?: number; ok?: boolean; value?: unknown; error?: string };
+    if (typeof frame.id !== 'number') return;
+    const call = pending.get(frame.id);
+    if (!call) return;
+    pending.delete(frame.id);
+    if (frame.ok) call.resolve(frame.value);
+    else call.reject(new Error(frame.error));
+  });
+  let next = 1;
+  return {
+    call: <T>(op: string, ...args: unknown[]) =>
+      new Promise<T>((resolve, reject) => {
+        const id = next++;
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        ws.send(JSON.stringify({ id, op, args }));
+      }),
+    close: () => ws.close(),
+  };
+}
+
+export interface CorvaneFixtureOptions extends Omit<StartOptions, 'dataDir' | 'keepDataDir' | 'display' | 'env'> {
+  /** run the host on the worker's X display of that kind (see x-display.ts); null: on none */
+  display?: DisplayKind | null;
+  /** the host's environment on top of the test's; a function gets the data folder */
+  env?: Record<string, string> | ((dataDir: string) => Record<string, string>);
+  /** lays files into the data folder before the host starts (settings, snippets…) */
+  seed?: (dataDir: string) => void;
+}
+
+export interface CorvaneFixture {
+  app: RunningCorvane;
+  /** the worker's Chromium; what the file opens in it is closed after the file */
+  browser: Browser;
+  /** a dashboard page's bridge connection, opened on its first call */
+  bridge: BridgeClient;
+  /** the worker's display the host runs on, when one was asked for */
+  display: SharedDisplay | null;
+  /** the host's data folder: it outlives a stop of the host, and goes after the file */
+  dataDir: string;
+}
+
+/** A bridge client that connects on its first call (a connected dashboard socket is a page to the host). */
+function lazyBridge(app: () => RunningCorvane): BridgeClient {
+  let connecting: Promise<BridgeClient> | null = null;
+  return {
+    call: async <T>(op: string, ...args: unknown[]) => (await (connecting ??= connectBridge(app()))).call<T>(op, ...args),
+    close: () => void connecting?.then((client) => client.close(), () => undefined),
+  };
 }
 
 /**
  * The usual set-up of a browser-test file: before its tests a back end of its own (in a fresh
- * data folder) and the worker's browser, handed to `receive`; after them both are let go.
+ * data folder, on the worker's display when asked) and the worker's browser, handed to
+ * `receive`; after them the file's pages, the host and its data folder are let go. The display
+ * and the browser stay for the worker's next file.
  */
-export function useCorvane(receive: (started: { app: RunningCorvane; browser: Browser }) => void, options: StartOptions = {}): void {
-  let app: RunningCorvane | undefined;
+export function useCorvane(receive: (started: CorvaneFixture) => void, options: CorvaneFixtureOptions = {}): void {
+  const { display: kind, seed, env, ...start } = options;
+  let fixture: CorvaneFixture | undefined;
+  let dataDir: string | undefined;
+  beforeAll(async () => {
+    const display = kind ? await workerDisplay(kind) : null;
+    if (display) await releaseSelections(display.display);
+    dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+    seed?.(dataDir);
+    const app = await startCorvane({ ...start, env: typeof env === 'function' ? env(dataDir) : env, dataDir, display: kind === undefined ? undefined : display });
+    const browser = await launchBrowser();
+    fixture = { app, browser, bridge: lazyBridge(() => app), display, dataDir };
+    receive(fixture);
+  });
+  afterAll(async () => {
+    fixture?.bridge.close();
+    await fixture?.browser.close();
+    await fixture?.app.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+/**
+ * The set-up of a browser-test file that starts its hosts itself (one per test, or none): the
+ * worker's browser for its tests; what the file opened in it is closed after the file.
+ */
+export function useBrowser(receive: (browser: Browser) => void): void {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    app = await startCorvane(options);
     browser = await launchBrowser();
-    receive({ app, browser });
+    receive(browser);
   });
   afterAll(async () => {
     await browser?.close();
-    await app?.stop();
   });
 }
 
@@ -189,7 +311,7 @@ export async function openDashboard(
   browser: Browser,
   app: RunningCorvane,
   viewport = { width: 1360, height: 880 },
-): Promise<{ page: Page; consoleErrors: string[]; consoleLines: string[] }> {
+): Promise<{ page: Page } & PageTrack> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const tracked = trackConsole(page);
@@ -207,7 +329,7 @@ export async function openDashboardAt(
   app: RunningCorvane,
   toolId: CardToolId,
   viewport = { width: 1360, height: 880 },
-): Promise<{ page: Page; view: Locator; consoleErrors: string[]; consoleLines: string[] }> {
+): Promise<{ page: Page; view: Locator } & PageTrack> {
   const opened = await openDashboard(browser, app, viewport);
   const viewId = viewOfTool(toolId);
   if (!viewId) throw new Error(`${toolId} has no view`);

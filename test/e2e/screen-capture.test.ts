@@ -1,4 +1,4 @@
-// Screen capture and image copy of the web host on a real X display (Xvfb): the root window's
+// Screen capture and image copy of the web host on a real X display (the worker's Xvfb): the root window's
 // picture is the overlay's snapshot, and a copied crop is on the X clipboard as image/png.
 
 import { execFileSync } from 'node:child_process';
@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebPlatform } from '../../hosts/web/web-platform';
 import type { CorvaneBridge } from '../../common/bridge-api';
 import { pngSize } from '../../backend/screen/image-data';
-import { browserAvailable, launchBrowser, openDashboard, startCorvane, toolsPresent, type RunningCorvane } from './harness';
-import { startXDisplay, type XDisplay } from './x-display';
+import { browserAvailable, openDashboard, toolsPresent, useCorvane, type RunningCorvane } from './harness';
+import { useDisplay, type SharedDisplay } from './x-display';
 
 type PageWindow = { corvane: CorvaneBridge };
 
@@ -19,22 +19,23 @@ const TOOLS = ['/usr/bin/Xvfb', '/usr/bin/import', '/usr/bin/xclip', '/usr/bin/x
 const ready = toolsPresent('screen capture tools', TOOLS, 'apt-get install xvfb imagemagick xclip x11-xserver-utils xdotool') && browserAvailable();
 if (!ready) console.warn('[e2e] Xvfb, ImageMagick import, xclip, xsetroot or xdotool missing: screen capture tests skipped');
 
-/** the private display of this file, set once Xvfb reports it */
+/** the worker's display this file runs on, set before its tests */
 let DISPLAY = '';
 
 describe.runIf(ready)('screen capture on X11', () => {
-  let xvfb: XDisplay | undefined;
+  let x: SharedDisplay;
   let dataDir: string;
 
+  useDisplay('bare', (display) => {
+    x = display;
+    DISPLAY = display.display;
+  });
   beforeAll(async () => {
-    xvfb = await startXDisplay({ width: 1024, height: 640, noreset: true });
-    DISPLAY = xvfb.display;
-    // -noreset keeps the root colour after xsetroot, the last client, disconnects
+    // the display runs with -noreset: it keeps the root colour after xsetroot, the last client, disconnects
     execFileSync('/usr/bin/xsetroot', ['-solid', '#336699'], { env: { ...process.env, DISPLAY } });
     dataDir = mkdtempSync(join(tmpdir(), 'corvane-capture-'));
   });
   afterAll(async () => {
-    await xvfb?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -56,28 +57,21 @@ describe.runIf(ready)('screen capture on X11', () => {
     const captures = await platform({ PATH: process.env.PATH, DISPLAY }).captureScreens();
     expect(captures).toHaveLength(1);
     const png = Buffer.from(captures[0]!.dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
-    expect(pngSize(png)).toEqual({ width: 1024, height: 640 });
+    expect(pngSize(png)).toEqual({ width: x.width, height: x.height });
     expect(await platform({ PATH: process.env.PATH }).captureScreens()).toEqual([]);
   });
 
   describe('through the web host', () => {
     let app: RunningCorvane;
     let browser: Browser;
-    beforeAll(async () => {
-      app = await startCorvane({ env: { DISPLAY, CORVANE_TEST_HOOKS: '1' } });
-      browser = await launchBrowser();
-    });
-    afterAll(async () => {
-      await browser?.close();
-      await app?.stop();
-    });
+    useCorvane((started) => ({ app, browser } = started), { display: 'bare', env: { CORVANE_TEST_HOOKS: '1' } });
 
     it('the overlay gets the display snapshot, and a copied crop lands on the X clipboard as PNG', async () => {
       const { page: dashboard } = await openDashboard(browser, app);
       await dashboard.evaluate(() => (window as unknown as PageWindow).corvane.launchDesktopOverlay!('color'));
       const address = async () => /abre (http:\/\/127\.0\.0\.1:\d+\/overlay\/\S+)/.exec(app.stdout())?.[1];
       await expect.poll(address, { timeout: 10000 }).toBeTruthy();
-      const overlay = await (await browser.newContext({ viewport: { width: 1024, height: 640 } })).newPage();
+      const overlay = await (await browser.newContext({ viewport: { width: x.width, height: x.height } })).newPage();
       await overlay.goto((await address())!);
       await overlay.locator('body[data-snapshot="loaded"]').waitFor({ state: 'attached', timeout: 15000 });
       await overlay.mouse.move(500, 300);

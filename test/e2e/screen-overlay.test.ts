@@ -3,13 +3,12 @@
 // through the overlay init event. What the page asks of the back end is read off its bridge
 // socket.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { CorvaneBridge, OverlayInitPayload } from '../../common/bridge-api';
-import { browserAvailable, launchBrowser, openDashboard, ROOT, shotPath, startCorvane, type RunningCorvane } from './harness';
+import { browserAvailable, openDashboard, ROOT, shotPath, useCorvane, type RunningCorvane } from './harness';
 
 /** the page's bridge as the tests reach it (the test hooks add __testPush) */
 type PageWindow = { corvane: CorvaneBridge & { __testPush(event: string, payload: unknown): Promise<unknown> } };
@@ -29,20 +28,25 @@ describe.runIf(enabled)('desktop overlay page', () => {
   let frames: SentFrame[] = [];
   /** control frames the back end sent the overlay page ({control: 'close'} when it destroyed the window) */
   let controls: string[] = [];
+  /** the user's home of this run, inside the host's data folder: its Pictures folder gets the saved crops */
   let home: string;
 
+  useCorvane(
+    (started) => {
+      ({ app, browser } = started);
+      home = join(started.dataDir, 'home');
+    },
+    {
+      display: null,
+      seed: (dataDir) => {
+        mkdirSync(join(dataDir, 'home', 'config'), { recursive: true });
+        writeFileSync(join(dataDir, 'home', 'config', 'user-dirs.dirs'), `XDG_PICTURES_DIR="${join(dataDir, 'home', 'Pictures')}"\n`);
+      },
+      env: (dataDir) => ({ CORVANE_TEST_HOOKS: '1', XDG_CONFIG_HOME: join(dataDir, 'home', 'config') }),
+    },
+  );
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'corvane-overlay-home-'));
-    mkdirSync(join(home, 'config'), { recursive: true });
-    writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_PICTURES_DIR="${join(home, 'Pictures')}"\n`);
-    app = await startCorvane({ env: { CORVANE_TEST_HOOKS: '1', XDG_CONFIG_HOME: join(home, 'config'), DISPLAY: '' } });
-    browser = await launchBrowser();
     ({ page: dashboard } = await openDashboard(browser, app));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
   });
   afterEach(async () => {
     // the overlay window is destroyed between tests, so every test gets a fresh page
@@ -283,7 +287,11 @@ describe.runIf(enabled)('desktop overlay page', () => {
     overlay = page;
     await page.goto(overlayAddresses().at(-1)!);
     await expect.poll(() => page.locator('.ov-badge').textContent()).toBe('Selector de Color');
-    await new Promise((r) => setTimeout(r, 300));
+    // a later window's address comes after any the launches printed: the flyout's, asked for now
+    const flyoutAddresses = () => app.stdout().match(/abre http:\/\/127\.0\.0\.1:\d+\/flyout\/\S*/g) ?? [];
+    const flyouts = flyoutAddresses().length;
+    await dashboard.evaluate(() => (window as unknown as PageWindow).corvane.openClipboardFlyout!());
+    await expect.poll(() => flyoutAddresses().length).toBe(flyouts + 1);
     expect(overlayAddresses().length).toBe(before + 1);
   });
 

@@ -1,16 +1,20 @@
-// A private X display for desktop tests: Xvfb picks a free display number itself and tells us
-// on a pipe (-displayfd), so runs that share a machine never collide. Optionally a window
-// manager (openbox) and a session bus (dbus-daemon) beside it.
+// X displays for desktop tests: Xvfb picks a free display number itself and tells us on a pipe
+// (-displayfd), so runs that share a machine never collide. A test worker keeps one display of
+// each kind (bare, or with a window manager) for every file it runs; a file may still start a
+// private one. Optionally a session bus (dbus-daemon) beside it.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { beforeAll } from 'vitest';
 
 export interface XDisplay {
   /** ":N" */
   display: string;
   env: NodeJS.ProcessEnv;
+  width: number;
+  height: number;
   stop(): Promise<void>;
 }
 
@@ -41,12 +45,36 @@ function firstLine(proc: ChildProcess, what: string): Promise<string> {
   });
 }
 
+/**
+ * Starts Xvfb under a keeper shell that ends it as soon as its stdin closes: on stop(), and also
+ * when the test worker goes away without cleaning up, so no display outlives the run.
+ */
 export async function startXDisplay(options: { width?: number; height?: number; noreset?: boolean } = {}): Promise<XDisplay> {
-  const size = `${options.width ?? 1280}x${options.height ?? 800}x24`;
-  const args = ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', ...(options.noreset ? ['-noreset'] : [])];
-  const proc = spawn('/usr/bin/Xvfb', args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = `:${await firstLine(proc, 'Xvfb')}`;
-  return { display, env: { ...process.env, DISPLAY: display }, stop: () => stopProcess(proc) };
+  const width = options.width ?? 1280;
+  const height = options.height ?? 800;
+  const args = ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', ...(options.noreset ? ['-noreset'] : [])];
+  const keeper = spawn('/bin/sh', ['-c', '"$@" & server=$!; read -r _; kill "$server"; wait "$server"', 'xvfb-keeper', '/usr/bin/Xvfb', ...args], {
+    stdio: ['pipe', 'ignore', 'ignore', 'pipe'],
+  });
+  let display: string;
+  try {
+    display = `:${await firstLine(keeper, 'Xvfb')}`;
+  } catch (err) {
+    keeper.stdin!.end();
+    throw err;
+  }
+  return {
+    display,
+    env: { ...process.env, DISPLAY: display },
+    width,
+    height,
+    stop: async () => {
+      if (keeper.exitCode !== null || keeper.signalCode !== null) return;
+      const exited = new Promise((r) => keeper.once('exit', r));
+      keeper.stdin!.end();
+      await exited;
+    },
+  };
 }
 
 /** openbox on the display; resolves once it owns the window manager selection. */
@@ -64,6 +92,98 @@ export async function startWindowManager(display: string): Promise<{ stop(): Pro
   }
   await stopProcess(proc);
   throw new Error('openbox did not start');
+}
+
+/** A display of the worker's: files use it in turn and never stop it. */
+export type SharedDisplay = Omit<XDisplay, 'stop'>;
+
+/** bare: no window manager, as a desktop without one; managed: openbox frames and stacks windows */
+export type DisplayKind = 'bare' | 'managed';
+
+/**
+ * The sizes of the worker's displays: the bare one holds the dashboard's own 1360 × 880 app
+ * window whole; the managed one is a common laptop screen.
+ */
+export const SHARED_DISPLAY_SIZES: Record<DisplayKind, { width: number; height: number }> = {
+  bare: { width: 1600, height: 1000 },
+  managed: { width: 1280, height: 800 },
+};
+
+const workerDisplays = new Map<DisplayKind, Promise<SharedDisplay>>();
+
+async function startShared(kind: DisplayKind): Promise<SharedDisplay> {
+  // -noreset: the root window keeps what a file set (its colour) when the last client leaves
+  const x = await startXDisplay({ ...SHARED_DISPLAY_SIZES[kind], noreset: true });
+  if (kind === 'managed') {
+    try {
+      await startWindowManager(x.display); // it ends with its display
+    } catch (err) {
+      await x.stop();
+      throw err;
+    }
+  }
+  const { stop: _stop, ...shared } = x;
+  return shared;
+}
+
+/**
+ * The worker's display of that kind, started on first use and shared by every file the worker
+ * runs (the e2e project runs files one after another in one process). It ends with the worker.
+ */
+export async function workerDisplay(kind: DisplayKind): Promise<SharedDisplay> {
+  let started = workerDisplays.get(kind);
+  if (!started) {
+    started = startShared(kind);
+    workerDisplays.set(kind, started);
+    started.catch(() => workerDisplays.delete(kind));
+  }
+  return started;
+}
+
+function xclip(display: string, args: string[]): Promise<{ ok: boolean; out: string }> {
+  return new Promise((resolve) => {
+    execFile('/usr/bin/xclip', args, { env: { ...process.env, DISPLAY: display }, timeout: 3000 }, (err, stdout) => resolve({ ok: !err, out: String(stdout) }));
+  });
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not reached in time`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/**
+ * Leaves the clipboard (and the primary selection) with no owner, as on a display just started:
+ * whatever a file before copied must not be the next file's first copy. A short-lived xclip
+ * takes each selection, which makes any earlier owner let go, and then ends, taking it along.
+ */
+export async function releaseSelections(display: string): Promise<void> {
+  if (!existsSync('/usr/bin/xclip')) return;
+  for (const selection of ['clipboard', 'primary']) {
+    const marker = `corvane-e2e-release-${process.pid}-${Date.now()}`;
+    const owner = spawn('/usr/bin/xclip', ['-quiet', '-selection', selection, '-i'], { env: { ...process.env, DISPLAY: display }, stdio: ['pipe', 'ignore', 'ignore'] });
+    owner.stdin!.end(marker);
+    try {
+      await until(async () => (await xclip(display, ['-selection', selection, '-o'])).out === marker, `xclip owning the ${selection} selection`);
+    } finally {
+      await stopProcess(owner);
+    }
+    await until(async () => !(await xclip(display, ['-selection', selection, '-o', '-t', 'TARGETS'])).ok, `the ${selection} selection without owner`);
+  }
+}
+
+/**
+ * The usual set-up of a desktop-test file without a host of its own: before its tests the
+ * worker's display of that kind, its selections released, handed to `receive`.
+ */
+export function useDisplay(kind: DisplayKind, receive: (display: SharedDisplay) => void): void {
+  beforeAll(async () => {
+    const x = await workerDisplay(kind);
+    await releaseSelections(x.display);
+    receive(x);
+  });
 }
 
 /** A private session bus; its address goes in DBUS_SESSION_BUS_ADDRESS. */
