@@ -7,8 +7,8 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserAvailable, openDashboardAt, shotPath, toast, type RunningCorvane } from './harness';
-import { standInDesktop, useCorvaneWith, useScratch, type StandInDesktop } from './web-fixtures';
+import { browserAvailable, openDashboardAt, shotPath, toast, useCorvane, type RunningCorvane } from './harness';
+import { standInDesktop, useScratch, type StandInDesktop } from './web-fixtures';
 
 const shotOptions = (name: string) => ({ path: shotPath(name) });
 
@@ -22,13 +22,13 @@ describe.runIf(enabled)('batch renamer: regular expressions, verdicts and undo',
   let desktop: StandInDesktop;
   const scratch = useScratch('corvane-e2e-renamer-');
 
-  useCorvaneWith(
+  useCorvane(
+    (started) => ({ app, browser } = started),
     () => {
       work = scratch();
       desktop = standInDesktop(work);
       return { env: desktop.env };
     },
-    (started) => ({ app, browser } = started),
   );
 
   test('a catastrophic pattern is cut off and said so, while another window keeps its answers', async () => {

@@ -8,8 +8,8 @@ import { existsSync, mkdirSync, readdirSync, truncateSync, utimesSync, writeFile
 import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserAvailable, openDashboardAt, shotPath, toast, type RunningCorvane } from './harness';
-import { standInDesktop, useCorvaneWith, useScratch, type StandInDesktop } from './web-fixtures';
+import { browserAvailable, openDashboardAt, shotPath, toast, useCorvane, type RunningCorvane } from './harness';
+import { standInDesktop, useScratch, type StandInDesktop } from './web-fixtures';
 
 const enabled = browserAvailable();
 const GiB = 1073741824;
@@ -34,7 +34,8 @@ describe.runIf(enabled)('disk tools through the web host', () => {
   const answerDialogWith = (path: string | null) => desktop.answerWith(path);
   const shot = (name: string) => shotPath(name);
 
-  useCorvaneWith(
+  useCorvane(
+    (started) => ({ app, browser } = started),
     () => {
       work = scratch();
       desktop = standInDesktop(work);
@@ -51,7 +52,6 @@ describe.runIf(enabled)('disk tools through the web host', () => {
         },
       };
     },
-    (started) => ({ app, browser } = started),
   );
 
   test('batch renamer: the preview follows the rules as they are typed and "Aplicar Renombrado" renames on disk', async () => {

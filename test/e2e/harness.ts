@@ -269,11 +269,16 @@ function lazyBridge(app: () => RunningCorvane): BridgeClient {
  * `receive`; after them the file's pages, the host and its data folder are let go. The display
  * and the browser stay for the worker's next file.
  */
-export function useCorvane(receive: (started: CorvaneFixture) => void, options: CorvaneFixtureOptions = {}): void {
-  const { display: kind, seed, env, ...start } = options;
+export function useCorvane(
+  receive: (started: CorvaneFixture) => void,
+  options: CorvaneFixtureOptions | (() => CorvaneFixtureOptions | Promise<CorvaneFixtureOptions>) = {},
+): void {
   let fixture: CorvaneFixture | undefined;
   let dataDir: string | undefined;
   beforeAll(async () => {
+    // options given as a function are made here, after the file's earlier before-hooks (a
+    // scratch folder, a server started first)
+    const { display: kind, seed, env, ...start } = typeof options === 'function' ? await options() : options;
     const display = kind ? await workerDisplay(kind) : null;
     if (display) await releaseSelections(display.display);
     dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));

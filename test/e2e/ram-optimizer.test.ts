@@ -12,7 +12,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { sameRunningProcess } from '../../backend/monitor/background-apps.linux';
 import { RAM_MESSAGES } from '../../backend/monitor/ram';
 import { browserAvailable, openDashboard, shotPath, toastTexts, toolsPresent, useCorvane, type RunningCorvane } from './harness';
-import { useCorvaneWith, useScratch } from './web-fixtures';
+import { useScratch } from './web-fixtures';
 import { startXDisplay, type XDisplay } from './x-display';
 
 const enabled = browserAvailable() && process.platform === 'linux';
@@ -63,12 +63,12 @@ describe.runIf(withDisplay)('RAM optimiser on an X display', () => {
   afterAll(async () => {
     await xvfb?.stop();
   });
-  useCorvaneWith(
+  useCorvane(
+    (started) => ({ app, browser } = started),
     async () => {
       xvfb = await startXDisplay();
       return { env: { DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' } };
     },
-    (started) => ({ app, browser } = started),
   );
   afterAll(() => {
     for (const child of children) child.kill('SIGKILL');

@@ -5,8 +5,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserAvailable, openDashboard, toast, type RunningCorvane } from './harness';
-import { useCorvaneWith, useScratch, watchBridge } from './web-fixtures';
+import { browserAvailable, openDashboard, toast, useCorvane, type RunningCorvane } from './harness';
+import { watchBridge } from './web-fixtures';
 
 const enabled = browserAvailable();
 const DAMAGED = '{ "disabledTools": ["port-killer"], "ramProtectedApps": ["mi-app"]';
@@ -16,16 +16,9 @@ describe.runIf(enabled)('a damaged settings file', () => {
   let browser: Browser;
   let dataDir: string;
 
-  const scratch = useScratch('corvane-damaged-');
-
-  useCorvaneWith(
-    () => {
-      dataDir = scratch();
-      writeFileSync(join(dataDir, 'corvane-settings.json'), DAMAGED);
-      return { dataDir };
-    },
-    (started) => ({ app, browser } = started),
-  );
+  useCorvane((started) => ({ app, browser, dataDir } = started), {
+    seed: (folder) => writeFileSync(join(folder, 'corvane-settings.json'), DAMAGED),
+  });
 
   test('is kept aside byte for byte, the dashboard tells once, and a later write leaves the copy', async () => {
     const { page } = await openDashboard(browser, app);

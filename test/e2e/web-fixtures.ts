@@ -31,22 +31,6 @@ export function useScratch(prefix: string): () => string {
   };
 }
 
-/**
- * `useCorvane` with options made just before the host starts (`prepare` runs in an earlier
- * before-hook, so it may use a scratch folder or a server the file started first).
- */
-export function useCorvaneWith(
-  prepare: () => StartOptions | Promise<StartOptions>,
-  receive: (started: { app: RunningCorvane; browser: Browser }) => void,
-): void {
-  // useCorvane reads its options when its own before-hook runs, after this one filled them
-  const options: StartOptions = {};
-  beforeAll(async () => {
-    Object.assign(options, await prepare());
-  });
-  useCorvane(receive, options);
-}
-
 export interface LocalDropHost {
   app: RunningCorvane;
   browser: Browser;
@@ -63,12 +47,12 @@ export interface LocalDropHost {
 export function useLocalDropHost(receive: (host: LocalDropHost) => void, extraEnv: () => Record<string, string> = () => ({})): void {
   const root = useScratch('corvane-ld-');
   let made: ReturnType<typeof localDropHostEnv>;
-  useCorvaneWith(
+  useCorvane(
+    (started) => receive({ ...started, root: root(), downloads: made.downloads, receiveDir: made.receiveDir }),
     () => {
       made = localDropHostEnv(root());
       return { env: { ...made.env, ...extraEnv() } };
     },
-    (started) => receive({ ...started, root: root(), downloads: made.downloads, receiveDir: made.receiveDir }),
   );
 }
 
