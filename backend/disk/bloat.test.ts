@@ -252,6 +252,19 @@ it('a newer scan ends the one before, which says so, and the size cache is the n
   expect((await cleaner.cleanBloat([join(root, 'a', 'node_modules')])).failed).toEqual([join(root, 'a', 'node_modules')]);
 });
 
+it('two scans begun together: whichever stat comes back first, the newer always wins (racing loop)', async () => {
+  put('a/node_modules/x.js');
+  put('b/node_modules/y.js');
+  const { cleaner } = make();
+  for (let i = 0; i < 30; i++) {
+    const first = cleaner.scanBloat(join(root, 'a'));
+    const second = cleaner.scanBloat(join(root, 'b'));
+    const [older, newer] = await Promise.allSettled([first, second]);
+    expect(older.status).toBe('rejected');
+    expect(newer.status === 'fulfilled' ? newer.value.map((r) => r.path) : newer.reason).toEqual([join(root, 'b', 'node_modules')]);
+  }
+});
+
 it('where folders cannot be held open (Windows), the delete by path checks every folder and never follows a link', async () => {
   put('app/node_modules/a/x.bin', 2 * MiB);
   put('app/node_modules/b/c/y.bin', MiB);

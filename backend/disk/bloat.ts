@@ -146,6 +146,9 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
   return {
     async scanBloat(rootArg) {
       const mine = ++newest;
+      // the newest call wins from its first moment: taken after the awaits below, an older call
+      // whose stat came back later would end the newer one's walk
+      const job = scans.begin();
       const text = rootArg?.trim() ?? '';
       const given = text === '' ? 'user' : text;
       const root = given === 'user' ? deps.home() : resolve(given);
@@ -154,7 +157,6 @@ export function createBloatCleaner(deps: BloatDeps): BloatCleaner {
       if (!info?.isDirectory()) throw new Error(BLOAT_TEXTS.notAFolder(root));
 
       const limits = os === 'win32' ? { skipPaths: [], oneDevice: false } : await linuxLimits(root, info.dev);
-      const job = scans.begin();
       const walked = await job.run<BloatFound[]>({
         kind: 'bloat',
         root,

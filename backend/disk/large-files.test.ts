@@ -306,4 +306,21 @@ describe('scans that overlap, and the home written as ~', () => {
     // the index is the newer scan's: its file can be moved
     expect((await inspector.trashFile(file)).success).toBe(true);
   });
+
+  it('two scans begun together: whichever stat comes back first, the newer always wins (racing loop)', async () => {
+    const file = join(root, 'home', 'peli.mkv');
+    mkdirSync(join(root, 'home'), { recursive: true });
+    writeFileSync(file, '');
+    truncateSync(file, 2 * 1048576);
+    const inspector = createLargeFiles({
+      log: memoryLogger(),
+      safety: { os: 'linux', env: {}, temp: '/no-such-temp', home: join(root, 'home'), downloads: '', desktop: '', documents: '' },
+      trashItem: async () => undefined,
+    });
+    for (let i = 0; i < 30; i++) {
+      const [older, newer] = await Promise.allSettled([inspector.scanLargeFiles(root, 1, 50), inspector.scanLargeFiles('~', 1, 50)]);
+      expect(older.status).toBe('rejected');
+      expect(newer.status === 'fulfilled' ? newer.value.map((r) => r.path) : newer.reason).toEqual([file]);
+    }
+  });
 });

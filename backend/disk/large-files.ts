@@ -318,6 +318,9 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
 
   async function scan(rootArg?: string, minArg?: number, maxArg?: number): Promise<LargeFileRecord[]> {
     const mine = ++newest;
+    // the newest call wins from its first moment: taken after the awaits below, an older call
+    // whose stat came back later would end the newer one's walk
+    const job = scans.begin();
     index.clear();
     const root = normalizeRoot(rootArg);
     const threshold = (minArg !== undefined && minArg >= 0 ? minArg : 1000) * 1048576;
@@ -329,7 +332,6 @@ export function createLargeFiles(deps: LargeFilesDeps): LargeFiles {
     const limits = driveRoot ? DRIVE_LIMITS : FOLDER_LIMITS;
     const linux = ctx.os === 'linux';
 
-    const job = scans.begin();
     const task = {
       kind: 'large' as const,
       root,
