@@ -22,7 +22,7 @@ import { CONTENT_SECURITY_POLICY } from '../../common/content-policy';
 import type { OperationTable } from '../../backend/core/bridge';
 import type { PageName } from '../../backend/platform/platform';
 import type { PageSession } from './web-window';
-import { encodeFrame, encodeLongListReply, isLongListReply } from './frame-encoding';
+import { asciiTextFrame, encodeFrame, encodeFramePayload, encodeLongListReply, isLongListReply, plainReplyText, SMALL_FRAME, textFrame } from './frame-encoding';
 import { quickLookMedia, type MediaStore } from '../../backend/quicklook/media';
 import { isMediaPath, serveMedia, webMediaAddress } from './media-route';
 
@@ -315,6 +315,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private coalesce(): void {
       if (this.corked) return;
       if (!this.sentThisTurn) {
+        // nothing else running on this connection: no reply can follow in this turn's work
+        if (this.inFlight === 0 && this.backlog.length === 0) return;
         this.sentThisTurn = true;
         process.nextTick(() => {
           this.sentThisTurn = false;
@@ -350,21 +352,37 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           });
         return;
       }
-      let bytes: Buffer;
+      let payload: string | Buffer;
       try {
-        bytes = encodeFrame(frame);
+        payload = encodeFramePayload(frame);
       } catch {
-        bytes = encodeFrame({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
+        payload = encodeFramePayload({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
       }
-      this.write(bytes);
+      this.write(payload);
     }
 
-    private write(bytes: Buffer): void {
+    /** A request's answer: a primitive value goes out as text built for it, the rest as any frame. */
+    private sendValue(id: number | string, value: unknown): void {
+      const text = this.waitingFrames ? null : plainReplyText(id, value);
+      if (text === null) this.sendFrame({ id, ok: true, value: value === undefined ? null : value });
+      else this.write(text);
+    }
+
+    private readonly onFlushed = () => this.flushed();
+
+    /** One frame's payload (its JSON text or that text's bytes) onto the socket. */
+    private write(payload: string | Buffer): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
       this.coalesce();
       // the written-out callback matters only while requests wait or a stall is being watched
-      const waiting = this.backlog.length > 0 || this.stallTimer !== null;
-      this.ws.send(bytes, { binary: false }, waiting ? () => this.flushed() : undefined);
+      const done = this.backlog.length > 0 || this.stallTimer !== null ? this.onFlushed : undefined;
+      // A small frame leaves as one buffer, header included, in one write. This is the socket
+      // under the library's own sender, which writes each of its frames at once as well (no
+      // compression is negotiated), so frames and its control frames keep their order.
+      const ascii = typeof payload === 'string' ? asciiTextFrame(payload) : null;
+      if (ascii !== null) this.raw.write(ascii, 'latin1', done);
+      else if (typeof payload === 'string' || payload.length <= SMALL_FRAME) this.raw.write(textFrame(payload), done);
+      else this.ws.send(payload, { binary: false }, done);
       if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) this.watchUnsent();
     }
 
@@ -449,6 +467,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         }
         return;
       }
+      // the usual case, nothing waiting and room to run: start at once, no queue entry
+      if (this.reading && !this.ended && this.backlog.length === 0 && this.inFlight < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
+        return this.start(id as number | string, op, args);
+      }
       this.backlog.push({ id: id as number | string, op, args });
       this.pump();
     }
@@ -457,7 +479,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private pump(): void {
       if (this.ended) return;
       while (this.backlog.length > 0 && this.inFlight < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
-        this.start(this.backlog.shift()!);
+        const next = this.backlog.shift()!;
+        this.start(next.id, next.op, next.args);
       }
       if (this.backlog.length > 0 && this.reading) {
         this.reading = false;
@@ -478,7 +501,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       });
     }
 
-    private start({ id, op, args }: Request): void {
+    private start(id: number | string, op: string, args: unknown[]): void {
       if (op === TEST_PUSH_OP && options.testHooks) {
         const [event, payload] = args as [EventName, unknown];
         if (!(event in EVENT_TARGETS)) return this.sendFrame({ id, ok: false, error: `Evento desconocido: ${String(event)}` });
@@ -487,15 +510,17 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       }
       this.inFlight++;
       options.table.invoke(op, args, this.caller).then(
-        (value) => this.finish({ id, ok: true, value: value === undefined ? null : value }),
-        (err: unknown) => this.finish({ id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+        (value) => {
+          this.inFlight--;
+          this.sendValue(id, value);
+          if (this.backlog.length > 0) this.schedulePump();
+        },
+        (err: unknown) => {
+          this.inFlight--;
+          this.sendFrame({ id, ok: false, error: err instanceof Error ? err.message : String(err) });
+          if (this.backlog.length > 0) this.schedulePump();
+        },
       );
-    }
-
-    private finish(reply: Record<string, unknown>): void {
-      this.inFlight--;
-      this.sendFrame(reply);
-      if (this.backlog.length > 0) this.schedulePump();
     }
 
     private controlFrame(f: Record<string, unknown>): void {
