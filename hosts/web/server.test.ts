@@ -254,7 +254,9 @@ describe('web host server', () => {
   });
 
   it('writes every kind and size of reply intact, between the library\'s own control frames', async () => {
+    // the client offers compression; the bridge takes none, so its frames are plain on the wire
     const ws = await open(`?t=${server.token}`);
+    expect(ws.extensions).toBe('');
     /** a text value that makes the reply to `id` exactly `bytes` long */
     const sized = (id: number, bytes: number, fill = 'a') => fill.repeat(bytes - JSON.stringify({ id, ok: true, value: '' }).length);
     const values: unknown[] = [

@@ -242,7 +242,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       else res.destroy();
     });
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // no compression: frames are small or already compressed media, and a compressed frame would
+  // cost a trip through zlib's thread pool on each side of every call
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
@@ -300,13 +302,17 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private sentThisTurn = false;
     /** who this connection is to the operations (the media addresses it was given die with it) */
     private readonly caller = { id: randomBytes(16).toString('hex') };
+    /** frames may go onto the socket as whole buffers: no extension rewrites them */
+    private readonly plainFrames: boolean;
 
     constructor(
       private readonly ws: WebSocket,
       readonly page: PageWindowKind,
       /** the connection under the socket: replies finished in one turn leave in one write */
       private readonly raw: Duplex,
-    ) {}
+    ) {
+      this.plainFrames = ws.extensions === '';
+    }
 
     /**
      * The first frame of a turn leaves at once; when more follow in the same turn (replies of a
@@ -377,11 +383,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       // the written-out callback matters only while requests wait or a stall is being watched
       const done = this.backlog.length > 0 || this.stallTimer !== null ? this.onFlushed : undefined;
       // A small frame leaves as one buffer, header included, in one write. This is the socket
-      // under the library's own sender, which writes each of its frames at once as well (no
-      // compression is negotiated), so frames and its control frames keep their order.
-      const ascii = typeof payload === 'string' ? asciiTextFrame(payload) : null;
+      // under the library's own sender, which without an extension writes each of its frames at
+      // once as well, so our frames and its control frames keep their order.
+      const ascii = this.plainFrames && typeof payload === 'string' ? asciiTextFrame(payload) : null;
       if (ascii !== null) this.raw.write(ascii, 'latin1', done);
-      else if (typeof payload === 'string' || payload.length <= SMALL_FRAME) this.raw.write(textFrame(payload), done);
+      else if (this.plainFrames && (typeof payload === 'string' || payload.length <= SMALL_FRAME)) this.raw.write(textFrame(payload), done);
       else this.ws.send(payload, { binary: false }, done);
       if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) this.watchUnsent();
     }
