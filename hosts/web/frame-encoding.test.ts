@@ -108,6 +108,12 @@ describe('text frames', () => {
     expect(Buffer.from(frame!, 'latin1').equals(libraryFrame(text))).toBe(true);
   });
 
+  it('take the caller\'s word for a text built of ASCII parts, but not past the short limit', () => {
+    const text = plainReplyText(7, 12.5)!;
+    expect(Buffer.from(asciiTextFrame(text, true)!, 'latin1').equals(libraryFrame(text))).toBe(true);
+    expect(asciiTextFrame('a'.repeat(SHORT_TEXT + 1), true)).toBeNull();
+  });
+
   it.each([
     ['a non-ASCII letter', '{"v":"ñ"}'],
     ['a character of 0x80', '\u0080'],

@@ -115,13 +115,17 @@ const NOT_ASCII = /[^\x00-\x7f]/;
 /**
  * The same frame as textFrame, as a string to write in latin1, for a short text of ASCII only
  * (whose UTF-8 bytes are its characters): the socket copies it straight into its write without
- * a buffer of ours in between. Null for any other text.
+ * a buffer of ours in between. Null for any other text. `knownAscii`: the caller built the text
+ * from parts that are ASCII (numbers, true, null), so it need not be read again.
  */
-export function asciiTextFrame(text: string): string | null {
+export function asciiTextFrame(text: string, knownAscii = false): string | null {
   const length = text.length;
-  if (length > SHORT_TEXT || NOT_ASCII.test(text)) return null;
-  return length < 126 ? `\x81${String.fromCharCode(length)}${text}` : `\x81\x7e${String.fromCharCode(length >>> 8, length & 0xff)}${text}`;
+  if (length > SHORT_TEXT || (!knownAscii && NOT_ASCII.test(text))) return null;
+  return length < 126 ? SHORT_HEADS[length]! + text : `\x81\x7e${String.fromCharCode(length >>> 8, length & 0xff)}${text}`;
 }
+
+/** The two header bytes of every text frame under 126 bytes, as latin1 strings. */
+const SHORT_HEADS = Array.from({ length: 126 }, (_, length) => `\x81${String.fromCharCode(length)}`);
 
 /** A list reply from this many items on is written in slices, with other work between them. */
 export const LONG_LIST = 2000;

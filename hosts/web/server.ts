@@ -371,13 +371,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private sendValue(id: number | string, value: unknown): void {
       const text = this.waitingFrames ? null : plainReplyText(id, value);
       if (text === null) this.sendFrame({ id, ok: true, value: value === undefined ? null : value });
-      else this.write(text);
+      // a number id with a number, true, false or null is ASCII without looking
+      else this.write(text, typeof id === 'number' && typeof value !== 'string');
     }
 
     private readonly onFlushed = () => this.flushed();
 
     /** One frame's payload (its JSON text or that text's bytes) onto the socket. */
-    private write(payload: string | Buffer): void {
+    private write(payload: string | Buffer, knownAscii = false): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
       this.coalesce();
       // the written-out callback matters only while requests wait or a stall is being watched
@@ -385,7 +386,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       // A small frame leaves as one buffer, header included, in one write. This is the socket
       // under the library's own sender, which without an extension writes each of its frames at
       // once as well, so our frames and its control frames keep their order.
-      const ascii = this.plainFrames && typeof payload === 'string' ? asciiTextFrame(payload) : null;
+      const ascii = this.plainFrames && typeof payload === 'string' ? asciiTextFrame(payload, knownAscii) : null;
       if (ascii !== null) this.raw.write(ascii, 'latin1', done);
       else if (this.plainFrames && (typeof payload === 'string' || payload.length <= SMALL_FRAME)) this.raw.write(textFrame(payload), done);
       else this.ws.send(payload, { binary: false }, done);
@@ -439,7 +440,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       let frame: unknown;
       try {
         if (isBinary) throw new Error('binary');
-        frame = JSON.parse(String(data));
+        frame = JSON.parse(Buffer.isBuffer(data) ? data.toString() : String(data));
       } catch {
         return this.sendFrame({ id: null, ok: false, error: MALFORMED });
       }
