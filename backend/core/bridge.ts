@@ -95,15 +95,25 @@ export class OperationTable {
   invoke(name: string, args: unknown[], caller: Caller | null = null): Promise<unknown> {
     // no async function here: a handler's own promise is handed on as it is, without extra turns
     try {
-      const entry = this.requests.get(name);
-      if (!entry) throw new Error(`Operación desconocida: ${name}`);
-      const problem = entry.params ? checkArguments(entry.params, args) : null;
-      if (problem) throw new Error(`${INVALID_ARGUMENTS} ${name}: ${problem}.`);
-      const fn = entry.fn;
-      return Promise.resolve(entry.forCaller ? (fn(caller) as (...a: unknown[]) => unknown)(...args) : fn(...args));
+      return Promise.resolve(this.run(name, args, caller));
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /**
+   * `invoke` without the promise around it, for a host that answers a handler's plain value at
+   * once: the handler's own result (a value, or the promise of an asynchronous handler). What
+   * `invoke` rejects with (an unknown name, arguments that do not fit, the handler's throw) is
+   * thrown here.
+   */
+  run(name: string, args: unknown[], caller: Caller | null = null): unknown {
+    const entry = this.requests.get(name);
+    if (!entry) throw new Error(`Operación desconocida: ${name}`);
+    const problem = entry.params ? checkArguments(entry.params, args) : null;
+    if (problem) throw new Error(`${INVALID_ARGUMENTS} ${name}: ${problem}.`);
+    const fn = entry.fn;
+    return entry.forCaller ? (fn(caller) as (...a: unknown[]) => unknown)(...args) : fn(...args);
   }
 
   /** Deliver a one-way message; unknown names are dropped. */

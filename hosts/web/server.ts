@@ -140,6 +140,14 @@ export function escapeConsoleText(text: string): string {
   });
 }
 
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A promise or anything else `await` would wait for. */
+function isThenable(value: unknown): boolean {
+  if (value instanceof Promise) return true;
+  return value !== null && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -290,7 +298,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   class SocketSession implements PageSession {
     visible = false;
+    /** requests running in the back end, and those answered at once in this turn, which count alike */
     private inFlight = 0;
+    private answeredThisTurn = 0;
     /** requests read while the connection was at its limit, in arrival order */
     private readonly backlog: Request[] = [];
     private reading = true;
@@ -318,11 +328,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
      * The first frame of a turn leaves at once; when more follow in the same turn (replies of a
      * pipelined batch), they are held back and written together once the turn's work is done.
      */
-    private coalesce(): void {
+    private coalesce(alone: boolean): void {
       if (this.corked) return;
       if (!this.sentThisTurn) {
-        // nothing else running on this connection: no reply can follow in this turn's work
-        if (this.inFlight === 0 && this.backlog.length === 0) return;
+        // `alone`: the last answer with nothing else running, so nothing follows in this turn
+        if (alone) return;
         this.sentThisTurn = true;
         process.nextTick(() => {
           this.sentThisTurn = false;
@@ -368,19 +378,19 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
 
     /** A request's answer: a primitive value goes out as text built for it, the rest as any frame. */
-    private sendValue(id: number | string, value: unknown): void {
+    private sendValue(id: number | string, value: unknown, alone: boolean): void {
       const text = this.waitingFrames ? null : plainReplyText(id, value);
       if (text === null) this.sendFrame({ id, ok: true, value: value === undefined ? null : value });
       // a number id with a number, true, false or null is ASCII without looking
-      else this.write(text, typeof id === 'number' && typeof value !== 'string');
+      else this.write(text, typeof id === 'number' && typeof value !== 'string', alone);
     }
 
     private readonly onFlushed = () => this.flushed();
 
     /** One frame's payload (its JSON text or that text's bytes) onto the socket. */
-    private write(payload: string | Buffer, knownAscii = false): void {
+    private write(payload: string | Buffer, knownAscii = false, alone = false): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
-      this.coalesce();
+      this.coalesce(alone);
       // the written-out callback matters only while requests wait or a stall is being watched
       const done = this.backlog.length > 0 || this.stallTimer !== null ? this.onFlushed : undefined;
       // A small frame leaves as one buffer, header included, in one write. This is the socket
@@ -475,7 +485,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         return;
       }
       // the usual case, nothing waiting and room to run: start at once, no queue entry
-      if (this.reading && !this.ended && this.backlog.length === 0 && this.inFlight < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
+      if (this.reading && !this.ended && this.backlog.length === 0 && this.inFlight + this.answeredThisTurn < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
         return this.start(id as number | string, op, args);
       }
       this.backlog.push({ id: id as number | string, op, args });
@@ -485,7 +495,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     /** Start what the limits allow; stop reading the socket while requests wait. */
     private pump(): void {
       if (this.ended) return;
-      while (this.backlog.length > 0 && this.inFlight < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
+      while (this.backlog.length > 0 && this.inFlight + this.answeredThisTurn < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
         const next = this.backlog.shift()!;
         this.start(next.id, next.op, next.args);
       }
@@ -515,20 +525,47 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         api.push(event, payload);
         return this.sendFrame({ id, ok: true, value: true });
       }
+      let result: unknown;
+      let later: boolean;
+      try {
+        result = options.table.run(op, args, this.caller);
+        later = isThenable(result);
+      } catch (err) {
+        this.sendFrame({ id, ok: false, error: errorText(err) });
+        return this.answeredAtOnce();
+      }
+      // A handler that answered at once is answered at once, not a turn of the promise queue
+      // later. More requests of the same read may follow it (its frame may wait for theirs), and
+      // it holds a place among those running until the turn ends, so a client pipelining cheap
+      // calls still takes turns with the other connections.
+      if (!later) {
+        this.sendValue(id, result, false);
+        return this.answeredAtOnce();
+      }
       this.inFlight++;
-      options.table.invoke(op, args, this.caller).then(
+      Promise.resolve(result).then(
         (value) => {
           this.inFlight--;
-          this.sendValue(id, value);
+          this.sendValue(id, value, this.inFlight === 0 && this.backlog.length === 0);
           if (this.backlog.length > 0) this.schedulePump();
         },
         (err: unknown) => {
           this.inFlight--;
-          this.sendFrame({ id, ok: false, error: err instanceof Error ? err.message : String(err) });
+          this.sendFrame({ id, ok: false, error: errorText(err) });
           if (this.backlog.length > 0) this.schedulePump();
         },
       );
     }
+
+    private answeredAtOnce(): void {
+      if (this.answeredThisTurn++ === 0) process.nextTick(this.endTurn);
+    }
+
+    /** The places of this turn's answers free up; what waited for them starts after pending I/O. */
+    private readonly endTurn = () => {
+      this.answeredThisTurn = 0;
+      if (this.backlog.length > 0) this.schedulePump();
+    };
 
     private controlFrame(f: Record<string, unknown>): void {
       if (f.control === 'visibility') {
