@@ -31,6 +31,8 @@ const theirs = await connectBridge(peer.url);
 
 for (const inFlight of [1, 64, 512]) {
   const total = inFlight === 1 ? 2000 : 20000;
+  // one at a time, a run is a chain of 2 000 wake-ups on each side, which the other processes of
+  // a busy machine stretch at random: more runs keep the median from following them
   await compare({
     name: `bridge cheap call vs bare ws @ ${inFlight} in flight`,
     ours: { label: 'bridge copyToClipboard', run: () => ours.burst(total, inFlight, 'copyToClipboard', ['x']) },
@@ -38,7 +40,7 @@ for (const inFlight of [1, 64, 512]) {
     size: `${total} requests, ${inFlight} in flight`,
     aim: 1.0,
     warmup: 3,
-    runs: 11,
+    runs: inFlight === 1 ? 31 : 11,
   });
 }
 

@@ -32,9 +32,16 @@ export interface Caller {
 export type CallerRequestHandlers = { [K in RequestName]?: (caller: Caller | null) => RequestHandler<K> };
 export type MessageHandlers = { [K in MessageName]?: MessageHandler<K> };
 
+/** A registered request: its handler, its parameter descriptions, whether it is told the caller. */
+interface RequestEntry {
+  readonly fn: (...args: unknown[]) => unknown;
+  readonly params: readonly ParamCheck[] | undefined;
+  readonly forCaller: boolean;
+}
+
 export class OperationTable {
-  private readonly requests = new Map<string, (...args: unknown[]) => unknown>();
-  private readonly forCaller = new Set<string>();
+  /** one lookup per call finds everything a request needs */
+  private readonly requests = new Map<string, RequestEntry>();
   private readonly messages = new Map<string, (...args: unknown[]) => void>();
 
   /** `params`: each operation's parameter descriptions (the contract's own by default) */
@@ -45,7 +52,7 @@ export class OperationTable {
     for (const [name, fn] of Object.entries(handlers)) {
       if (typeof fn !== 'function') continue;
       if (this.requests.has(name)) throw new Error(`bridge operation registered twice: ${name}`);
-      this.requests.set(name, fn as (...args: unknown[]) => unknown);
+      this.requests.set(name, { fn: fn as (...args: unknown[]) => unknown, params: this.paramsOf(name), forCaller: false });
     }
   }
 
@@ -54,9 +61,12 @@ export class OperationTable {
     for (const [name, make] of Object.entries(handlers)) {
       if (typeof make !== 'function') continue;
       if (this.requests.has(name)) throw new Error(`bridge operation registered twice: ${name}`);
-      this.requests.set(name, make as (...args: unknown[]) => unknown);
-      this.forCaller.add(name);
+      this.requests.set(name, { fn: make as (...args: unknown[]) => unknown, params: this.paramsOf(name), forCaller: true });
     }
+  }
+
+  private paramsOf(name: string): readonly ParamCheck[] | undefined {
+    return Object.hasOwn(this.params, name) ? this.params[name] : undefined;
   }
 
   /** Register one-way message handlers. */
@@ -85,15 +95,25 @@ export class OperationTable {
   invoke(name: string, args: unknown[], caller: Caller | null = null): Promise<unknown> {
     // no async function here: a handler's own promise is handed on as it is, without extra turns
     try {
-      const fn = this.requests.get(name);
-      if (!fn) throw new Error(`Operación desconocida: ${name}`);
-      const params = Object.hasOwn(this.params, name) ? this.params[name] : undefined;
-      const problem = params ? checkArguments(params, args) : null;
-      if (problem) throw new Error(`${INVALID_ARGUMENTS} ${name}: ${problem}.`);
-      return Promise.resolve(this.forCaller.has(name) ? (fn(caller) as (...a: unknown[]) => unknown)(...args) : fn(...args));
+      return Promise.resolve(this.run(name, args, caller));
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /**
+   * `invoke` without the promise around it, for a host that answers a handler's plain value at
+   * once: the handler's own result (a value, or the promise of an asynchronous handler). What
+   * `invoke` rejects with (an unknown name, arguments that do not fit, the handler's throw) is
+   * thrown here.
+   */
+  run(name: string, args: unknown[], caller: Caller | null = null): unknown {
+    const entry = this.requests.get(name);
+    if (!entry) throw new Error(`Operación desconocida: ${name}`);
+    const problem = entry.params ? checkArguments(entry.params, args) : null;
+    if (problem) throw new Error(`${INVALID_ARGUMENTS} ${name}: ${problem}.`);
+    const fn = entry.fn;
+    return entry.forCaller ? (fn(caller) as (...a: unknown[]) => unknown)(...args) : fn(...args);
   }
 
   /** Deliver a one-way message; unknown names are dropped. */

@@ -3,7 +3,8 @@
 // the same JSON over the same library with its default buffers. Prints its port, then serves.
 import { WebSocketServer } from 'ws';
 
-const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+// the host's own socket options: no compression, the same largest frame
+const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
 wss.on('connection', (ws) => {
   ws.on('message', (data) => {
     const frame = JSON.parse(String(data));

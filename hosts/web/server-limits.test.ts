@@ -38,6 +38,9 @@ function drain(): void {
   setImmediate(step);
 }
 let bigCalls = 0;
+/** answers of the synchronous operation in each turn of the event loop */
+let turn = 0;
+const answersPerTurn = new Map<number, number>();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-limits-'));
@@ -57,6 +60,10 @@ beforeAll(async () => {
       return 'x'.repeat(256 * 1024);
     },
     huge: () => 'y'.repeat(20 * 1024 * 1024),
+    quick: (tag: string) => {
+      answersPerTurn.set(turn, (answersPerTurn.get(turn) ?? 0) + 1);
+      return tag;
+    },
   }) as unknown as RequestHandlers);
   server = await startBridgeServer({
     pagesDir: join(dir, 'pages'),
@@ -134,6 +141,39 @@ describe('bridge socket limits', () => {
     expect(outOfOrder).toBe(0);
     greedy.close();
     other.close();
+  }, 60_000);
+
+  it('a client pipelining 20 000 calls answered at once takes turns with the others', async () => {
+    const greedy = await open();
+    let counting = true;
+    const count = () => {
+      turn++;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    const total = 20_000;
+    let answered = 0;
+    let last = 0;
+    let outOfOrder = 0;
+    const allAnswered = new Promise<void>((resolve) => {
+      greedy.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { id: number; value: string };
+        if (frame.value === 'q') answered++;
+        if (frame.id < last) outOfOrder++;
+        last = frame.id;
+        if (answered === total) resolve();
+      });
+    });
+    for (let id = 1; id <= total; id++) greedy.send(JSON.stringify({ id, op: 'quick', args: ['q'] }));
+    await allAnswered;
+    counting = false;
+    expect(outOfOrder).toBe(0);
+    // Each read of the socket brings over a thousand of these calls; a connection gets its
+    // allowance per turn (once as it reads, once more when its waiting calls are started),
+    // not the whole read, so other connections are read in between.
+    expect(Math.max(...answersPerTurn.values())).toBeLessThanOrEqual(2 * MAX_REQUESTS_IN_FLIGHT);
+    expect(answersPerTurn.size).toBeGreaterThan(total / (2 * MAX_REQUESTS_IN_FLIGHT) - 1);
+    greedy.close();
   }, 60_000);
 
   it('closes a client that stops reading its replies, and keeps serving the others', async () => {

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import WebSocket from 'ws';
-import { OperationTable } from '../../backend/core/bridge';
+import { OperationTable, type RequestHandlers } from '../../backend/core/bridge';
 import { startBridgeServer, type BridgeServer } from './server';
+import { LONG_LIST, LONG_STRING, SHORT_TEXT } from './frame-encoding';
 import type { PageSession } from './web-window';
 
 let dir: string;
@@ -13,6 +14,7 @@ let server: BridgeServer;
 const sessions: PageSession[] = [];
 const accelerators: string[] = [];
 const consoleLines: string[] = [];
+const answers = new Map<string, unknown>();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-server-'));
@@ -29,6 +31,8 @@ beforeAll(async () => {
     },
     copyToClipboard: (text: string) => text.length > 0,
   });
+  // an operation of this test only: answers the value stored under a key
+  table.handle({ answer: (key: string) => answers.get(key) } as unknown as RequestHandlers);
   server = await startBridgeServer({
     pagesDir: join(dir, 'pages'),
     assetsDir: join(dir, 'assets'),
@@ -247,5 +251,51 @@ describe('web host server', () => {
     expect(sessions.some((s) => s.page === 'dashboard' && s.visible)).toBe(true);
     dashboard.close();
     flyout.close();
+  });
+
+  it('writes every kind and size of reply intact, between the library\'s own control frames', async () => {
+    // the client offers compression; the bridge takes none, so its frames are plain on the wire
+    const ws = await open(`?t=${server.token}`);
+    expect(ws.extensions).toBe('');
+    /** a text value that makes the reply to `id` exactly `bytes` long */
+    const sized = (id: number, bytes: number, fill = 'a') => fill.repeat(bytes - JSON.stringify({ id, ok: true, value: '' }).length);
+    const values: unknown[] = [
+      true,
+      0,
+      'corto',
+      'ñ 🚀 \u2028',
+      sized(4, 125),
+      sized(5, 126),
+      sized(6, 65535),
+      sized(7, 65536),
+      sized(8, SHORT_TEXT),
+      sized(9, SHORT_TEXT + 1),
+      { nombre: 'ñ', lista: [1, null] },
+      'B'.repeat(LONG_STRING),
+      Array.from({ length: LONG_LIST }, () => 0),
+      Array.from({ length: LONG_LIST }, (_, i) => ({ port: i, name: `srv-${i}` })),
+      `${'C'.repeat(LONG_STRING)}ñ`,
+    ];
+    values.forEach((value, i) => answers.set(`k${i}`, value));
+    const expected: string[] = [];
+    const received: string[] = [];
+    ws.on('message', (data) => received.push(String(data)));
+    const pong = new Promise((resolve) => ws.once('pong', resolve));
+    values.forEach((value, i) => {
+      ws.send(JSON.stringify({ id: i, op: 'answer', args: [`k${i}`] }));
+      expected.push(JSON.stringify({ id: i, ok: true, value }));
+      if (i === 7) ws.ping();
+    });
+    ws.send(JSON.stringify({ id: 'fallo', op: 'toggleTool', args: ['z'] }));
+    expected.push(JSON.stringify({ id: 'fallo', ok: false, error: 'Herramienta rota: z' }));
+    ws.send(JSON.stringify({ id: 'fin', op: '__testPush', args: ['onNavigateTab', 'ñ'] }));
+    expected.push(JSON.stringify({ event: 'onNavigateTab', payload: 'ñ' }), JSON.stringify({ id: 'fin', ok: true, value: true }));
+    await pong;
+    await expect.poll(() => received.length, { timeout: 10000 }).toBe(expected.length);
+    // each frame whole and exactly as JSON.stringify writes it (replies of different requests
+    // may pass each other); a mismatch of a 256 KiB string is reported short, not printed
+    const missing = expected.filter((text) => !received.includes(text)).map((text) => text.slice(0, 60));
+    expect(missing).toEqual([]);
+    ws.close();
   });
 });

@@ -23,7 +23,7 @@ import { CONTENT_SECURITY_POLICY } from '../../common/content-policy';
 import type { OperationTable } from '../../backend/core/bridge';
 import type { PageName } from '../../backend/platform/platform';
 import type { PageSession } from './web-window';
-import { encodeFrame, encodeLongListReply, isLongListReply } from './frame-encoding';
+import { asciiTextFrame, encodeFrame, encodeFramePayload, encodeLongListReply, isLongListReply, plainReplyText, SMALL_FRAME, textFrame } from './frame-encoding';
 import { quickLookMedia, type MediaStore } from '../../backend/quicklook/media';
 import { isMediaPath, serveMedia, webMediaAddress } from './media-route';
 
@@ -147,6 +147,14 @@ export function escapeConsoleText(text: string): string {
   });
 }
 
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A promise or anything else `await` would wait for. */
+function isThenable(value: unknown): boolean {
+  if (value instanceof Promise) return true;
+  return value !== null && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
+}
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -249,9 +257,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       else res.destroy();
     });
   });
+  // no compression: frames are small or already compressed media, and a compressed frame would
+  // cost a trip through zlib's thread pool on each side of every call
   let wss: WebSocketServer | null = null;
   const bridgeSockets = (): WebSocketServer =>
-    (wss ??= new (requireHere('ws') as typeof import('ws')).WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }));
+    (wss ??= new (requireHere('ws') as typeof import('ws')).WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false }));
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
@@ -297,7 +307,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   class SocketSession implements PageSession {
     visible = false;
+    /** requests running in the back end, and those answered at once in this turn, which count alike */
     private inFlight = 0;
+    private answeredThisTurn = 0;
     /** requests read while the connection was at its limit, in arrival order */
     private readonly backlog: Request[] = [];
     private reading = true;
@@ -309,21 +321,27 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     private sentThisTurn = false;
     /** who this connection is to the operations (the media addresses it was given die with it) */
     private readonly caller = { id: randomBytes(16).toString('hex') };
+    /** frames may go onto the socket as whole buffers: no extension rewrites them */
+    private readonly plainFrames: boolean;
 
     constructor(
       private readonly ws: WebSocket,
       readonly page: PageWindowKind,
       /** the connection under the socket: replies finished in one turn leave in one write */
       private readonly raw: Duplex,
-    ) {}
+    ) {
+      this.plainFrames = ws.extensions === '';
+    }
 
     /**
      * The first frame of a turn leaves at once; when more follow in the same turn (replies of a
      * pipelined batch), they are held back and written together once the turn's work is done.
      */
-    private coalesce(): void {
+    private coalesce(alone: boolean): void {
       if (this.corked) return;
       if (!this.sentThisTurn) {
+        // `alone`: the last answer with nothing else running, so nothing follows in this turn
+        if (alone) return;
         this.sentThisTurn = true;
         process.nextTick(() => {
           this.sentThisTurn = false;
@@ -359,21 +377,38 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           });
         return;
       }
-      let bytes: Buffer;
+      let payload: string | Buffer;
       try {
-        bytes = encodeFrame(frame);
+        payload = encodeFramePayload(frame);
       } catch {
-        bytes = encodeFrame({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
+        payload = encodeFramePayload({ id: (frame as { id?: unknown }).id ?? null, ok: false, error: 'Respuesta no serializable' });
       }
-      this.write(bytes);
+      this.write(payload);
     }
 
-    private write(bytes: Buffer): void {
+    /** A request's answer: a primitive value goes out as text built for it, the rest as any frame. */
+    private sendValue(id: number | string, value: unknown, alone: boolean): void {
+      const text = this.waitingFrames ? null : plainReplyText(id, value);
+      if (text === null) this.sendFrame({ id, ok: true, value: value === undefined ? null : value });
+      // a number id with a number, true, false or null is ASCII without looking
+      else this.write(text, typeof id === 'number' && typeof value !== 'string', alone);
+    }
+
+    private readonly onFlushed = () => this.flushed();
+
+    /** One frame's payload (its JSON text or that text's bytes) onto the socket. */
+    private write(payload: string | Buffer, knownAscii = false, alone = false): void {
       if (this.ws.readyState !== this.ws.OPEN) return;
-      this.coalesce();
+      this.coalesce(alone);
       // the written-out callback matters only while requests wait or a stall is being watched
-      const waiting = this.backlog.length > 0 || this.stallTimer !== null;
-      this.ws.send(bytes, { binary: false }, waiting ? () => this.flushed() : undefined);
+      const done = this.backlog.length > 0 || this.stallTimer !== null ? this.onFlushed : undefined;
+      // A small frame leaves as one buffer, header included, in one write. This is the socket
+      // under the library's own sender, which without an extension writes each of its frames at
+      // once as well, so our frames and its control frames keep their order.
+      const ascii = this.plainFrames && typeof payload === 'string' ? asciiTextFrame(payload, knownAscii) : null;
+      if (ascii !== null) this.raw.write(ascii, 'latin1', done);
+      else if (this.plainFrames && (typeof payload === 'string' || payload.length <= SMALL_FRAME)) this.raw.write(textFrame(payload), done);
+      else this.ws.send(payload, { binary: false }, done);
       if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) this.watchUnsent();
     }
 
@@ -424,7 +459,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       let frame: unknown;
       try {
         if (isBinary) throw new Error('binary');
-        frame = JSON.parse(String(data));
+        frame = JSON.parse(Buffer.isBuffer(data) ? data.toString() : String(data));
       } catch {
         return this.sendFrame({ id: null, ok: false, error: MALFORMED });
       }
@@ -458,6 +493,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         }
         return;
       }
+      // the usual case, nothing waiting and room to run: start at once, no queue entry
+      if (this.reading && !this.ended && this.backlog.length === 0 && this.inFlight + this.answeredThisTurn < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
+        return this.start(id as number | string, op, args);
+      }
       this.backlog.push({ id: id as number | string, op, args });
       this.pump();
     }
@@ -465,8 +504,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     /** Start what the limits allow; stop reading the socket while requests wait. */
     private pump(): void {
       if (this.ended) return;
-      while (this.backlog.length > 0 && this.inFlight < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
-        this.start(this.backlog.shift()!);
+      while (this.backlog.length > 0 && this.inFlight + this.answeredThisTurn < MAX_REQUESTS_IN_FLIGHT && this.ws.bufferedAmount <= MAX_UNSENT_BYTES) {
+        const next = this.backlog.shift()!;
+        this.start(next.id, next.op, next.args);
       }
       if (this.backlog.length > 0 && this.reading) {
         this.reading = false;
@@ -487,25 +527,54 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       });
     }
 
-    private start({ id, op, args }: Request): void {
+    private start(id: number | string, op: string, args: unknown[]): void {
       if (op === TEST_PUSH_OP && options.testHooks) {
         const [event, payload] = args as [EventName, unknown];
         if (!(event in EVENT_TARGETS)) return this.sendFrame({ id, ok: false, error: `Evento desconocido: ${String(event)}` });
         api.push(event, payload);
         return this.sendFrame({ id, ok: true, value: true });
       }
+      let result: unknown;
+      let later: boolean;
+      try {
+        result = options.table.run(op, args, this.caller);
+        later = isThenable(result);
+      } catch (err) {
+        this.sendFrame({ id, ok: false, error: errorText(err) });
+        return this.answeredAtOnce();
+      }
+      // A handler that answered at once is answered at once, not a turn of the promise queue
+      // later. More requests of the same read may follow it (its frame may wait for theirs), and
+      // it holds a place among those running until the turn ends, so a client pipelining cheap
+      // calls still takes turns with the other connections.
+      if (!later) {
+        this.sendValue(id, result, false);
+        return this.answeredAtOnce();
+      }
       this.inFlight++;
-      options.table.invoke(op, args, this.caller).then(
-        (value) => this.finish({ id, ok: true, value: value === undefined ? null : value }),
-        (err: unknown) => this.finish({ id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+      Promise.resolve(result).then(
+        (value) => {
+          this.inFlight--;
+          this.sendValue(id, value, this.inFlight === 0 && this.backlog.length === 0);
+          if (this.backlog.length > 0) this.schedulePump();
+        },
+        (err: unknown) => {
+          this.inFlight--;
+          this.sendFrame({ id, ok: false, error: errorText(err) });
+          if (this.backlog.length > 0) this.schedulePump();
+        },
       );
     }
 
-    private finish(reply: Record<string, unknown>): void {
-      this.inFlight--;
-      this.sendFrame(reply);
-      if (this.backlog.length > 0) this.schedulePump();
+    private answeredAtOnce(): void {
+      if (this.answeredThisTurn++ === 0) process.nextTick(this.endTurn);
     }
+
+    /** The places of this turn's answers free up; what waited for them starts after pending I/O. */
+    private readonly endTurn = () => {
+      this.answeredThisTurn = 0;
+      if (this.backlog.length > 0) this.schedulePump();
+    };
 
     private controlFrame(f: Record<string, unknown>): void {
       if (f.control === 'visibility') {
