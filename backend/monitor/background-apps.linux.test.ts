@@ -103,14 +103,17 @@ describe.runIf(enabled)('Linux background apps on an X display', () => {
     dir = mkdtempSync(join(tmpdir(), 'cv-bgapps-'));
     display = await startXvfb(children);
     const onDisplay = { ...process.env, DISPLAY: display };
-    program('cvwinapp', WINDOW_PROGRAM, onDisplay);
+    const windowed = program('cvwinapp', WINDOW_PROGRAM, onDisplay);
     const runner = createCommandRunner({ env: () => onDisplay });
+    // a loaded machine may take a while to start the copy, fill its 90 MB and map the window:
+    // wait as long as the hook allows, but say at once if the program died instead
     await until(async () => {
+      if (windowed.exitCode !== null || windowed.signalCode !== null) throw new Error(`the window program ended (${windowed.exitCode ?? windowed.signalCode})`);
       const ids = (await runner.runProgram('xwininfo', ['-root', '-children'], 3000).catch(() => '')).match(/^\s+(0x[0-9a-f]+)\s/gim) ?? [];
       for (const id of ids) if (/= \d+/.test(await runner.runProgram('xprop', ['-id', id.trim(), '_NET_WM_PID'], 3000).catch(() => ''))) return true;
       return false;
-    });
-  }, 30000);
+    }, 55000);
+  }, 60000);
 
   afterAll(() => {
     for (const child of children) child.kill('SIGKILL');
