@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RenamePlan, RenamePreview, RenameTarget } from '../../../../common/bridge-api';
-import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshViewEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { batchRenamerView, sampleItems } from './batch-renamer';
 
@@ -15,13 +15,7 @@ const plan = (rows: RenamePreview[]): RenamePlan => ({ rows, patternProblem: nul
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-freshSectionEachTest(
-  (section) => (root = section),
-  () => {
-    handle?.dispose();
-    handle = null;
-  },
-);
+freshViewEachTest((section) => (root = section), () => handle);
 
 function mount(chosen: string[][]) {
   const answers = [...chosen];

@@ -1,20 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { CorvaneBridge } from '../../../../common/bridge-api';
-import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshViewEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import { createAccent } from '../../accent';
 import type { ViewHandle } from '../../view-contract';
 import { mountCustomization } from './customization';
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-freshSectionEachTest(
-  (section) => (root = section),
-  () => {
-    handle?.dispose();
-    handle = null;
-  },
-);
+freshViewEachTest((section) => (root = section), () => handle);
 
 describe('"Sincronizar con mi Windows"', () => {
   // each system's host offers one of the two reads, or (nothing behind the page) neither

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirewallActionResult, FirewallRule } from '../../../../common/bridge-api';
-import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshViewEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { createFirewallToggleView, glyphFor, programNameOf, TEXTS } from './firewall-toggle';
 
@@ -15,13 +15,7 @@ const RULES: FirewallRule[] = [
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-freshSectionEachTest(
-  (section) => (root = section),
-  () => {
-    handle?.dispose();
-    handle = null;
-  },
-);
+freshViewEachTest((section) => (root = section), () => handle);
 
 function mount(bridge: Record<string, unknown>) {
   const ctx = makeContext({ listFirewallRules: async () => RULES.map((r) => ({ ...r })), ...bridge });

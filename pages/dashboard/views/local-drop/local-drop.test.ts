@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { LocalDropFileReceived, LocalDropIncoming, LocalDropStatus } from '../../../../common/bridge-api';
-import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshViewEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { localDropView } from './local-drop';
 
@@ -24,13 +24,7 @@ const STOPPED: LocalDropStatus = {
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-freshSectionEachTest(
-  (section) => (root = section),
-  () => {
-    handle?.dispose();
-    handle = null;
-  },
-);
+freshViewEachTest((section) => (root = section), () => handle);
 
 const text = (selector: string) => root.querySelector(selector)?.textContent ?? null;
 const click = (selector: string) => (root.querySelector(selector) as HTMLElement).click();

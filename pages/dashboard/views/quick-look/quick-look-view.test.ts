@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuickLookAnswer, QuickLookFile } from '../../../../common/bridge-api';
 import { emit, QUICKLOOK_OPEN_EVENT } from '../../page-events';
-import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshViewEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { createCatalogue } from '../../catalogue';
 import { createDemoBackend } from '../../demo-backend';
@@ -14,13 +14,7 @@ import { TOASTS } from './texts';
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
 
-freshSectionEachTest(
-  (section) => (root = section),
-  () => {
-    handle?.dispose();
-    handle = null;
-  },
-);
+freshViewEachTest((section) => (root = section), () => handle);
 
 const record = (name: string): QuickLookFile => ({
   name,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceActionResult, ServiceRecord } from '../../../../common/bridge-api';
-import { freshSectionEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshViewEachTest, makeContext, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { createServicesHubView } from './services-hub';
 
@@ -21,13 +21,7 @@ const LIST: ServiceRecord[] = [
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-freshSectionEachTest(
-  (section) => (root = section),
-  () => {
-    handle?.dispose();
-    handle = null;
-  },
-);
+freshViewEachTest((section) => (root = section), () => handle);
 
 function mount(bridge: Record<string, unknown>) {
   const ctx = makeContext(bridge);

@@ -11,7 +11,7 @@ import {
   type BloatScanDetail,
   type TelemetrySnapshotDetail,
 } from '../../page-events';
-import { freshSectionEachTest, makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
+import { freshViewEachTest, makeContext, makeDrive, makeSnapshot, settle } from '../../../../test/fixtures/dashboard-bridge';
 import type { ViewHandle } from '../../view-contract';
 import { sortProcesses, taskManagerView, taskManagerWords } from './task-manager';
 
@@ -24,13 +24,7 @@ const PROCESSES: ProcessRecord[] = [
 
 let root: HTMLElement;
 let handle: ViewHandle | null = null;
-freshSectionEachTest(
-  (section) => (root = section),
-  () => {
-    handle?.dispose();
-    handle = null;
-  },
-);
+freshViewEachTest((section) => (root = section), () => handle);
 
 function mount(options: { snapshot?: () => TelemetrySnapshot; processes?: () => ProcessRecord[]; kill?: (pid: number) => ResultRecord } = {}) {
   const getTelemetry = vi.fn(async () => (options.snapshot ?? (() => makeSnapshot()))());
