@@ -289,7 +289,8 @@ describe('scans that overlap, and the home written as ~', () => {
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-  it('a newer scan ends the one before, which says so; "~" is the home folder', async () => {
+  /** A home folder under the root holding one 2 MiB file, and an inspector that takes it as home. */
+  function homeWithOneFile() {
     const file = join(root, 'home', 'peli.mkv');
     mkdirSync(join(root, 'home'), { recursive: true });
     writeFileSync(file, '');
@@ -299,6 +300,11 @@ describe('scans that overlap, and the home written as ~', () => {
       safety: { os: 'linux', env: {}, temp: '/no-such-temp', home: join(root, 'home'), downloads: '', desktop: '', documents: '' },
       trashItem: async () => undefined,
     });
+    return { file, inspector };
+  }
+
+  it('a newer scan ends the one before, which says so; "~" is the home folder', async () => {
+    const { file, inspector } = homeWithOneFile();
     const first = inspector.scanLargeFiles(root, 1, 50);
     const second = inspector.scanLargeFiles('~', 1, 50);
     await expect(first).rejects.toThrow('Se canceló: empezó otro escaneo más nuevo.');
@@ -308,15 +314,7 @@ describe('scans that overlap, and the home written as ~', () => {
   });
 
   it('two scans begun together: whichever stat comes back first, the newer always wins (racing loop)', async () => {
-    const file = join(root, 'home', 'peli.mkv');
-    mkdirSync(join(root, 'home'), { recursive: true });
-    writeFileSync(file, '');
-    truncateSync(file, 2 * 1048576);
-    const inspector = createLargeFiles({
-      log: memoryLogger(),
-      safety: { os: 'linux', env: {}, temp: '/no-such-temp', home: join(root, 'home'), downloads: '', desktop: '', documents: '' },
-      trashItem: async () => undefined,
-    });
+    const { file, inspector } = homeWithOneFile();
     for (let i = 0; i < 30; i++) {
       const [older, newer] = await Promise.allSettled([inspector.scanLargeFiles(root, 1, 50), inspector.scanLargeFiles('~', 1, 50)]);
       expect(older.status).toBe('rejected');
