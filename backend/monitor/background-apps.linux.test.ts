@@ -88,32 +88,53 @@ describe.runIf(enabled)('Linux background apps on an X display', () => {
   let display: string;
 
   /** A copy of node under its own name (so it is not "the back end"), running `code`. */
-  function program(name: string, code: string, env: NodeJS.ProcessEnv, newLogin = false): ChildProcess {
+  function program(name: string, code: string, env: NodeJS.ProcessEnv, newLogin = false): ChildProcess & { said(): string } {
     const exe = join(dir, name);
     if (!existsSync(exe)) copyFileSync(process.execPath, exe);
     // a fresh loginuid gives the process a login session of its own, as a new login would
     const child = newLogin
       ? spawn('sh', ['-c', 'echo 0 > /proc/self/loginuid && exec "$0" -e "$1"', exe, code], { stdio: 'ignore', env })
-      : spawn(exe, ['-e', code], { stdio: 'ignore', env });
+      : spawn(exe, ['-e', code], { stdio: ['ignore', 'ignore', 'pipe'], env });
+    // what it says before it dies is what a failure shows
+    let said = '';
+    child.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
     children.push(child);
-    return child;
+    return Object.assign(child, { said: () => said });
+  }
+
+  /** Whether a window with a _NET_WM_PID shows on the display: the window program is up. */
+  async function windowShown(onDisplay: NodeJS.ProcessEnv): Promise<boolean> {
+    const runner = createCommandRunner({ env: () => onDisplay });
+    const ids = (await runner.runProgram('xwininfo', ['-root', '-children'], 3000).catch(() => '')).match(/^\s+(0x[0-9a-f]+)\s/gim) ?? [];
+    for (const id of ids) if (/= \d+/.test(await runner.runProgram('xprop', ['-id', id.trim(), '_NET_WM_PID'], 3000).catch(() => ''))) return true;
+    return false;
   }
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'cv-bgapps-'));
-    display = await startXvfb(children);
-    const onDisplay = { ...process.env, DISPLAY: display };
-    const windowed = program('cvwinapp', WINDOW_PROGRAM, onDisplay);
-    const runner = createCommandRunner({ env: () => onDisplay });
-    // a loaded machine may take a while to start the copy, fill its 90 MB and map the window:
-    // wait as long as the hook allows, but say at once if the program died instead
-    await until(async () => {
-      if (windowed.exitCode !== null || windowed.signalCode !== null) throw new Error(`the window program ended (${windowed.exitCode ?? windowed.signalCode})`);
-      const ids = (await runner.runProgram('xwininfo', ['-root', '-children'], 3000).catch(() => '')).match(/^\s+(0x[0-9a-f]+)\s/gim) ?? [];
-      for (const id of ids) if (/= \d+/.test(await runner.runProgram('xprop', ['-id', id.trim(), '_NET_WM_PID'], 3000).catch(() => ''))) return true;
-      return false;
-    }, 55000);
-  }, 60000);
+    // While other runs start and stop X servers at the same moment, the number -displayfd
+    // picks can be one a server is still letting go of, and the first connection is dropped
+    // ("closed before setup completed"): then a fresh server, on the number it picks, serves.
+    let lastWords = '';
+    for (let attempt = 0; attempt < 3; attempt++) {
+      display = await startXvfb(children);
+      const server = children[children.length - 1]!;
+      const onDisplay = { ...process.env, DISPLAY: display };
+      const windowed = program('cvwinapp', WINDOW_PROGRAM, onDisplay);
+      // a loaded machine may take a while to start the copy, fill its 90 MB and map the window
+      const up = await until(async () => {
+        if (windowed.exitCode !== null || windowed.signalCode !== null) throw new Error(windowed.said());
+        return windowShown(onDisplay);
+      }, 50000).then(
+        () => true,
+        (error: Error) => ((lastWords = error.message), false),
+      );
+      if (up) return;
+      windowed.kill('SIGKILL');
+      server.kill('SIGKILL');
+    }
+    throw new Error(`the window program never showed its window: ${lastWords}`);
+  }, 170000);
 
   afterAll(() => {
     for (const child of children) child.kill('SIGKILL');
