@@ -49,6 +49,24 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
     const [, w, h] = /Geometry: (\d+)x(\d+)/.exec(out)!;
     return { x: Number(px), y: Number(py), width: Number(w), height: Number(h) };
   };
+  /**
+   * The window of that title once its place satisfies `placed`. It is looked up afresh on every
+   * try: the browser may still replace the window it first showed under the title, and one gone
+   * between the look and the question counts as not there yet.
+   */
+  const placedWindow = async (title: string, placed: (box: ReturnType<typeof geometry>) => boolean): Promise<string> => {
+    let found = '';
+    await until(() => {
+      found = windowsNamed(title)[0] ?? '';
+      if (!found) return false;
+      try {
+        return placed(geometry(found));
+      } catch {
+        return false;
+      }
+    }, 40000);
+    return found;
+  };
   const screenshot = (name: string) => run('/usr/bin/import', '-window', 'root', join(shots, name));
   /** the colour on screen at that point, as [red, green, blue] */
   const pixel = (px: number, py: number) => {
@@ -111,14 +129,9 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
 
   it('the desktop overlay covers the screen without a frame, above the other windows', async () => {
     run('/usr/bin/xdotool', 'key', 'ctrl+alt+o');
-    await until(() => windowsNamed('Corvane Overlay').length > 0, 40000);
-    const [overlay] = windowsNamed('Corvane Overlay');
-    await until(() => {
-      const box = geometry(overlay!);
-      return box.x === 0 && box.y === 0 && box.width === 1280 && box.height === 800;
-    });
-    await until(() => run('/usr/bin/xprop', '-id', overlay!, '_NET_WM_STATE').includes('_NET_WM_STATE_ABOVE'));
-    expect(run('/usr/bin/xprop', '-id', overlay!, '_NET_FRAME_EXTENTS')).toMatch(/= 0, 0, 0, 0|not found/);
+    const overlay = await placedWindow('Corvane Overlay', (box) => box.x === 0 && box.y === 0 && box.width === 1280 && box.height === 800);
+    await until(() => run('/usr/bin/xprop', '-id', overlay, '_NET_WM_STATE').includes('_NET_WM_STATE_ABOVE'));
+    expect(run('/usr/bin/xprop', '-id', overlay, '_NET_FRAME_EXTENTS')).toMatch(/= 0, 0, 0, 0|not found/);
     // the page has drawn its snapshot once the desktop's blue (dimmed) shows in the middle; the
     // picture is for looking at
     await until(() => {
@@ -168,14 +181,9 @@ describe.runIf(ready)('the host’s browser windows under a window manager', () 
     await peer.focus();
     run('/usr/bin/xdotool', 'mousemove', '300', '200');
     run('/usr/bin/xdotool', 'key', 'ctrl+alt+d');
-    await until(() => windowsNamed(FLYOUT_TITLE).length > 0, 40000);
-    const [flyout] = windowsNamed(FLYOUT_TITLE);
-    await until(() => {
-      const box = geometry(flyout!);
-      return box.x === 312 && box.y === 212;
-    });
+    const flyout = await placedWindow(FLYOUT_TITLE, (box) => box.x === 312 && box.y === 212);
     // no frame: the window manager's frame would put the client below a title bar
-    const frameExtents = run('/usr/bin/xprop', '-id', flyout!, '_NET_FRAME_EXTENTS');
+    const frameExtents = run('/usr/bin/xprop', '-id', flyout, '_NET_FRAME_EXTENTS');
     expect(frameExtents).toMatch(/= 0, 0, 0, 0|not found/);
     await until(() => run('/usr/bin/xdotool', 'getactivewindow') === flyout);
     screenshot('flyout-near-pointer.png');
