@@ -544,6 +544,10 @@ export function diskWorkerMain(req: NodeRequire): void {
     return { files, peak, openBy, pending };
   }
 
+  /** How often, and how far apart, a candidate missing at its path is looked for again before it counts as gone. */
+  const MISSING_LOOKS = 50;
+  const MISSING_LOOK_GAP_MS = 5;
+
   /**
    * Deletes a candidate folder and everything in it without ever following a link. On Linux
    * every folder is opened (never through a link) and what is inside is reached through that
@@ -560,11 +564,13 @@ export function diskWorkerMain(req: NodeRequire): void {
 
     if (task.pinned) {
       // a path that is briefly missing while something renames it is not a folder that is gone:
-      // it counts as gone only when it stays missing for a while
-      for (let look = 0; look < 10; look++) {
+      // it counts as gone only when it stays missing for a quarter of a second (a renamer that
+      // the system leaves waiting between its steps on a loaded machine holds a path missing
+      // for tens of milliseconds)
+      for (let look = 0; look < MISSING_LOOKS; look++) {
         const attempt = removePinned();
         if (attempt !== 'missing') return out;
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3);
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, MISSING_LOOK_GAP_MS);
       }
       out.removed = out.missing = true;
       return out;
