@@ -112,13 +112,13 @@ describe.runIf(enabled)('Linux background apps on an X display', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'cv-bgapps-'));
-    // While other runs start and stop X servers at the same moment, the number -displayfd
-    // picks can be one a server is still letting go of, and the first connection is dropped
-    // ("closed before setup completed"): then a fresh server, on the number it picks, serves.
+    // While other tests start and stop X servers at the same moment, the display -displayfd
+    // picks can be one whose socket path another server is still letting go of, and every
+    // connection to it is dropped ("closed before setup completed"). The server that got it is
+    // kept (so the next one picks another number) and a fresh one serves instead.
     let lastWords = '';
     for (let attempt = 0; attempt < 3; attempt++) {
       display = await startXvfb(children);
-      const server = children[children.length - 1]!;
       const onDisplay = { ...process.env, DISPLAY: display };
       const windowed = program('cvwinapp', WINDOW_PROGRAM, onDisplay);
       // a loaded machine may take a while to start the copy, fill its 90 MB and map the window
@@ -127,11 +127,11 @@ describe.runIf(enabled)('Linux background apps on an X display', () => {
         return windowShown(onDisplay);
       }, 50000).then(
         () => true,
-        (error: Error) => ((lastWords = error.message), false),
+        (error: Error) => ((lastWords = `${display}: ${error.message}`), false),
       );
       if (up) return;
       windowed.kill('SIGKILL');
-      server.kill('SIGKILL');
+      // its server stays up until afterAll, holding its number
     }
     throw new Error(`the window program never showed its window: ${lastWords}`);
   }, 170000);
