@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { connectBridge, startCorvane, toolsPresent, WEB_MAIN, type RunningCorvane, type StartOptions } from './harness';
 import { useDisplay, type SharedDisplay } from './x-display';
+import { until } from './until';
 
 const XVFB = '/usr/bin/Xvfb';
 const XDOTOOL = '/usr/bin/xdotool';
@@ -19,13 +20,6 @@ if (!ready) console.warn('[e2e] Xvfb, xdotool, xclip or chromium missing: deskto
 /** the worker's display this file runs on, set before its tests */
 let DISPLAY = '';
 
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not reached in time`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function windowsNamed(name: string): string[] {
   try {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, openDashboard, shotPath, toast, toastTexts, useCorvane, type RunningCorvane } from './harness';
-import { until } from './web-fixtures';
+import { until } from './until';
 
 const shotOptions = (name: string) => ({ path: shotPath(name) });
 

@@ -7,8 +7,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { downServerUrl, makeKeys, selfSignedCertificate, startUpdateServer, type UpdateServer } from '../fixtures/update-server';
-import { browserAvailable, openDashboard, shotPath, toast, type RunningCorvane } from './harness';
-import { markToastsSeen, newToast, useBrowser, useHosts, useScratch } from './web-fixtures';
+import type { Browser } from 'playwright-core';
+import { browserAvailable, openDashboard, shotPath, toast, useBrowser, type RunningCorvane } from './harness';
+import { markToastsSeen, newToast, useHosts, useScratch } from './web-fixtures';
 
 const run = browserAvailable() ? describe : describe.skip;
 const keys = makeKeys();
@@ -26,7 +27,8 @@ run('updates banner and modal', () => {
     await Promise.all(servers.map((s) => s.close()));
   });
   const startHost = useHosts();
-  const worker = useBrowser();
+  let browser: Browser;
+  useBrowser((shared) => (browser = shared));
 
   async function serve(...args: Parameters<typeof startUpdateServer>): Promise<UpdateServer> {
     const server = await startUpdateServer(...args);
@@ -57,7 +59,7 @@ run('updates banner and modal', () => {
     );
     const record = join(scratch(), 'installer-started.jsonl');
     const app = await corvane(def.url, await downServerUrl(), { CORVANE_TEST_INSTALLED_BUILD: '1', CORVANE_TEST_INSTALLER_RECORD: record });
-    const { page, consoleErrors } = await openDashboard(worker(), app, { width: 1280, height: 800 });
+    const { page, consoleErrors } = await openDashboard(browser, app, { width: 1280, height: 800 });
     const started = Date.now();
     const banner = page.locator('#update-banner');
     await banner.waitFor({ state: 'visible', timeout: 3000 });
@@ -120,7 +122,7 @@ run('updates banner and modal', () => {
     const def = await serve({ manifest: { version: '1.4.1' } }, keys);
     const unsigned = await serve({ manifest: { version: '2.0.0' }, signature: null });
     const app = await corvane(def.url, await downServerUrl());
-    const { page } = await openDashboard(worker(), app, { width: 1280, height: 800 });
+    const { page } = await openDashboard(browser, app, { width: 1280, height: 800 });
     await page.click('#btn-changelog');
     const box = page.locator('#update-server-url');
     await expect.poll(() => box.inputValue()).toBe(def.url);
@@ -177,7 +179,7 @@ run('updates banner and modal', () => {
     );
     // no display: the host cannot open a browser, and the message says the page was opened anyway
     const app = await corvane(def.url, await downServerUrl(), { DISPLAY: '', WAYLAND_DISPLAY: '' });
-    const { page } = await openDashboard(worker(), app, { width: 1280, height: 800 });
+    const { page } = await openDashboard(browser, app, { width: 1280, height: 800 });
     await page.locator('#update-banner').waitFor({ state: 'visible' });
     await page.click('#btn-changelog');
     const install = page.locator('.update-install');
@@ -195,7 +197,7 @@ run('updates banner and modal', () => {
     const caFile = join(scratch(), 'update-ca.pem');
     writeFileSync(caFile, tls.cert);
     const app = await corvane(def.url, await downServerUrl(), { NODE_EXTRA_CA_CERTS: caFile });
-    const { page } = await openDashboard(worker(), app, { width: 1280, height: 800 });
+    const { page } = await openDashboard(browser, app, { width: 1280, height: 800 });
     await page.locator('#update-banner').waitFor({ state: 'visible' });
     expect(await page.locator('#update-banner strong').textContent()).toBe('v1.6.0');
     expect(def.requests).toEqual(['/downloads/release-manifest.json', '/downloads/release-manifest.json.sig']);
@@ -203,7 +205,7 @@ run('updates banner and modal', () => {
 
   it('no server answering: the no-contact toast, and the box says the check could not be made', async () => {
     const app = await corvane(await downServerUrl(), await downServerUrl());
-    const { page } = await openDashboard(worker(), app, { width: 800, height: 600 });
+    const { page } = await openDashboard(browser, app, { width: 800, height: 600 });
     await page.click('#btn-changelog');
     await page.click('.update-check');
     await toast(page, '⚠️ No se pudo contactar con el servidor de actualizaciones.').waitFor();

@@ -11,7 +11,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { localDropHostEnv } from '../fixtures/localdrop';
 import { readPng } from '../fixtures/quicklook/png-read';
-import { launchBrowser, startCorvane, useCorvane, type RunningCorvane, type StartOptions } from './harness';
+import { startCorvane, useCorvane, type RunningCorvane, type StartOptions } from './harness';
 
 /**
  * A temp folder for the file's tests: made before them, removed after them. Called before
@@ -83,21 +83,6 @@ export function standInDesktop(dir: string): StandInDesktop {
     env: { PATH: `${bin}:${process.env.PATH ?? ''}`, WAYLAND_DISPLAY: 'corvane-test', DISPLAY: '' },
     answerWith: (path) => (path === null ? rmSync(answer, { force: true }) : writeFileSync(answer, `${path}\n`)),
     opened: () => (existsSync(log) ? readFileSync(log, 'utf8') : ''),
-  };
-}
-
-/** The worker's browser for a file that starts its hosts itself; its pages are closed after the file. */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error('the browser is started in the set-up; it was asked for before');
-    return browser;
   };
 }
 
@@ -187,17 +172,6 @@ export async function pdfDrawn(page: Page, selector: string): Promise<boolean> {
   return white / all > 0.1 && dark / all > 0.1;
 }
 
-/**
- * Waits until `check` holds, asking again every 50 ms; fails naming `what` after `timeoutMs`.
- * For set-up hooks, where `expect.poll` cannot be used.
- */
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: still not so after ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Marks every toast now on screen, so `newToast` finds only the ones that come after. */
 export async function markToastsSeen(page: Page): Promise<void> {

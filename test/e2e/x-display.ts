@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll } from 'vitest';
+import { until } from './until';
 
 export interface XDisplay {
   /** ":N" */
@@ -146,14 +147,6 @@ function xclip(display: string, args: string[]): Promise<{ ok: boolean; out: str
   });
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not reached in time`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 /**
  * Leaves the clipboard (and the primary selection) with no owner, as on a display just started:
  * whatever a file before copied must not be the next file's first copy. A short-lived xclip
@@ -166,11 +159,11 @@ export async function releaseSelections(display: string): Promise<void> {
     const owner = spawn('/usr/bin/xclip', ['-quiet', '-selection', selection, '-i'], { env: { ...process.env, DISPLAY: display }, stdio: ['pipe', 'ignore', 'ignore'] });
     owner.stdin!.end(marker);
     try {
-      await until(async () => (await xclip(display, ['-selection', selection, '-o'])).out === marker, `xclip owning the ${selection} selection`);
+      await until(async () => (await xclip(display, ['-selection', selection, '-o'])).out === marker, `xclip owning the ${selection} selection`, 10000);
     } finally {
       await stopProcess(owner);
     }
-    await until(async () => !(await xclip(display, ['-selection', selection, '-o', '-t', 'TARGETS'])).ok, `the ${selection} selection without owner`);
+    await until(async () => !(await xclip(display, ['-selection', selection, '-o', '-t', 'TARGETS'])).ok, `the ${selection} selection without owner`, 10000);
   }
 }
 
